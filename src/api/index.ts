@@ -1,0 +1,59 @@
+import { ApiClient } from './client';
+import { catalogue, type Endpoint, type EndpointName, type GroupName } from './catalogue';
+import type { RequestOf, ReplyOf, ResponseEnvelope } from './types';
+import { storage } from '@/platform/storage';
+import { StorageKeys } from '@/core/storageKeys';
+import { toast } from '@/core/feedback';
+
+type Operation<Req, Reply> = undefined extends Req
+  ? (fields?: Req) => Promise<ResponseEnvelope<Reply>>
+  : (fields: Req) => Promise<ResponseEnvelope<Reply>>;
+
+export type GroupApi<G extends GroupName> = {
+  [N in EndpointName<G>]: Operation<RequestOf<G, N>, ReplyOf<G, N>>;
+};
+
+let loginRequired: (msg: string) => void = (msg) => toast(msg);
+
+/** Who handles an expired or refused login (set once at start-up). */
+export function onLoginRequired(handler: (msg: string) => void): void {
+  loginRequired = handler;
+}
+
+export const apiClient = new ApiClient({
+  baseUrl: import.meta.env.VITE_API_BASE ?? '',
+  timeoutMs: Number(import.meta.env.VITE_API_TIMEOUT_MS ?? 15_000),
+  token: () => storage.get<string>(StorageKeys.token),
+  onRefused: (msg) => msg && toast(msg),
+  onFailure: (msg) => toast(msg),
+  onLoginRequired: (msg) => loginRequired(msg),
+});
+
+/** Each endpoint of a group as an operation taking one record of fields. */
+export function groupOf<G extends GroupName>(name: G, client: ApiClient = apiClient): GroupApi<G> {
+  const table: Record<string, Endpoint> = catalogue[name];
+  const ops = Object.fromEntries(
+    Object.entries(table).map(([op, endpoint]) => [
+      op,
+      (fields?: Record<string, unknown>) => client.call(endpoint, fields),
+    ]),
+  );
+  return ops as GroupApi<G>;
+}
+
+export const api = {
+  user: groupOf('user'),
+  market: groupOf('market'),
+  activity: groupOf('activity'),
+  content: groupOf('content'),
+  shop: groupOf('shop'),
+  asset: groupOf('asset'),
+};
+
+export type { UserEndpoints, MarketEndpoints, ActivityEndpoints, ContentEndpoints, ShopEndpoints, AssetEndpoints };
+type UserEndpoints = GroupApi<'user'>;
+type MarketEndpoints = GroupApi<'market'>;
+type ActivityEndpoints = GroupApi<'activity'>;
+type ContentEndpoints = GroupApi<'content'>;
+type ShopEndpoints = GroupApi<'shop'>;
+type AssetEndpoints = GroupApi<'asset'>;

@@ -1,0 +1,15 @@
+/** Short messages to the user; every screen goes through these. */
+
+/** A text-only toast that blocks touches while shown. */
+export function toast(message: string, duration = 2000): void {
+  if (!message) return;
+  showToast({ message, duration, forbidClick: true });
+}
+
+export function toastSuccess(message: string): void {
+  showSuccessToast({ message, forbidClick: true });
+}
+
+export function toastFail(message: string): void {
+  showFailToast({ message, forbidClick: true });
+}

@@ -1,0 +1,48 @@
+import { storage } from '@/platform/storage';
+import { clipboard } from '@/platform/clipboard';
+import { nav } from './nav';
+import { LOGIN_ROUTE } from './routes';
+import { StorageKeys } from './storageKeys';
+import { toast } from './feedback';
+import type { QueryInput } from './url';
+
+/**
+ * Pushes a route. With `needsLogin`, a user with nothing stored under
+ * `userinfo` is sent to the login screen instead (storage decides, not memory).
+ */
+export function jumpTo(route: string, needsLogin = false, query?: QueryInput): void {
+  if (needsLogin && storage.get(StorageKeys.userinfo) === undefined) nav.push(LOGIN_ROUTE);
+  else nav.push(route, query);
+}
+
+/** Puts text on the clipboard and says so; an empty text does nothing. */
+export async function copy(text: string | number | null | undefined): Promise<void> {
+  const value = text === null || text === undefined ? '' : String(text);
+  if (!value) return;
+  if (await clipboard.write(value)) toast('复制成功');
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** Seconds as hh:MM:ss, whole days dropped. */
+export function date1(seconds: number): string {
+  const s = ((Math.floor(Number(seconds) || 0) % 86_400) + 86_400) % 86_400;
+  return `${pad(Math.floor(s / 3600))}:${pad(Math.floor((s % 3600) / 60))}:${pad(s % 60)}`;
+}
+
+export type TimeFormat = 'yyyy-mm-dd hh:MM:ss' | 'mm-dd hh:MM:ss' | 'hh:MM' | 'yyyy-mm-dd';
+
+/** A server time (Unix seconds) in the device's local time. */
+export function formatTime(seconds: number, format: TimeFormat): string {
+  const d = new Date(Number(seconds) * 1000);
+  if (Number.isNaN(d.getTime())) return '';
+  const parts: Record<string, string> = {
+    yyyy: String(d.getFullYear()),
+    mm: pad(d.getMonth() + 1),
+    dd: pad(d.getDate()),
+    hh: pad(d.getHours()),
+    MM: pad(d.getMinutes()),
+    ss: pad(d.getSeconds()),
+  };
+  return format.replace(/yyyy|mm|dd|hh|MM|ss/g, (k) => parts[k]!);
+}

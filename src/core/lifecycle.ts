@@ -1,0 +1,117 @@
+import { getCurrentInstance, inject, ref, type InjectionKey } from 'vue';
+import type { Query } from './url';
+
+type Hook<A extends unknown[] = []> = (...args: A) => void;
+
+/**
+ * One screen's life: its hooks, visibility and pull-down state. The navigator
+ * drives it; the screen registers hooks while it is set up.
+ */
+export class ScreenLifecycle {
+  readonly title = ref('');
+  readonly refreshing = ref(false);
+  /** Pull-down is offered only to screens that handle it. */
+  readonly pullDownEnabled = ref(false);
+  private scrollTo: ((top: number) => void) | null = null;
+  private readonly hooks = {
+    load: [] as Hook<[Query]>[],
+    show: [] as Hook[],
+    hide: [] as Hook[],
+    unload: [] as Hook[],
+    pullDownRefresh: [] as Hook[],
+    reachBottom: [] as Hook[],
+    pageScroll: [] as Hook<[{ scrollTop: number }]>[],
+  };
+  private attached = false;
+  private visible = false;
+  private shown = false;
+  private gone = false;
+
+  constructor(private readonly query: Query) {}
+
+  on<K extends keyof ScreenLifecycle['hooks']>(kind: K, hook: ScreenLifecycle['hooks'][K][number]): void {
+    (this.hooks[kind] as unknown[]).push(hook);
+    if (kind === 'pullDownRefresh') this.pullDownEnabled.value = true;
+  }
+
+  /** The host tells how to scroll the screen. */
+  onScrollTo(scroll: (top: number) => void): void {
+    this.scrollTo = scroll;
+  }
+
+  pageScrollTo(top: number): void {
+    this.scrollTo?.(top);
+  }
+
+  /** The screen's component is set up: it loads, and shows if it is on top. */
+  attach(): void {
+    if (this.attached || this.gone) return;
+    this.attached = true;
+    this.run('load', this.query);
+    this.sync();
+  }
+
+  setVisible(visible: boolean): void {
+    this.visible = visible;
+    this.sync();
+  }
+
+  unload(): void {
+    if (this.gone) return;
+    this.gone = true;
+    if (this.attached) this.run('unload');
+  }
+
+  /** Starts a pull-down refresh, by the user's pull or by the screen itself. */
+  pullDown(): void {
+    this.refreshing.value = true;
+    this.run('pullDownRefresh');
+  }
+
+  stopPullDown(): void {
+    this.refreshing.value = false;
+  }
+
+  reachBottom(): void {
+    this.run('reachBottom');
+  }
+
+  scrolled(scrollTop: number): void {
+    this.run('pageScroll', { scrollTop });
+  }
+
+  private sync(): void {
+    if (!this.attached || this.gone) return;
+    if (this.visible && !this.shown) {
+      this.shown = true;
+      this.run('show');
+    } else if (!this.visible && this.shown) {
+      this.shown = false;
+      this.run('hide');
+    }
+  }
+
+  private run<K extends keyof ScreenLifecycle['hooks']>(
+    kind: K,
+    ...args: Parameters<ScreenLifecycle['hooks'][K][number]>
+  ): void {
+    for (const hook of this.hooks[kind]) (hook as (...a: unknown[]) => void)(...args);
+  }
+}
+
+export const screenKey: InjectionKey<ScreenLifecycle> = Symbol('screen');
+
+/** The lifecycle of the screen being set up. */
+export function useScreen(): ScreenLifecycle {
+  const screen = getCurrentInstance() ? inject(screenKey, null) : null;
+  if (!screen) throw new Error('screen hooks are for screen components');
+  return screen;
+}
+
+export const onLoad = (hook: (query: Query) => void) => useScreen().on('load', hook);
+export const onShow = (hook: () => void) => useScreen().on('show', hook);
+export const onHide = (hook: () => void) => useScreen().on('hide', hook);
+export const onUnload = (hook: () => void) => useScreen().on('unload', hook);
+export const onPullDownRefresh = (hook: () => void) => useScreen().on('pullDownRefresh', hook);
+export const onReachBottom = (hook: () => void) => useScreen().on('reachBottom', hook);
+export const onPageScroll = (hook: (e: { scrollTop: number }) => void) => useScreen().on('pageScroll', hook);

@@ -1,0 +1,97 @@
+import { ref, shallowRef } from 'vue';
+import { isOk } from '@/api/client';
+import type { ResponseEnvelope } from '@/api/types';
+
+/** How a list knows it holds everything. */
+export type CompletionRule =
+  /** complete once the rows held are no longer fewer than `total` */
+  | 'notFewerThanTotal'
+  /** complete once the rows held equal `total` */
+  | 'equalsTotal'
+  /** complete once the page just loaded is `last_page` (or `last_page` is 0) */
+  | 'lastPage';
+
+/** The end-of-list line: more to load, loading, complete. */
+export type LoadStatus = 'more' | 'loading' | 'nomore';
+
+export interface PagedListOptions {
+  limit: number;
+  fetch(page: number, limit: number): Promise<ResponseEnvelope<unknown>>;
+  rule?: CompletionRule;
+  /** Where the rows sit in the reply's data. */
+  rowsKey?: 'data' | 'list';
+  /** The line's status while more rows are there to load. */
+  statusWhenMore?: LoadStatus;
+}
+
+interface PageReply {
+  total?: unknown;
+  last_page?: unknown;
+  [rows: string]: unknown;
+}
+
+/**
+ * One paged list: page 1 replaces the rows, each further page appends. A
+ * second load while one runs is refused, and a reply that a newer reload
+ * overtook is dropped. A failed load keeps the rows and loads no more until
+ * the next reload.
+ */
+export function usePagedList<T>(options: PagedListOptions) {
+  const { limit, rule = 'notFewerThanTotal', rowsKey = 'data', statusWhenMore = 'more' } = options;
+  const rows = shallowRef<T[]>([]);
+  const total = ref(0);
+  const page = ref(1);
+  const hasMore = ref(true);
+  const status = ref<LoadStatus>('loading');
+  const loading = ref(false);
+  let generation = 0;
+
+  async function load(mode: 'replace' | 'append'): Promise<boolean> {
+    const mine = ++generation;
+    hasMore.value = false;
+    loading.value = true;
+    const requested = page.value;
+    const reply = await options.fetch(requested, limit);
+    if (mine !== generation) return false;
+    loading.value = false;
+    const data = (isOk(reply) ? reply.data : null) as PageReply | null;
+    if (!data || typeof data !== 'object') return false;
+    const got = Array.isArray(data[rowsKey]) ? (data[rowsKey] as T[]) : [];
+    rows.value = mode === 'replace' ? got : [...rows.value, ...got];
+    total.value = Number(data.total) || 0;
+    if (isComplete(requested, Number(data.last_page) || 0)) {
+      status.value = 'nomore';
+    } else {
+      page.value = requested + 1;
+      hasMore.value = true;
+      status.value = statusWhenMore;
+    }
+    return true;
+  }
+
+  function isComplete(loadedPage: number, lastPage: number): boolean {
+    const held = rows.value.length;
+    if (rule === 'lastPage') return lastPage === 0 || loadedPage >= lastPage;
+    if (rule === 'equalsTotal') return held === total.value;
+    return held >= total.value;
+  }
+
+  return {
+    rows,
+    total,
+    page,
+    hasMore,
+    status,
+    loading,
+    /** Page 1, replacing the rows. Resolves true when the server's rows came. */
+    reload(): Promise<boolean> {
+      page.value = 1;
+      return load('replace');
+    },
+    /** The next page, appended; nothing while a load runs or the list is complete. */
+    async loadMore(): Promise<boolean> {
+      if (!hasMore.value || loading.value) return false;
+      return load('append');
+    },
+  };
+}

@@ -1,0 +1,29 @@
+import { createApp } from 'vue';
+import { Lazyload } from 'vant';
+import App from './App.vue';
+import LoadingOverlay from './components/LoadingOverlay.vue';
+import { onLoginRequired } from './api';
+import { nav } from './core/nav';
+import { copy, date1, jumpTo } from './core/helpers';
+import { foregroundCheck, loadSession } from './core/session';
+import { handleLoginRequired } from './core/loginRequired';
+import './styles.css';
+
+loadSession();
+onLoginRequired((msg) => handleLoginRequired(msg));
+
+const app = createApp(App);
+app.use(Lazyload, { lazyComponent: false });
+// Shared to every screen's template without an import.
+app.component('LoadingOverlay', LoadingOverlay);
+app.config.globalProperties.$jumpTo = jumpTo;
+app.config.globalProperties.$copy = copy;
+app.config.globalProperties.$date1 = date1;
+
+nav.start();
+app.mount('#app');
+
+foregroundCheck();
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') foregroundCheck();
+});

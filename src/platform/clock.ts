@@ -1,0 +1,4 @@
+export const clock = {
+  /** Milliseconds since the epoch. */
+  now: (): number => Date.now(),
+};
