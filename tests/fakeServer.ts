@@ -17,7 +17,10 @@ for (const group of Object.keys(catalogue) as GroupName[])
  * A scripted platform server: replies per endpoint name, every request recorded.
  * It sits behind a real ApiClient, so the client's own handling runs too.
  */
-export function fakeServer(handlers: Record<string, Handler> = {}, token = () => 'test-token') {
+export function fakeServer(
+  handlers: Record<string, Handler> = {},
+  options: { token?: () => string | undefined; onLoginRequired?: (msg: string) => void } = {},
+) {
   const requests: { name: string; fields: Record<string, unknown>; token: string | null }[] = [];
   const told: { kind: 'refused' | 'failure' | 'login'; msg: string }[] = [];
   const fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
@@ -25,18 +28,29 @@ export function fakeServer(handlers: Record<string, Handler> = {}, token = () =>
     const method = init?.method ?? 'GET';
     const name = names.get(`${method} ${url.pathname}`) ?? `${method} ${url.pathname}`;
     const fields =
-      method === 'GET' ? Object.fromEntries(url.searchParams) : (JSON.parse(String(init?.body ?? '{}')) as object);
-    requests.push({ name, fields: fields as Record<string, unknown>, token: new Headers(init?.headers).get('token') });
-    const reply = await (handlers[name] ?? (() => refused('not scripted')))(fields as Record<string, unknown>);
+      method === 'GET'
+        ? Object.fromEntries(url.searchParams)
+        : (JSON.parse(String(init?.body ?? '{}')) as object);
+    requests.push({
+      name,
+      fields: fields as Record<string, unknown>,
+      token: new Headers(init?.headers).get('token'),
+    });
+    const reply = await (handlers[name] ?? (() => refused('not scripted')))(
+      fields as Record<string, unknown>,
+    );
     return reply instanceof Response ? reply : new Response(JSON.stringify(reply ?? {}));
   };
   const client = new ApiClient({
     baseUrl: '',
     timeoutMs: 1000,
-    token,
+    token: options.token ?? (() => 'test-token'),
     onRefused: (msg) => told.push({ kind: 'refused', msg }),
     onFailure: (msg) => told.push({ kind: 'failure', msg }),
-    onLoginRequired: (msg) => told.push({ kind: 'login', msg }),
+    onLoginRequired: (msg) => {
+      told.push({ kind: 'login', msg });
+      options.onLoginRequired?.(msg);
+    },
     fetch,
   });
   const api = {

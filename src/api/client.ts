@@ -50,7 +50,9 @@ export class ApiClient {
   }
 
   call<T = unknown>(endpoint: Endpoint, fields?: Fields): Promise<ResponseEnvelope<T>> {
-    return endpoint.method === 'GET' ? this.get<T>(endpoint.path, fields) : this.post<T>(endpoint.path, fields);
+    return endpoint.method === 'GET'
+      ? this.get<T>(endpoint.path, fields)
+      : this.post<T>(endpoint.path, fields);
   }
 
   private async send<T>(path: string, init: RequestInit): Promise<ResponseEnvelope<T>> {
@@ -91,9 +93,11 @@ function readEnvelope<T>(text: string): ResponseEnvelope<T> {
   } catch {
     return fault(BAD_REPLY_CODE, BAD_REPLY_MSG);
   }
-  if (typeof body !== 'object' || body === null || !('code' in body)) return fault(BAD_REPLY_CODE, BAD_REPLY_MSG);
+  if (typeof body !== 'object' || body === null || !('code' in body))
+    return fault(BAD_REPLY_CODE, BAD_REPLY_MSG);
   const envelope = body as { code: unknown; msg?: unknown; data?: unknown };
-  const code = typeof envelope.code === 'number' || typeof envelope.code === 'string' ? envelope.code : BAD_REPLY_CODE;
+  const code =
+    typeof envelope.code === 'number' || typeof envelope.code === 'string' ? envelope.code : BAD_REPLY_CODE;
   const msg = typeof envelope.msg === 'string' ? envelope.msg : '';
   return { code, msg: msg || (isOk({ code }) ? '' : BAD_REPLY_MSG), data: envelope.data as T };
 }

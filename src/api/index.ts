@@ -50,7 +50,14 @@ export const api = {
   asset: groupOf('asset'),
 };
 
-export type { UserEndpoints, MarketEndpoints, ActivityEndpoints, ContentEndpoints, ShopEndpoints, AssetEndpoints };
+export type {
+  UserEndpoints,
+  MarketEndpoints,
+  ActivityEndpoints,
+  ContentEndpoints,
+  ShopEndpoints,
+  AssetEndpoints,
+};
 type UserEndpoints = GroupApi<'user'>;
 type MarketEndpoints = GroupApi<'market'>;
 type ActivityEndpoints = GroupApi<'activity'>;

@@ -143,12 +143,11 @@ export interface KnownEndpoints {
   asset: object;
 }
 
-export type EndpointShape<G extends GroupName, N extends EndpointName<G>> =
-  N extends keyof KnownEndpoints[G]
-    ? KnownEndpoints[G][N] extends Shape<infer Req, infer Reply>
-      ? Shape<Req, Reply>
-      : never
-    : Shape<AnyFields | undefined, unknown>;
+export type EndpointShape<G extends GroupName, N extends EndpointName<G>> = N extends keyof KnownEndpoints[G]
+  ? KnownEndpoints[G][N] extends Shape<infer Req, infer Reply>
+    ? Shape<Req, Reply>
+    : never
+  : Shape<AnyFields | undefined, unknown>;
 
 export type RequestOf<G extends GroupName, N extends EndpointName<G>> = EndpointShape<G, N>['req'];
 export type ReplyOf<G extends GroupName, N extends EndpointName<G>> = EndpointShape<G, N>['reply'];

@@ -69,7 +69,11 @@ export interface HomeDeps {
   pullDown: { start(): void; stop(): void };
 }
 
-const defaults = (): Omit<HomeDeps, 'pullDown'> => ({ shop: api.shop, user: api.user, refreshUser: getUserinfo });
+const defaults = (): Omit<HomeDeps, 'pullDown'> => ({
+  shop: api.shop,
+  user: api.user,
+  refreshUser: getUserinfo,
+});
 
 /** State and actions of the home tab. */
 export function useHome(deps: Partial<HomeDeps> & Pick<HomeDeps, 'pullDown'>) {

@@ -1,0 +1,30 @@
+import { expect, snap, test, useServer } from './fixtures';
+
+const server = useServer();
+
+test('a newer version opens the update popup, and 立即更新 opens the download page', async ({
+  page,
+  context,
+}) => {
+  await context.route('https://download.example.com/**', (route) => route.fulfill({ body: 'download page' }));
+  await page.goto(server.url);
+  await expect(page.locator('.card').first()).toBeVisible();
+  await expect(page.getByText('更新说明')).toHaveCount(0);
+
+  await page.request.post(`${server.url}/dev/settings`, { data: { newversion: '9.9.9' } });
+  await page.reload();
+  const popup = page.locator('.update');
+  await expect(popup.getByText('更新说明')).toBeVisible();
+  await page.waitForTimeout(400); // let the fade-in finish before the picture
+  await snap(page, 'update-popup');
+  // Tapping outside does not close it.
+  await page.mouse.click(20, 20);
+  await expect(popup.getByText('更新说明')).toBeVisible();
+
+  const opened = context.waitForEvent('page');
+  await popup.getByRole('button', { name: '立即更新' }).click();
+  expect((await opened).url()).toContain('https://download.example.com/');
+
+  await popup.getByRole('button', { name: '关闭' }).click();
+  await expect(popup).toBeHidden();
+});

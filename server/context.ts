@@ -1,0 +1,10 @@
+import type Database from 'better-sqlite3';
+import type { Sessions } from './sessions.ts';
+
+/** What every server area works with. */
+export interface AppContext {
+  db: Database.Database;
+  /** Current time in Unix seconds; tests pass a fixed clock. */
+  now: () => number;
+  sessions: Sessions;
+}

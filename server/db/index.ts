@@ -1,0 +1,23 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { applySchema } from './schema.ts';
+import { isSeeded, seed, type SeedOptions } from './seed.ts';
+
+export const MEMORY_DB = ':memory:';
+
+/** Opens (creating folder and file if needed) the database and seeds it on its first start. */
+export function openDatabase(file: string, seedOptions: SeedOptions): Database.Database {
+  if (file !== MEMORY_DB) mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  try {
+    if (file !== MEMORY_DB) db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    applySchema(db);
+    if (!isSeeded(db)) seed(db, seedOptions);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import type { UserInfo } from '../src/api/types.ts';
+import { findUserInfo } from './areas/user.ts';
+import type { AppContext } from './context.ts';
+import { getSetting, setSetting } from './db/settings.ts';
+import { asFields, ok, refuse, stringField } from './http.ts';
+
+export const DEV_PATHS = ['/dev/login', '/dev/settings', '/dev/expire'] as const;
+
+const MAX_SETTING_LENGTH = 40;
+
+/** Shortcuts for browser tests: log in without a code, change settings, expire a login. Never on in production. */
+export function registerDev(app: FastifyInstance, ctx: AppContext): void {
+  const { db, sessions } = ctx;
+
+  app.post('/dev/login', async (req) => {
+    const mobile = stringField(asFields(req.body), 'mobile');
+    const user = mobile === null ? null : findUserInfo(db, { mobile });
+    if (!user) return refuse('用户不存在');
+    const userinfo: UserInfo & { token: string } = { ...user, token: sessions.issue(user.id) };
+    return ok({ userinfo }, '登录成功');
+  });
+
+  app.post('/dev/settings', async (req) => {
+    const fields = asFields(req.body);
+    const changes: [key: 'app_newversion' | 'platform_name', value: string | null][] = [
+      ['app_newversion', stringField(fields, 'newversion')],
+      ['platform_name', stringField(fields, 'name')],
+    ];
+    const given = changes.filter((change): change is [(typeof change)[0], string] => change[1] !== null);
+    if (given.length === 0) return refuse('没有要修改的设置');
+    if (given.some(([, value]) => value.trim() === '' || value.length > MAX_SETTING_LENGTH)) {
+      return refuse('设置值无效');
+    }
+    db.transaction(() => given.forEach(([key, value]) => setSetting(db, key, value.trim())))();
+    return ok(
+      { newversion: getSetting(db, 'app_newversion'), name: getSetting(db, 'platform_name') },
+      '设置已更新',
+    );
+  });
+
+  app.post('/dev/expire', async (req) => {
+    const token = stringField(asFields(req.body), 'token');
+    if (token === null || !sessions.expire(token)) return refuse('登录凭证不存在或已失效');
+    return ok(null, '登录已失效');
+  });
+}

@@ -1,0 +1,47 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type Database from 'better-sqlite3';
+
+export const SESSION_SECONDS = 30 * 24 * 3600;
+
+const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export interface Sessions {
+  /** Creates a login and returns its token; only the token's hash is stored. */
+  issue(userId: number): string;
+  /** The user a token belongs to, or null when it is unknown, malformed or expired. */
+  userIdOf(token: string | null): number | null;
+  /** Ends a login at once; false when the token was not a live login. */
+  expire(token: string): boolean;
+}
+
+export function createSessions(db: Database.Database, now: () => number): Sessions {
+  const insert = db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const lookup = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?');
+  const end = db.prepare(
+    'UPDATE sessions SET expires_at = @now WHERE token_hash = @hash AND expires_at > @now',
+  );
+
+  return {
+    issue(userId) {
+      const token = randomBytes(32).toString('hex');
+      const issuedAt = now();
+      insert.run(hashToken(token), userId, issuedAt, issuedAt + SESSION_SECONDS);
+      return token;
+    },
+    userIdOf(token) {
+      if (token === null || !TOKEN_PATTERN.test(token)) return null;
+      const row = lookup.get(hashToken(token), now()) as { user_id: number } | undefined;
+      return row?.user_id ?? null;
+    },
+    expire(token) {
+      if (!TOKEN_PATTERN.test(token)) return false;
+      return end.run({ hash: hashToken(token), now: now() }).changes > 0;
+    },
+  };
+}

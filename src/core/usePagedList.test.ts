@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { usePagedList, type CompletionRule } from './usePagedList';
+import type { ResponseEnvelope } from '@/api/types';
+
+const page = (data: Record<string, unknown>): ResponseEnvelope => ({ code: 1, msg: '', data });
+
+function listOf(replies: ResponseEnvelope[], rule: CompletionRule, rowsKey: 'data' | 'list' = 'data') {
+  const asked: number[] = [];
+  const list = usePagedList<number>({
+    limit: 2,
+    rule,
+    rowsKey,
+    fetch: async (p) => {
+      asked.push(p);
+      return replies.shift() ?? { code: 0, msg: '', data: null };
+    },
+  });
+  return { list, asked };
+}
+
+describe('usePagedList', () => {
+  it.each<[string, CompletionRule, ResponseEnvelope[], number[], boolean]>([
+    [
+      'fewer than total, then complete',
+      'notFewerThanTotal',
+      [page({ data: [1, 2], total: 3 }), page({ data: [3], total: 3 })],
+      [1, 2, 3],
+      true,
+    ],
+    [
+      'more rows than total count as complete',
+      'notFewerThanTotal',
+      [page({ data: [1, 2, 3], total: 2 })],
+      [1, 2, 3],
+      true,
+    ],
+    [
+      'equals total is strict',
+      'equalsTotal',
+      [page({ data: [1, 2, 3], total: 2 }), page({ data: [4], total: 2 })],
+      [1, 2, 3, 4],
+      false,
+    ],
+    [
+      'last page reached',
+      'lastPage',
+      [page({ data: [1, 2], last_page: 2 }), page({ data: [3], last_page: 2 })],
+      [1, 2, 3],
+      true,
+    ],
+    ['last_page 0 is complete at once', 'lastPage', [page({ data: [], last_page: 0 })], [], true],
+  ])('%s', async (_name, rule, replies, rows, complete) => {
+    const { list } = listOf(replies, rule);
+    await list.reload();
+    await list.loadMore();
+    expect(list.rows.value).toEqual(rows);
+    expect(list.status.value === 'nomore').toBe(complete);
+  });
+
+  it('reads rows from `list` where a list keeps them there', async () => {
+    const { list } = listOf([page({ list: [7, 8], total: 2 })], 'notFewerThanTotal', 'list');
+    await list.reload();
+    expect(list.rows.value).toEqual([7, 8]);
+  });
+
+  it('refuses a second load while one runs, and drops a reply a reload overtook', async () => {
+    let release: (r: ResponseEnvelope) => void = () => {};
+    const asked: number[] = [];
+    const list = usePagedList<number>({
+      limit: 2,
+      fetch: (p) => {
+        asked.push(p);
+        return new Promise((r) => (release = r));
+      },
+    });
+    const first = list.reload();
+    release(page({ data: [1, 2], total: 6 }));
+    await first;
+    const more = list.loadMore();
+    expect(await list.loadMore()).toBe(false);
+    const slowRelease = release;
+    const again = list.reload();
+    slowRelease(page({ data: [99], total: 6 }));
+    release(page({ data: [1, 2], total: 6 }));
+    await Promise.all([more, again]);
+    expect(asked).toEqual([1, 2, 1]);
+    expect(list.rows.value).toEqual([1, 2]);
+  });
+
+  it('a failed load keeps the rows and loads no more until the next reload', async () => {
+    const { list, asked } = listOf(
+      [page({ data: [1, 2], total: 4 }), { code: -1, msg: '', data: null }],
+      'notFewerThanTotal',
+    );
+    await list.reload();
+    await list.loadMore();
+    await list.loadMore();
+    expect(list.rows.value).toEqual([1, 2]);
+    expect(asked).toEqual([1, 2]);
+  });
+});
