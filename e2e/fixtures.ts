@@ -49,6 +49,20 @@ export async function logIn(page: Page, serverUrl: string, mobile = '13800000000
   }, body.data.userinfo);
 }
 
+/** A finger drawn straight down the screen, as the phone reports it. */
+export async function swipeDown(page: Page, x: number, fromY: number, toY: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+    });
+  await touch('touchStart', fromY);
+  for (let y = fromY; y <= toY; y += 20) await touch('touchMove', y);
+  await touch('touchEnd', toY);
+  await cdp.detach();
+}
+
 /** Screenshots go to e2e/screenshots/ to be looked at. */
 export async function snap(page: Page, name: string) {
   mkdirSync('e2e/screenshots', { recursive: true });

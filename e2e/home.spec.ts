@@ -1,4 +1,4 @@
-import { expect, snap, test, useServer } from './fixtures';
+import { expect, snap, swipeDown, test, useServer } from './fixtures';
 
 const server = useServer();
 
@@ -31,6 +31,23 @@ test('the calendar tab lists days with their drops', async ({ page }) => {
   await expect(home.locator('.cal-item').first()).toBeVisible();
   await expect(home.locator('.cal-item .bell').first()).toBeVisible();
   await snap(page, 'home-calendar');
+
+  // A swipe down the calendar refreshes it even when the page is not at its top.
+  await home.locator('.screen-body').evaluate((el) => el.scrollTo({ top: 400 }));
+  const refreshed = page.waitForRequest((r) => r.url().includes('/calendarList'));
+  await swipeDown(page, 200, 300, 450);
+  await refreshed;
+  await expect(home.locator('.van-pull-refresh__head')).toHaveText('');
+});
+
+test('pulling the drops down from the top reloads them', async ({ page }) => {
+  await page.goto(server.url);
+  const home = page.locator('[data-route="pages/tabs/home/index"]');
+  await expect(home.locator('.card')).toHaveCount(10);
+  const reloaded = page.waitForRequest((r) => r.url().includes('/collectionList?page=1'));
+  await swipeDown(page, 200, 250, 600);
+  await reloaded;
+  await expect(home.locator('.card')).toHaveCount(10);
 });
 
 test('the tab bar switches tabs and keeps each tab alive', async ({ page }) => {

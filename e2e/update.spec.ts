@@ -28,3 +28,15 @@ test('a newer version opens the update popup, and 立即更新 opens the downloa
   await popup.getByRole('button', { name: '关闭' }).click();
   await expect(popup).toBeHidden();
 });
+
+test('release notes are rendered as sanitised rich text', async ({ page }) => {
+  const upgradetext =
+    '<p onclick="window.pwned=1">修复<b>若干</b>问题</p><img src="x" onerror="window.pwned=1"><script>window.pwned=1</script>';
+  await page.request.post(`${server.url}/dev/settings`, { data: { newversion: '9.9.8', upgradetext } });
+  await page.goto(server.url);
+  const notes = page.locator('.update .rich-text');
+  await expect(notes.locator('b')).toHaveText('若干');
+  const html = await notes.innerHTML();
+  expect(html).not.toMatch(/onclick|onerror|<script/);
+  expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
+});

@@ -7,7 +7,14 @@ import { asFields, ok, refuse, stringField } from './http.ts';
 
 export const DEV_PATHS = ['/dev/login', '/dev/settings', '/dev/expire'] as const;
 
-const MAX_SETTING_LENGTH = 40;
+type DevSetting = 'app_newversion' | 'platform_name' | 'app_upgradetext';
+
+/** Field of /dev/settings -> setting it changes, and the longest value taken. */
+const DEV_SETTINGS: [field: string, key: DevSetting, maxLength: number][] = [
+  ['newversion', 'app_newversion', 40],
+  ['name', 'platform_name', 40],
+  ['upgradetext', 'app_upgradetext', 4000],
+];
 
 /** Shortcuts for browser tests: log in without a code, change settings, expire a login. Never on in production. */
 export function registerDev(app: FastifyInstance, ctx: AppContext): void {
@@ -23,16 +30,15 @@ export function registerDev(app: FastifyInstance, ctx: AppContext): void {
 
   app.post('/dev/settings', async (req) => {
     const fields = asFields(req.body);
-    const changes: [key: 'app_newversion' | 'platform_name', value: string | null][] = [
-      ['app_newversion', stringField(fields, 'newversion')],
-      ['platform_name', stringField(fields, 'name')],
-    ];
-    const given = changes.filter((change): change is [(typeof change)[0], string] => change[1] !== null);
+    const given = DEV_SETTINGS.flatMap(([field, key, maxLength]) => {
+      const value = stringField(fields, field);
+      return value === null ? [] : [{ key, value: value.trim(), maxLength }];
+    });
     if (given.length === 0) return refuse('没有要修改的设置');
-    if (given.some(([, value]) => value.trim() === '' || value.length > MAX_SETTING_LENGTH)) {
+    if (given.some(({ value, maxLength }) => value === '' || value.length > maxLength)) {
       return refuse('设置值无效');
     }
-    db.transaction(() => given.forEach(([key, value]) => setSetting(db, key, value.trim())))();
+    db.transaction(() => given.forEach(({ key, value }) => setSetting(db, key, value)))();
     return ok(
       { newversion: getSetting(db, 'app_newversion'), name: getSetting(db, 'platform_name') },
       '设置已更新',

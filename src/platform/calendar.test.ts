@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { toIcs } from './calendar';
+
+describe('reminder event file', () => {
+  const start = new Date(2026, 11, 25, 20, 0, 0).getTime() / 1000;
+  const ics = toIcs(
+    {
+      title: '星河提醒:a,b;c将于2026-12-25 20:00:00开启预售',
+      start,
+      end: start,
+      allDay: true,
+      alarmMinutes: 5,
+    },
+    new Date(Date.UTC(2026, 11, 23, 8, 0, 0)),
+  );
+
+  it('is an all-day event on the sale day with the escaped title', () => {
+    expect(ics).toContain('DTSTART;VALUE=DATE:20261225\r\n');
+    expect(ics).toContain('DTEND;VALUE=DATE:20261226\r\n');
+    expect(ics).toContain('SUMMARY:星河提醒:a\\,b\\;c将于2026-12-25 20:00:00开启预售\r\n');
+  });
+
+  it('alerts five minutes before the sale starts', () => {
+    const alarm = new Date((start - 300) * 1000)
+      .toISOString()
+      .replace(/[-:]/g, '')
+      .replace(/\.\d{3}/, '');
+    expect(ics).toContain(`TRIGGER;VALUE=DATE-TIME:${alarm}\r\n`);
+  });
+});
