@@ -52,7 +52,7 @@ export async function logIn(page: Page, serverUrl: string, mobile = '13800000000
 /** A finger drawn straight down the screen, as the phone reports it. */
 export async function swipeDown(page: Page, x: number, fromY: number, toY: number) {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
