@@ -5,11 +5,3 @@ export function toast(message: string, duration = 2000): void {
   if (!message) return;
   showToast({ message, duration, forbidClick: true });
 }
-
-export function toastSuccess(message: string): void {
-  showSuccessToast({ message, forbidClick: true });
-}
-
-export function toastFail(message: string): void {
-  showFailToast({ message, forbidClick: true });
-}

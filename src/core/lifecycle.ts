@@ -12,7 +12,6 @@ export class ScreenLifecycle {
   readonly refreshing = ref(false);
   /** Pull-down is offered only to screens that handle it. */
   readonly pullDownEnabled = ref(false);
-  private scrollTo: ((top: number) => void) | null = null;
   private readonly hooks = {
     load: [] as Hook<[Query]>[],
     show: [] as Hook[],
@@ -32,15 +31,6 @@ export class ScreenLifecycle {
   on<K extends keyof ScreenLifecycle['hooks']>(kind: K, hook: ScreenLifecycle['hooks'][K][number]): void {
     (this.hooks[kind] as unknown[]).push(hook);
     if (kind === 'pullDownRefresh') this.pullDownEnabled.value = true;
-  }
-
-  /** The host tells how to scroll the screen. */
-  onScrollTo(scroll: (top: number) => void): void {
-    this.scrollTo = scroll;
-  }
-
-  pageScrollTo(top: number): void {
-    this.scrollTo?.(top);
   }
 
   /** The screen's component is set up: it loads, and shows if it is on top. */

@@ -1,4 +1,0 @@
-export const clock = {
-  /** Milliseconds since the epoch. */
-  now: (): number => Date.now(),
-};
