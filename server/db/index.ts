@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { applySchema } from './schema.ts';
+import { migrate } from './migrations.ts';
 import { isSeeded, seed, type SeedOptions } from './seed.ts';
 
 export const MEMORY_DB = ':memory:';
@@ -13,7 +13,7 @@ export function openDatabase(file: string, seedOptions: SeedOptions): Database.D
   try {
     if (file !== MEMORY_DB) db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');
-    applySchema(db);
+    migrate(db);
     if (!isSeeded(db)) seed(db, seedOptions);
     return db;
   } catch (error) {

@@ -1,9 +1,17 @@
 import type Database from 'better-sqlite3';
 
-/** Bumped whenever the tables below change shape; a database at another version is refused. */
-export const SCHEMA_VERSION = 1;
+/**
+ * One schema change. Migrations run in list order, each in its own transaction
+ * with `user_version` raised to its position, so a database made by any earlier
+ * version opens with its data kept. Append new ones at the end; never edit one
+ * that has shipped.
+ */
+export interface Migration {
+  name: string;
+  up(db: Database.Database): void;
+}
 
-const TABLES = `
+const INITIAL_TABLES = `
 CREATE TABLE IF NOT EXISTS settings (
   key   TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -73,11 +81,44 @@ CREATE TABLE IF NOT EXISTS banners (
 );
 `;
 
-export function applySchema(db: Database.Database): void {
+export const MIGRATIONS: Migration[] = [
+  // Version 1: the tables of the first release (databases made then are at user_version 1).
+  { name: 'initial tables', up: (db) => db.exec(INITIAL_TABLES) },
+  {
+    name: 'sms codes',
+    up: (db) =>
+      db.exec(`
+        -- One row per code sent; only the code's hash is kept.
+        CREATE TABLE sms_codes (
+          id         INTEGER PRIMARY KEY,
+          mobile     TEXT NOT NULL,
+          event      TEXT NOT NULL,
+          code_hash  TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          attempts   INTEGER NOT NULL DEFAULT 0,
+          used_at    INTEGER
+        );
+        CREATE INDEX sms_codes_mobile ON sms_codes(mobile, created_at);
+      `),
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Brings the database up to the newest schema; a database newer than this server is refused. */
+export function migrate(db: Database.Database, migrations: Migration[] = MIGRATIONS): void {
   const version = db.pragma('user_version', { simple: true }) as number;
-  if (version !== 0 && version !== SCHEMA_VERSION) {
-    throw new Error(`Database schema version ${version} is not supported (expected ${SCHEMA_VERSION})`);
+  if (version > migrations.length) {
+    throw new Error(
+      `The database is at schema version ${version}, newer than this server's ${migrations.length}; ` +
+        'run a newer server or start from a new database file',
+    );
   }
-  db.exec(TABLES);
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  for (let next = version; next < migrations.length; next++) {
+    db.transaction(() => {
+      migrations[next]!.up(db);
+      db.pragma(`user_version = ${next + 1}`);
+    })();
+  }
 }
