@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAuth } from './areas/auth.ts';
 import { registerShop } from './areas/shop.ts';
 import { registerUser } from './areas/user.ts';
 import { registerArt } from './art.ts';
@@ -10,6 +11,7 @@ import { MEMORY_DB, openDatabase } from './db/index.ts';
 import { registerDev } from './dev.ts';
 import { installEnvelope, routeRemainingEndpoints, sendNotFound } from './http.ts';
 import { createSessions } from './sessions.ts';
+import { createSmsOutbox } from './sms.ts';
 
 export interface AppSettings {
   /** Newest app version, written at first seeding. */
@@ -56,7 +58,12 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const now = options.now ?? systemClock;
   const settings = { ...DEFAULT_SETTINGS, ...options.settings };
   const db = openDatabase(options.dbFile ?? MEMORY_DB, { now: now(), ...settings });
-  const ctx: AppContext = { db, now, sessions: createSessions(db, now) };
+  // Codes are printed only where the server prints at all (not in tests).
+  const outbox = createSmsOutbox({
+    dev: Boolean(options.dev),
+    print: options.logger ? console.log : () => {},
+  });
+  const ctx: AppContext = { db, now, sessions: createSessions(db, now), outbox };
 
   const app = Fastify({ logger: options.logger ?? false });
   app.addHook('onClose', async () => db.close());
@@ -64,6 +71,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   registerUser(app, ctx);
   registerShop(app, ctx);
+  registerAuth(app, ctx);
   routeRemainingEndpoints(app);
   registerArt(app);
   if (options.dev) registerDev(app, ctx);

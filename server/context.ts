@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Sessions } from './sessions.ts';
+import type { SmsOutbox } from './sms.ts';
 
 /** What every server area works with. */
 export interface AppContext {
@@ -7,4 +8,6 @@ export interface AppContext {
   /** Current time in Unix seconds; tests pass a fixed clock. */
   now: () => number;
   sessions: Sessions;
+  /** Where SMS codes go; the demo server has no real gateway. */
+  outbox: SmsOutbox;
 }

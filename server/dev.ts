@@ -5,7 +5,7 @@ import type { AppContext } from './context.ts';
 import { getSetting, setSetting } from './db/settings.ts';
 import { asFields, ok, refuse, stringField } from './http.ts';
 
-export const DEV_PATHS = ['/dev/login', '/dev/settings', '/dev/expire'] as const;
+export const DEV_PATHS = ['/dev/login', '/dev/settings', '/dev/expire', '/dev/sms'] as const;
 
 type DevSetting = 'app_newversion' | 'platform_name' | 'app_upgradetext';
 
@@ -43,6 +43,14 @@ export function registerDev(app: FastifyInstance, ctx: AppContext): void {
       { newversion: getSetting(db, 'app_newversion'), name: getSetting(db, 'platform_name') },
       '设置已更新',
     );
+  });
+
+  // The demo outbox: the newest SMS code sent to a number.
+  app.post('/dev/sms', async (req) => {
+    const mobile = stringField(asFields(req.body), 'mobile');
+    const sent = mobile === null ? null : ctx.outbox.lastCode(mobile);
+    if (!sent) return refuse('没有发往该号码的验证码');
+    return ok(sent);
   });
 
   app.post('/dev/expire', async (req) => {

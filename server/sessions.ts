@@ -16,6 +16,8 @@ export interface Sessions {
   userIdOf(token: string | null): number | null;
   /** Ends a login at once; false when the token was not a live login. */
   expire(token: string): boolean;
+  /** Ends every live login of a user (a new login or a password reset replaces them). */
+  expireAllOf(userId: number): void;
 }
 
 export function createSessions(db: Database.Database, now: () => number): Sessions {
@@ -23,6 +25,9 @@ export function createSessions(db: Database.Database, now: () => number): Sessio
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
   const lookup = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?');
+  const endAll = db.prepare(
+    'UPDATE sessions SET expires_at = @now WHERE user_id = @userId AND expires_at > @now',
+  );
   const end = db.prepare(
     'UPDATE sessions SET expires_at = @now WHERE token_hash = @hash AND expires_at > @now',
   );
@@ -42,6 +47,9 @@ export function createSessions(db: Database.Database, now: () => number): Sessio
     expire(token) {
       if (!TOKEN_PATTERN.test(token)) return false;
       return end.run({ hash: hashToken(token), now: now() }).changes > 0;
+    },
+    expireAllOf(userId) {
+      endAll.run({ userId, now: now() });
     },
   };
 }

@@ -83,3 +83,22 @@ export function consumeSmsCode(
     return { ok: true, value: null };
   })();
 }
+
+/** Where the demo server delivers codes instead of a phone; only development mode reveals them. */
+export interface SmsOutbox {
+  deliver(mobile: string, event: SmsEvent, code: string): void;
+  /** The newest code sent to a number, in development mode only. */
+  lastCode(mobile: string): { event: SmsEvent; code: string } | null;
+}
+
+export function createSmsOutbox({ dev, print }: { dev: boolean; print: (line: string) => void }): SmsOutbox {
+  const last = new Map<string, { event: SmsEvent; code: string }>();
+  return {
+    deliver(mobile, event, code) {
+      if (!dev) return;
+      last.set(mobile, { event, code });
+      print(`[demo sms] ${mobile} ${event}: ${code}`);
+    },
+    lastCode: (mobile) => (dev ? (last.get(mobile) ?? null) : null),
+  };
+}

@@ -115,6 +115,25 @@ export interface CalendarDay {
   list: CalendarItem[];
 }
 
+/** A graphic captcha: the address of its image and the id the typed characters are sent with. */
+export interface CaptchaReply {
+  img: string;
+  uuid: string;
+}
+
+/** Asks for an SMS code; `uuid` and `code` answer the captcha where one guards the request. */
+export interface SendSmsRequest {
+  mobile: string;
+  event: string;
+  uuid?: string;
+  code?: string;
+}
+
+/** The reply of every login: the user's record with its new token. */
+export interface LoginReply {
+  userinfo: UserInfo & { token: string };
+}
+
 /** Request and reply of one endpoint. */
 export interface Shape<Req, Reply> {
   req: Req;
@@ -130,6 +149,15 @@ export interface KnownEndpoints {
     shopFindSetting: Shape<{ version: string }, GoodsConfig>;
     findMember: Shape<NoFields, UserInfo>;
     findSetting: Shape<NoFields, Configuration>;
+    captchaImg: Shape<NoFields, CaptchaReply>;
+    send: Shape<SendSmsRequest, null>;
+    login: Shape<{ mobile: string; captcha: string }, LoginReply>;
+    pwLogin: Shape<{ mobile: string; password: string }, LoginReply>;
+    logout: Shape<NoFields, null>;
+    has_passwd: Shape<NoFields, { has_passwd: 0 | 1 }>;
+    changepwd: Shape<{ oldpassword: string; newpassword: string }, null>;
+    changePayPwd: Shape<{ captcha: string; password: string }, null>;
+    payPasswordReset: Shape<{ mobile: string; captcha: string; newpassword: string }, null>;
   };
   shop: {
     indexList: Shape<NoFields, IndexData>;
