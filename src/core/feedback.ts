@@ -5,3 +5,13 @@ export function toast(message: string, duration = 2000): void {
   if (!message) return;
   showToast({ message, duration, forbidClick: true });
 }
+
+/** A toast with the success icon. */
+export function toastSuccess(message: string): void {
+  showSuccessToast({ message, forbidClick: true });
+}
+
+/** A toast with the error icon. */
+export function toastFail(message: string): void {
+  showFailToast({ message, forbidClick: true });
+}

@@ -1,0 +1,145 @@
+import { computed, ref } from 'vue';
+import { api } from '@/api';
+import { isMobile } from '@/api/accountRules';
+import { isOk } from '@/api/client';
+import { useCountdown } from '@/core/countdown';
+import { toast, toastSuccess } from '@/core/feedback';
+import { jumpTo } from '@/core/helpers';
+import { useTimers } from '@/core/timers';
+import { useCaptcha } from './useCaptcha';
+import { useLoginCompletion, type LoginCompletionDeps } from './useLoginCompletion';
+
+export const FORGET_ROUTE = '/pages/login/forgetPw';
+export const AGREEMENT_ROUTE = '/pages/my/agreement/index';
+export const SMS_EVENT = 'mobilelogin';
+export const SMS_WAIT_SECONDS = 60;
+/** As long as the shake animation of the consent row. */
+export const SHAKE_MS = 600;
+
+export const LOGIN_MSG = {
+  noMobile: '请输入手机号',
+  badMobile: '手机号码不正确',
+  noPassword: '请输入密码',
+  noCaptcha: '请输入图形验证码',
+  noCode: '请输入验证码',
+  noConsent: '请阅读并同意用户协议和隐私协议',
+  sent: '发送成功',
+} as const;
+
+export interface LoginDeps extends LoginCompletionDeps {
+  user: Pick<typeof api.user, 'captchaImg' | 'send' | 'login' | 'pwLogin'>;
+}
+
+/** The text of an SMS button: the seconds left while waiting. */
+export function codeLabel(countdown: number): string {
+  return countdown > 0 ? `${countdown}s后获取` : '获取验证码';
+}
+
+/** State and actions of the login screen, in code mode (shown first) and password mode. */
+export function useLogin(deps: Partial<LoginDeps> = {}) {
+  const user = deps.user ?? api.user;
+  const complete = useLoginCompletion(deps);
+  const captcha = useCaptcha(user);
+  const timer = useCountdown();
+  const timers = useTimers();
+
+  const username = ref('');
+  const password = ref('');
+  const code = ref('');
+  const codeText = ref('');
+  // Code mode first: it serves new numbers (which register by it) as well as known ones.
+  const codeLogin = ref(true);
+  const checked = ref(false);
+  const shakeStatus = ref(false);
+  const sending = ref(false);
+  const busy = ref(false);
+  const countdown = timer.seconds;
+
+  /** The first failing check of the mobile field, as a message. */
+  function mobileProblem(): string | null {
+    if (username.value === '') return LOGIN_MSG.noMobile;
+    if (!isMobile(username.value)) return LOGIN_MSG.badMobile;
+    return null;
+  }
+
+  function shake(): void {
+    shakeStatus.value = true;
+    timers.after(SHAKE_MS, () => (shakeStatus.value = false));
+  }
+
+  async function submit_wx(): Promise<void> {
+    if (countdown.value > 0 || sending.value) return;
+    const problem = mobileProblem() ?? (code.value.trim() === '' ? LOGIN_MSG.noCaptcha : null);
+    if (problem) return toast(problem);
+    sending.value = true;
+    const reply = await user.send({
+      mobile: username.value,
+      event: SMS_EVENT,
+      uuid: captcha.uuid.value,
+      code: code.value.trim(),
+    });
+    sending.value = false;
+    if (isOk(reply)) {
+      toastSuccess(LOGIN_MSG.sent);
+      timer.start(SMS_WAIT_SECONDS);
+      return;
+    }
+    // The server spends a captcha on every try, so the next one needs new characters.
+    code.value = '';
+    void captcha.renew();
+  }
+
+  async function finish(): Promise<void> {
+    if (busy.value) return;
+    const problem =
+      mobileProblem() ??
+      (codeLogin.value
+        ? codeText.value.trim() === ''
+          ? LOGIN_MSG.noCode
+          : null
+        : password.value === ''
+          ? LOGIN_MSG.noPassword
+          : null);
+    if (problem) return toast(problem);
+    if (!checked.value) {
+      toast(LOGIN_MSG.noConsent);
+      return shake();
+    }
+    busy.value = true;
+    const reply = codeLogin.value
+      ? await user.login({ mobile: username.value, captcha: codeText.value.trim() })
+      : await user.pwLogin({ mobile: username.value, password: password.value });
+    if (isOk(reply) && reply.data?.userinfo) {
+      // Stays busy until home opens, so a second tap cannot log in twice.
+      complete(reply);
+      return;
+    }
+    busy.value = false;
+  }
+
+  function changeLoginMethod(): void {
+    codeLogin.value = !codeLogin.value;
+    if (codeLogin.value) void captcha.ensure();
+  }
+
+  return {
+    username,
+    password,
+    code,
+    codeImg: captcha.codeImg,
+    codeText,
+    countdown,
+    codeLabel: computed(() => codeLabel(countdown.value)),
+    codeLogin,
+    checked,
+    shakeStatus,
+    busy,
+    open: () => captcha.ensure(),
+    changeImg: () => captcha.renew(),
+    submit_wx,
+    finish,
+    changeLoginMethod,
+    forgetPassword: () => jumpTo(FORGET_ROUTE),
+    openAgreement: (type: 1 | 2) => jumpTo(AGREEMENT_ROUTE, false, { type }),
+  };
+}
