@@ -6,13 +6,13 @@ import { useCountdown } from '@/core/countdown';
 import { toast, toastSuccess } from '@/core/feedback';
 import { jumpTo } from '@/core/helpers';
 import { useTimers } from '@/core/timers';
+import { codeLabel, SMS_WAIT_SECONDS } from './smsWait';
 import { useCaptcha } from './useCaptcha';
 import { useLoginCompletion, type LoginCompletionDeps } from './useLoginCompletion';
 
 export const FORGET_ROUTE = '/pages/login/forgetPw';
 export const AGREEMENT_ROUTE = '/pages/my/agreement/index';
 export const SMS_EVENT = 'mobilelogin';
-export const SMS_WAIT_SECONDS = 60;
 /** As long as the shake animation of the consent row. */
 export const SHAKE_MS = 600;
 
@@ -28,11 +28,6 @@ export const LOGIN_MSG = {
 
 export interface LoginDeps extends LoginCompletionDeps {
   user: Pick<typeof api.user, 'captchaImg' | 'send' | 'login' | 'pwLogin'>;
-}
-
-/** The text of an SMS button: the seconds left while waiting. */
-export function codeLabel(countdown: number): string {
-  return countdown > 0 ? `${countdown}s后获取` : '获取验证码';
 }
 
 /** State and actions of the login screen, in code mode (shown first) and password mode. */

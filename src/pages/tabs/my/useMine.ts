@@ -1,0 +1,88 @@
+import { computed } from 'vue';
+import { api } from '@/api';
+import { copy, jumpTo } from '@/core/helpers';
+import { LOGIN_ROUTE } from '@/core/routes';
+import { getUserinfo, session } from '@/core/session';
+import type { UserInfo } from '@/api/types';
+
+export const NOTICES_ROUTE = '/pages/addpages/nocite/nocite';
+export const SETTINGS_ROUTE = '/pages/my/setup/index';
+export const PROFILE_ROUTE = '/pages/my/setup/editorUserInfo';
+export const ORDERS_ROUTE = '/pages/addpages/myOrder/myOrder';
+
+export interface MineEntry {
+  name: string;
+  route: string;
+  icon: string;
+}
+
+/** The tool grid, four to a row, in this order. */
+export const TOOLS: readonly MineEntry[] = [
+  { name: '寄售订单', route: '/pages/my/consignmentOrder/index', icon: 'consignment' },
+  { name: '系列合成', route: '/pages/activity/synthetic/list', icon: 'series' },
+  { name: '我的空投', route: '/pages/addpages/myrights/myrights', icon: 'airdrop' },
+  { name: '合成活动', route: '/pages/activity/synthetic1/synthetic', icon: 'synthesis' },
+  { name: '邀请活动', route: '/pages/activity/invite/list', icon: 'activity' },
+  { name: '邀请好友', route: '/pages/activity/promote/promote', icon: 'invite' },
+  { name: '我的盲盒', route: '/pages/addpages/blindBox/list', icon: 'blindbox' },
+  { name: '我的钱包', route: '/pages/addpages/myBalance/myBalance', icon: 'wallet' },
+];
+
+export const ROWS: readonly Omit<MineEntry, 'icon'>[] = [
+  { name: '违规用户处罚公告', route: '/pages/addpages/weigui/weigui' },
+  { name: '帮助中心', route: '/pages/my/help/index' },
+  { name: '客服中心', route: '/pages/my/service/index' },
+  { name: '关于我们', route: '/pages/my/usage/index' },
+];
+
+/** The order shortcuts and the `state` each opens the orders with. */
+export const ORDER_SHORTCUTS = [
+  { name: '待付款', state: 0 },
+  { name: '已完成', state: 2 },
+  { name: '已取消', state: 3 },
+] as const;
+export const ALL_ORDERS_STATE = 4;
+
+/** The nickname, or "会员_" and the mobile from its eighth character on. */
+export function displayName(user: Pick<UserInfo, 'nickname' | 'mobile'>): string {
+  return user.nickname ? user.nickname : `会员_${String(user.mobile ?? '').slice(7)}`;
+}
+
+export interface MineDeps {
+  refreshUser: () => Promise<void>;
+  asset: Pick<typeof api.asset, 'getmy_collection_list'>;
+  stopPullDown: () => void;
+}
+
+/** State and actions of the mine tab; it keeps nothing beyond the shared user record. */
+export function useMine(deps: Partial<MineDeps> = {}) {
+  const { refreshUser, asset, stopPullDown } = {
+    refreshUser: getUserinfo,
+    asset: api.asset,
+    stopPullDown: () => {},
+    ...deps,
+  };
+  const user = computed(() => session.userinfo);
+
+  return {
+    user,
+    name: computed(() => (user.value ? displayName(user.value) : '')),
+    address: computed(() => user.value?.user_md5_link || '-'),
+    /** Every show refreshes the record, so changes made elsewhere reach the hub. */
+    show(): void {
+      if (user.value) void refreshUser();
+    },
+    async refresh(): Promise<void> {
+      await asset.getmy_collection_list();
+      // Ended on any reply, so a failure never leaves the pull-down spinning.
+      stopPullDown();
+    },
+    copyAddress: () => copy(user.value?.user_md5_link),
+    openMessages: () => jumpTo(NOTICES_ROUTE, true),
+    openSettings: () => jumpTo(SETTINGS_ROUTE, true),
+    openLogin: () => jumpTo(LOGIN_ROUTE),
+    openProfile: () => jumpTo(PROFILE_ROUTE),
+    openOrders: (state: number) => jumpTo(ORDERS_ROUTE, false, { state }),
+    open: (route: string) => jumpTo(route),
+  };
+}
