@@ -71,3 +71,11 @@ export async function snap(page: Page, name: string) {
 
 export const test = base;
 export { expect };
+
+/** The newest SMS code the demo server sent to a number, read from its development outbox. */
+export async function lastSmsCode(page: Page, serverUrl: string, mobile: string): Promise<string> {
+  const reply = await page.request.post(`${serverUrl}/dev/sms`, { data: { mobile } });
+  const body = (await reply.json()) as { code: number; data: { code: string } };
+  expect(body.code).toBe(1);
+  return body.data.code;
+}

@@ -1,0 +1,61 @@
+import { expect, logIn, snap, test, useServer } from './fixtures';
+
+const server = useServer();
+const mineScreen = '[data-route="pages/tabs/my/index"]';
+const loginScreen = '[data-route="pages/login/index"]';
+
+test('logged out, the mine hub offers only login, and its icons lead there', async ({ page }) => {
+  await page.goto(`${server.url}/#/pages/tabs/my/index`);
+  const mine = page.locator(mineScreen);
+  await expect(mine.getByRole('button', { name: '立即登录' })).toHaveCount(2);
+  await expect(mine.getByText('我的订单')).toHaveCount(0);
+  await snap(page, 'mine-logged-out');
+  await mine.getByRole('button', { name: '设置' }).click();
+  await expect(page.locator(loginScreen)).toBeVisible();
+});
+
+test('logged in, the hub shows the user and opens every kind of entry', async ({ page }) => {
+  await logIn(page, server.url);
+  await page.goto(`${server.url}/#/pages/tabs/my/index`);
+  const mine = page.locator(mineScreen);
+  await expect(mine.getByRole('button', { name: '星河藏家' })).toBeVisible();
+  await expect(mine.getByText(/^ID:\d+$/)).toBeVisible();
+  await expect(mine.getByText(/区块链地址：0x[0-9a-f]{40}/)).toBeVisible();
+  await expect(mine.locator('.tool')).toHaveCount(8);
+  await snap(page, 'mine-logged-in');
+
+  await mine.getByText('区块链地址：').click();
+  await expect(page.getByText('复制成功')).toBeVisible();
+
+  await mine.getByRole('button', { name: '待付款' }).click();
+  await expect(page).toHaveURL(/myOrder\/myOrder\?state=0$/);
+  await page.goBack();
+  await mine.getByRole('button', { name: '我的钱包' }).click();
+  await expect(page.locator('[data-route="pages/addpages/myBalance/myBalance"]')).toBeVisible();
+  await page.goBack();
+  await mine.getByRole('button', { name: '关于我们' }).click();
+  await expect(page.locator('[data-route="pages/my/usage/index"]')).toBeVisible();
+});
+
+test('after logout the messages icon leads to login', async ({ page }) => {
+  await logIn(page, server.url);
+  await page.goto(`${server.url}/#/pages/tabs/my/index`);
+  const mine = page.locator(mineScreen);
+  await mine.getByRole('button', { name: '消息通知' }).click();
+  await expect(page.locator('[data-route="pages/addpages/nocite/nocite"]')).toBeVisible();
+  await page.goBack();
+
+  // Logout clears the whole storage and restarts on the login screen.
+  await page.evaluate(() => localStorage.clear());
+  await mine.getByRole('button', { name: '消息通知' }).click();
+  await expect(page.locator(loginScreen)).toBeVisible();
+  await page.goto(`${server.url}/#/pages/login/index`);
+  await page.reload();
+  await expect(page.locator(loginScreen)).toBeVisible();
+  await page.goBack();
+  await page.getByRole('navigation', { name: '主导航' }).getByText('我的').click();
+  await expect(mine.getByRole('button', { name: '立即登录' }).first()).toBeVisible();
+  await mine.getByRole('button', { name: '消息通知' }).click();
+  await expect(page.locator(loginScreen)).toBeVisible();
+  await snap(page, 'mine-guard-login');
+});
