@@ -148,7 +148,12 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   });
 
   const failuresSince = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND at > ?');
-  const recordFailure = db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)');
+  const insertFailure = db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)');
+  const pruneFailures = db.prepare('DELETE FROM login_failures WHERE at <= ?');
+  const recordFailure = (mobile: string, at: number) => {
+    pruneFailures.run(at - LOGIN_FAILURE_WINDOW);
+    insertFailure.run(mobile, at);
+  };
   const clearFailures = db.prepare('DELETE FROM login_failures WHERE mobile = ?');
   let decoyHash: string | undefined;
 
@@ -165,7 +170,7 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
       row && row.password_hash !== NO_PASSWORD ? row.password_hash : (decoyHash ??= hashPassword('-'));
     const good = verifyPassword(password, stored) && row !== undefined && row.password_hash !== NO_PASSWORD;
     if (!good) {
-      recordFailure.run(mobile, at);
+      recordFailure(mobile, at);
       return refuse(MSG.badLogin);
     }
     clearFailures.run(mobile);
