@@ -74,19 +74,41 @@ test('a seeded user logs in by password; a wrong one is refused', async ({ page 
   await expect(page.getByText('登录后才可以购买数字藏品')).toHaveCount(0);
 });
 
-test('the forgot-password icon opens recovery with its captcha', async ({ page }) => {
+test('a forgotten password is reset by SMS, and the new one logs in', async ({ page }) => {
+  const mobile = '13800000001';
   await page.goto(`${server.url}/#/pages/login/index`);
   const login = page.locator(loginScreen);
   await login.getByRole('button', { name: '密码登录 >' }).click();
-  await login.getByRole('button', { name: '忘记密码' }).click();
+  const chars = await captchaShown(page, () => login.getByRole('button', { name: '忘记密码' }).click());
   const recovery = page.locator('[data-route="pages/login/forgetPw"]');
   await expect(recovery.getByRole('heading', { name: '忘记密码' })).toBeVisible();
-  await expect(recovery.getByRole('img', { name: '图形验证码，点击更换' })).toBeVisible();
-  await recovery.getByPlaceholder('请输入手机号').fill('13800000000');
-  await recovery.getByPlaceholder('请输入验证码').fill('1234');
+  await recovery.getByPlaceholder('请输入手机号').fill(mobile);
+  await recovery.getByPlaceholder('请输入图形验证码').fill(chars);
+  await recovery.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByText('发送成功')).toBeVisible();
+  await recovery.getByPlaceholder('请输入验证码').fill(await lastSmsCode(page, server.url, mobile));
+  // Too short to be a login password: refused before anything is sent.
+  await recovery.getByPlaceholder('请输入新密码').fill('12345');
   await recovery.getByRole('button', { name: '完成' }).click();
-  await expect(page.getByText('请输入新密码')).toBeVisible();
+  await expect(page.getByText('密码长度为6-11位')).toBeVisible();
   await snap(page, 'login-recovery');
+
+  await page.waitForTimeout(2100);
+  await recovery.getByPlaceholder('请输入新密码').fill('246813');
+  await recovery.getByRole('button', { name: '完成' }).click();
+  await expect(page.getByText('密码重置成功')).toBeVisible();
+  await expect(recovery).toHaveCount(0, { timeout: 4000 });
+
+  // The recovery screen was replaced by a fresh login screen above the first one.
+  await expect(page.locator(loginScreen)).toHaveCount(2);
+  const again = page.locator(loginScreen).last();
+  await again.getByRole('button', { name: '密码登录 >' }).click();
+  await again.getByPlaceholder('请输入手机号').fill(mobile);
+  await again.getByPlaceholder('请输入密码').fill('246813');
+  await again.getByRole('checkbox').click();
+  await again.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.locator(homeScreen)).toBeVisible();
+  await expect(page.getByText('实名认证才可以购买数字藏品')).toBeVisible();
 });
 
 test('the SMS code entry logs in as soon as the fourth digit is typed', async ({ page }) => {

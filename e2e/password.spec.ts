@@ -34,3 +34,25 @@ test('a user without pay password sets one with an SMS code', async ({ page }) =
   );
   expect(stored.verification.pay_password).toBe(1);
 });
+
+test('the login password is changed with the current one, then login opens', async ({ page }) => {
+  await logIn(page, server.url, '13800000000');
+  await page.goto(`${server.url}/#/pages/login/changePw?type=1`);
+  const screen = page.locator('[data-route="pages/login/changePw"]');
+  await expect(screen.getByRole('heading', { name: '登录密码' })).toBeVisible();
+  await screen.getByPlaceholder('请输入原登录密码').fill('demo123456');
+  await screen.getByPlaceholder('请输入新登录密码').fill('newpass12');
+  await screen.getByPlaceholder('请重新输入新登录密码').fill('newpass13');
+  await screen.getByRole('button', { name: '确认' }).click();
+  await expect(page.getByText('两次密码输入不一致!')).toBeVisible();
+  await snap(page, 'password-login-differ');
+
+  await page.waitForTimeout(2100);
+  await screen.getByPlaceholder('请重新输入新登录密码').fill('newpass12');
+  await screen.getByRole('button', { name: '确认' }).click();
+  await expect(page.getByText('设置成功')).toBeVisible();
+  await expect(page.locator('[data-route="pages/login/index"]')).toBeVisible();
+  await expect(screen).toHaveCount(0);
+  // The stored login stays.
+  expect(await page.evaluate(() => localStorage.getItem('userinfo'))).not.toBeNull();
+});
