@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { copy, date1, formatTime, jumpTo } from './helpers';
 import { toast } from './feedback';
 import { timeZoneSetting } from './timeZone';
@@ -6,6 +6,7 @@ import { nav } from './nav';
 import { setUserinfo, clearLogin } from './session';
 import { clipboard } from '@/platform/clipboard';
 import type { UserInfo } from '@/api/types';
+import { inPhoneZone } from '../../tests/phoneZone';
 
 vi.mock('./feedback', () => ({ toast: vi.fn() }));
 
@@ -28,20 +29,16 @@ describe('date1', () => {
 describe('formatTime', () => {
   // 01:45 on 24 December in Beijing is still the 23rd in most of the world.
   const t = Date.UTC(2025, 11, 23, 17, 45, 9) / 1000;
-  const phoneZone = process.env.TZ;
-  afterEach(() => {
-    process.env.TZ = phoneZone;
-  });
 
   it.each(['UTC', 'America/Los_Angeles', 'Asia/Shanghai', 'Pacific/Kiritimati'])(
     'shows the platform time whatever the phone is set to (%s)',
-    (zone) => {
-      process.env.TZ = zone;
-      expect(formatTime(t, 'yyyy-mm-dd hh:MM:ss')).toBe('2025-12-24 01:45:09');
-      expect(formatTime(t, 'mm-dd hh:MM:ss')).toBe('12-24 01:45:09');
-      expect(formatTime(t, 'hh:MM')).toBe('01:45');
-      expect(formatTime(t, 'yyyy-mm-dd')).toBe('2025-12-24');
-    },
+    (zone) =>
+      inPhoneZone(zone, () => {
+        expect(formatTime(t, 'yyyy-mm-dd hh:MM:ss')).toBe('2025-12-24 01:45:09');
+        expect(formatTime(t, 'mm-dd hh:MM:ss')).toBe('12-24 01:45:09');
+        expect(formatTime(t, 'hh:MM')).toBe('01:45');
+        expect(formatTime(t, 'yyyy-mm-dd')).toBe('2025-12-24');
+      }),
   );
 
   it('midnight reads 00, and a time that is no number reads nothing', () => {

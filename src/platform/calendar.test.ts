@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toIcs } from './calendar';
+import { inPhoneZone } from '../../tests/phoneZone';
 
 describe('reminder event file', () => {
   // 20:00 on 25 December in Beijing.
@@ -30,12 +31,11 @@ describe('reminder event file', () => {
   });
 
   it('puts an all-day event on the platform day its title names, whatever the phone zone', () => {
-    const phoneZone = process.env.TZ;
-    process.env.TZ = 'America/Los_Angeles';
     // 01:45 on the 24th in Beijing, still the 23rd on the phone.
     const early = Date.UTC(2025, 11, 23, 17, 45) / 1000;
-    const text = toIcs({ title: 't', start: early, end: early, allDay: true });
-    process.env.TZ = phoneZone;
+    const text = inPhoneZone('America/Los_Angeles', () =>
+      toIcs({ title: 't', start: early, end: early, allDay: true }),
+    );
     expect(text).toContain('DTSTART;VALUE=DATE:20251224\r\n');
     expect(text).toContain('DTEND;VALUE=DATE:20251225\r\n');
   });
