@@ -5,21 +5,57 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import AutoImport from 'unplugin-auto-import/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import type { ComponentResolver } from 'unplugin-vue-components';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
+/**
+ * Vant parts on the home screen's first load that show none of Vant's icons. Their
+ * styles normally bring the whole icon font (inlined, about 30 KB gzipped); here
+ * they come without it, and the app loads the font itself once it is up (main.ts).
+ */
+const ICON_FREE = new Set(['Popup', 'showToast', 'closeToast']);
+
+/** The style files a Vant part's style entry imports, less the icon font and its badge. */
+function stylesWithoutIcon(sideEffects: string): string[] {
+  const dir = sideEffects.replace(/\/style\/index$/, '');
+  const entry = readFileSync(new URL(`./node_modules/${sideEffects}.mjs`, import.meta.url), 'utf8');
+  return [...entry.matchAll(/import "([^"]+)"/g)]
+    .map((m) => new URL(m[1]!, `file:///${dir}/style/`).pathname.slice(1))
+    .filter((file) => !/\/(icon|badge)\/index\.css$/.test(file));
+}
+
+function vantResolver(): ComponentResolver {
+  const vant = VantResolver() as { type: 'component'; resolve: (name: string) => unknown };
+  return {
+    type: 'component',
+    resolve(name: string) {
+      const found = vant.resolve(name) as { sideEffects?: string } | undefined;
+      if (!found?.sideEffects) return found as never;
+      const bare = name.replace(/^Van/, '');
+      return (
+        ICON_FREE.has(bare) ? { ...found, sideEffects: stylesWithoutIcon(found.sideEffects) } : found
+      ) as never;
+    },
+  };
+}
+
 // Where `npm run dev` forwards API and artwork requests (the reference server by default).
 const devServer = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [
     vue(),
-    AutoImport({ resolvers: [VantResolver()], dts: 'src/auto-imports.d.ts' }),
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts', dirs: [] }),
+    AutoImport({ resolvers: [vantResolver()], dts: 'src/auto-imports.d.ts' }),
+    Components({ resolvers: [vantResolver()], dts: 'src/components.d.ts', dirs: [] }),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(process.env.VITE_APP_VERSION ?? version),
+    // Every component is written with <script setup>; the Options API code can go.
+    __VUE_OPTIONS_API__: false,
+    __VUE_PROD_DEVTOOLS__: false,
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
   },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

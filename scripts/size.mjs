@@ -3,7 +3,7 @@ import { execSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
-const BUDGET_KB = 150;
+const BUDGET_KB = 80;
 const HOME = 'src/pages/tabs/home/index.vue';
 const manifestPath = 'dist/.vite/manifest.json';
 if (!existsSync(manifestPath)) execSync('npx vite build', { stdio: 'inherit' });

@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import { Lazyload } from 'vant';
 import App from './App.vue';
 import LoadingOverlay from './components/LoadingOverlay.vue';
 import { onLoginRequired } from './api';
@@ -13,7 +12,6 @@ loadSession();
 onLoginRequired((msg) => handleLoginRequired(msg));
 
 const app = createApp(App);
-app.use(Lazyload, { lazyComponent: false });
 // Shared to every screen's template without an import.
 app.component('LoadingOverlay', LoadingOverlay);
 app.config.globalProperties.$jumpTo = jumpTo;
@@ -22,6 +20,12 @@ app.config.globalProperties.$date1 = date1;
 
 nav.start();
 app.mount('#app');
+
+// Vant's icon font stays out of the first load (home shows none of its icons); the
+// screens that do show them get it once the app is up.
+const loadIconFont = () => void import('./vantIcons');
+if ('requestIdleCallback' in window) requestIdleCallback(loadIconFont, { timeout: 1500 });
+else setTimeout(loadIconFont, 300);
 
 foregroundCheck();
 document.addEventListener('visibilitychange', () => {

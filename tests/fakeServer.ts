@@ -62,5 +62,6 @@ export function fakeServer(
     content: groupOf('content', client),
   };
   const calls = (name: string) => requests.filter((r) => r.name === name);
-  return { client, api, requests, told, calls, handlers };
+  /** `fetch` can also stand in for the browser's, behind the app's own client. */
+  return { client, api, requests, told, calls, handlers, fetch };
 }

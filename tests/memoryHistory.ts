@@ -1,10 +1,15 @@
 import type { HistoryPort, HistoryState } from '@/core/navigator';
 
-/** A browser history in memory: pops are reported on a later task, as a browser does. */
-export function memoryHistory(initial = '', initialState: unknown = null) {
+/**
+ * A browser history in memory. As in a browser, a move is taken relative to
+ * the entry current when it runs, and its pop is reported on a later task
+ * (`popDelayMs` later, to play a slow browser).
+ */
+export function memoryHistory(initial = '', initialState: unknown = null, popDelayMs = 0) {
   const entries: { location: string; state: unknown }[] = [{ location: initial, state: initialState }];
   let index = 0;
   let onPop: (state: unknown) => void = () => {};
+  const moves: number[] = [];
   const port: HistoryPort = {
     initial: () => ({ ...entries[0]! }),
     push(location: string, state: HistoryState) {
@@ -15,11 +20,14 @@ export function memoryHistory(initial = '', initialState: unknown = null) {
       entries[index] = { location, state };
     },
     go(delta: number) {
-      const next = Math.min(Math.max(index + delta, 0), entries.length - 1);
+      moves.push(delta);
       setTimeout(() => {
+        const next = Math.min(Math.max(index + delta, 0), entries.length - 1);
+        // A browser reports nothing for a move that goes nowhere.
+        if (next === index || !Number.isFinite(next)) return;
         index = next;
         onPop(entries[index]!.state);
-      }, 0);
+      }, popDelayMs);
     },
     listen(cb) {
       onPop = cb;
@@ -27,6 +35,8 @@ export function memoryHistory(initial = '', initialState: unknown = null) {
   };
   return {
     port,
+    /** Every `go` asked for, the navigator's and the user's. */
+    moves,
     /** The user's back (negative) or forward press. */
     press(delta: number) {
       port.go(delta);
@@ -39,6 +49,10 @@ export function memoryHistory(initial = '', initialState: unknown = null) {
     },
     get index() {
       return index;
+    },
+    /** Locations from the bottom up to the current entry. */
+    get trail() {
+      return entries.slice(0, index + 1).map((e) => e.location);
     },
   };
 }

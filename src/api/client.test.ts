@@ -5,7 +5,10 @@ import {
   BAD_REPLY_MSG,
   NETWORK_FAILURE_CODE,
   NETWORK_FAILURE_MSG,
+  REFUSED_MSG,
   isOk,
+  timeoutSetting,
+  type ApiClientOptions,
 } from './client';
 
 type Fetch = typeof fetch;
@@ -24,8 +27,21 @@ function clientWith(fetch: Fetch, timeoutMs = 1000) {
   return { client, told };
 }
 
-const reply = (body: string, status = 200, type = 'application/json') =>
-  vi.fn<Fetch>(async () => new Response(body, { status, headers: { 'Content-Type': type } }));
+const reply = (body: string, status = 200, type = 'application/json', headers: Record<string, string> = {}) =>
+  vi.fn<Fetch>(async () => new Response(body, { status, headers: { 'Content-Type': type, ...headers } }));
+
+/** A body that never ends, 64 KB at a time; counts what was read of it. */
+let pulled = 0;
+function endless(): ReadableStream<Uint8Array> {
+  pulled = 0;
+  const chunk = new TextEncoder().encode(`{"code":1,"data":"${'x'.repeat(64 * 1024)}`);
+  return new ReadableStream({
+    pull(controller) {
+      pulled += chunk.byteLength;
+      controller.enqueue(chunk);
+    },
+  });
+}
 
 afterEach(() => vi.useRealTimers());
 
@@ -52,6 +68,26 @@ describe('ApiClient', () => {
       `failure:${NETWORK_FAILURE_MSG}`,
     ],
     ['expired login', reply('{"code":401,"msg":"请先登录","data":null}', 401), 401, 'login:请先登录'],
+    ['a refusal without a message', reply('{"code":0,"msg":""}'), 0, `refused:${REFUSED_MSG}`],
+    [
+      'HTTP 503 whose body says success',
+      reply('{"code":1,"msg":"","data":{}}', 503),
+      BAD_REPLY_CODE,
+      `refused:${BAD_REPLY_MSG}`,
+    ],
+    ["HTTP 401 with a proxy's page", reply('<html>Unauthorized</html>', 401, 'text/html'), 401, 'login:'],
+    [
+      'a body over the size limit',
+      vi.fn<Fetch>(async () => new Response(endless(), { headers: { 'Content-Type': 'application/json' } })),
+      BAD_REPLY_CODE,
+      `refused:${BAD_REPLY_MSG}`,
+    ],
+    [
+      'a declared length over the limit',
+      reply('{"code":1}', 200, 'application/json', { 'Content-Length': String(6 * 1024 * 1024) }),
+      BAD_REPLY_CODE,
+      `refused:${BAD_REPLY_MSG}`,
+    ],
   ])('settles on %s', async (_case, fetch, code, toldWhat) => {
     const { client, told } = clientWith(fetch);
     const result = await client.get('/api/x', { page: 1 });
@@ -88,4 +124,88 @@ describe('ApiClient', () => {
     expect(postInit!.method).toBe('POST');
     expect(JSON.parse(String(postInit!.body))).toEqual({ id: 5 });
   });
+
+  it('never rejects, whatever the token, the fields or the toasts do', async () => {
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    const ok = () => reply('{"code":1,"msg":"","data":null}');
+    const cases: [string, Partial<ApiClientOptions>, (c: ApiClient) => Promise<unknown>, unknown][] = [
+      ['a token with a line break', { token: () => 'a\nb' }, (c) => c.get('/api/x'), 1],
+      ['a token in Chinese', { token: () => '令牌' }, (c) => c.get('/api/x'), 1],
+      [
+        'a throwing token()',
+        {
+          token: () => {
+            throw new Error('storage');
+          },
+        },
+        (c) => c.get('/api/x'),
+        1,
+      ],
+      ['a field that is no data (POST)', {}, (c) => c.post('/api/x', circular), BAD_REPLY_CODE],
+      ['a field that is no data (GET)', {}, (c) => c.get('/api/x', { n: circular }), BAD_REPLY_CODE],
+
+      [
+        'a throwing toast',
+        {
+          onRefused: () => {
+            throw new Error('toast');
+          },
+          fetch: reply('{"code":0,"msg":"x"}'),
+        },
+        (c) => c.get('/api/x'),
+        0,
+      ],
+      [
+        'no fetch at all',
+        {
+          fetch: (() => {
+            throw new TypeError('no fetch');
+          }) as unknown as Fetch,
+        },
+        (c) => c.get('/api/x'),
+        NETWORK_FAILURE_CODE,
+      ],
+    ];
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    for (const [name, over, run, code] of cases) {
+      const fetch = (over.fetch as ReturnType<typeof ok> | undefined) ?? ok();
+      const client = new ApiClient({
+        baseUrl: '',
+        timeoutMs: 1000,
+        token: () => 't',
+        onRefused: () => {},
+        onFailure: () => {},
+        onLoginRequired: () => {},
+        ...over,
+        fetch,
+      });
+      const result = (await run(client).catch((e: unknown) => ({ rejected: e }))) as {
+        code: unknown;
+        msg: unknown;
+      };
+      expect(result, name).toMatchObject({ code });
+      expect(typeof result.msg, name).toBe('string');
+      if (code === 1 && vi.isMockFunction(fetch) && fetch.mock.calls[0]) {
+        // A token that cannot travel is left off rather than failing the request.
+        expect(new Headers(fetch.mock.calls[0][1]!.headers).has('token'), name).toBe(false);
+      }
+    }
+  });
+
+  it('stops reading a reply once it passes the limit', async () => {
+    const { client } = clientWith(vi.fn<Fetch>(async () => new Response(endless())));
+    await client.get('/api/big');
+    expect(pulled).toBeLessThan(6 * 1024 * 1024 + 256 * 1024);
+  });
+
+  it.each([
+    [undefined, 15_000],
+    ['', 15_000],
+    ['  ', 15_000],
+    ['abc', 15_000],
+    ['0', 15_000],
+    ['-5', 15_000],
+    ['8000', 8000],
+  ])('timeout setting %j means %d ms', (raw, ms) => expect(timeoutSetting(raw)).toBe(ms));
 });

@@ -4,9 +4,28 @@ import type { ResponseEnvelope } from './types';
 /** Envelope codes the client makes itself when no usable reply came. */
 export const NETWORK_FAILURE_CODE = -1;
 export const BAD_REPLY_CODE = -2;
+/** A request that could not be made counts as a bad exchange too. */
+export const BAD_REQUEST_CODE = BAD_REPLY_CODE;
 
 export const NETWORK_FAILURE_MSG = '网络连接失败，请检查网络后重试';
 export const BAD_REPLY_MSG = '服务器繁忙，请稍后重试';
+/** A refusal that came without a message of its own. */
+export const REFUSED_MSG = '操作失败';
+/** A request the app could not even put together (a field that is not data). */
+export const BAD_REQUEST_MSG = '请求失败，请稍后重试';
+
+/** What a token may hold to travel in a header. */
+const PRINTABLE_ASCII = /^[\x20-\x7e]+$/;
+
+export const DEFAULT_TIMEOUT_MS = 15_000;
+/** Replies larger than this are not read whole; no endpoint sends anything near it. */
+export const MAX_REPLY_BYTES = 5 * 1024 * 1024;
+
+/** The timeout setting as a number of milliseconds; empty or junk means the default. */
+export function timeoutSetting(raw: unknown): number {
+  const ms = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() ? Number(raw) : NaN;
+  return Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_TIMEOUT_MS;
+}
 
 export type Fields = Record<string, unknown> | undefined;
 
@@ -37,16 +56,21 @@ export class ApiClient {
   constructor(private readonly options: ApiClientOptions) {}
 
   get<T = unknown>(path: string, query?: Fields): Promise<ResponseEnvelope<T>> {
-    const search = toSearch(query);
-    return this.send<T>(search ? `${path}?${search}` : path, { method: 'GET' });
+    return this.send<T>(() => {
+      const search = toSearch(query);
+      return { url: search ? `${path}?${search}` : path, init: { method: 'GET' } };
+    });
   }
 
   post<T = unknown>(path: string, body?: Fields): Promise<ResponseEnvelope<T>> {
-    return this.send<T>(path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body ?? {}),
-    });
+    return this.send<T>(() => ({
+      url: path,
+      init: {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body ?? {}),
+      },
+    }));
   }
 
   call<T = unknown>(endpoint: Endpoint, fields?: Fields): Promise<ResponseEnvelope<T>> {
@@ -55,34 +79,109 @@ export class ApiClient {
       : this.post<T>(endpoint.path, fields);
   }
 
-  private async send<T>(path: string, init: RequestInit): Promise<ResponseEnvelope<T>> {
-    const { baseUrl, timeoutMs } = this.options;
-    const doFetch = this.options.fetch ?? globalThis.fetch.bind(globalThis);
-    const token = this.options.token();
-    const headers = new Headers(init.headers);
-    if (token) headers.set(TOKEN_HEADER, token);
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), timeoutMs);
+  private async send<T>(build: () => { url: string; init: RequestInit }): Promise<ResponseEnvelope<T>> {
     let reply: ResponseEnvelope<T>;
     try {
-      const response = await doFetch(baseUrl + path, { ...init, headers, signal: abort.signal });
-      reply = readEnvelope<T>(await response.text());
+      reply = await this.exchange<T>(build);
     } catch {
-      reply = fault(NETWORK_FAILURE_CODE, NETWORK_FAILURE_MSG);
-    } finally {
-      clearTimeout(timer);
+      reply = fault(BAD_REQUEST_CODE, BAD_REQUEST_MSG);
     }
     this.tell(reply);
     return reply;
   }
 
+  /** One request and its reply; throws only where the request could not be put together. */
+  private async exchange<T>(build: () => { url: string; init: RequestInit }): Promise<ResponseEnvelope<T>> {
+    const { url, init } = build();
+    const headers = new Headers(init.headers);
+    const token = this.currentToken();
+    // A damaged token (a line break, non-Latin-1 text) cannot travel in a header; go without
+    // it, so public data still loads and the server asks for a login where one is needed.
+    if (token && PRINTABLE_ASCII.test(token)) {
+      try {
+        headers.set(TOKEN_HEADER, token);
+      } catch {
+        // Left off, as above.
+      }
+    }
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), timeoutSetting(this.options.timeoutMs));
+    try {
+      const doFetch = this.options.fetch ?? globalThis.fetch.bind(globalThis);
+      const response = await doFetch(this.options.baseUrl + url, { ...init, headers, signal: abort.signal });
+      return await readReply<T>(response);
+    } catch {
+      return fault(NETWORK_FAILURE_CODE, NETWORK_FAILURE_MSG);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private currentToken(): string | undefined {
+    try {
+      const token = this.options.token();
+      return typeof token === 'string' ? token : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Tells the user once; a failing toast must not turn a settled reply into a rejection. */
   private tell(reply: ResponseEnvelope): void {
     if (isOk(reply)) return;
-    // eslint-disable-next-line eqeqeq -- the code may come as text
-    if (reply.code == LOGIN_REQUIRED_CODE) this.options.onLoginRequired(reply.msg);
-    else if (reply.code === NETWORK_FAILURE_CODE) this.options.onFailure(reply.msg);
-    else this.options.onRefused(reply.msg);
+    try {
+      // eslint-disable-next-line eqeqeq -- the code may come as text
+      if (reply.code == LOGIN_REQUIRED_CODE) this.options.onLoginRequired(reply.msg);
+      else if (reply.code === NETWORK_FAILURE_CODE) this.options.onFailure(reply.msg);
+      else this.options.onRefused(reply.msg);
+    } catch (error) {
+      console.error('telling the user of a reply failed', error);
+    }
   }
+}
+
+/**
+ * The one place a reply's status, headers and body are read. A body over the
+ * size limit is a bad reply and is not read further; an HTTP error never
+ * counts as success whatever its body says; a 401 without an envelope (a
+ * proxy's page) is an expired login all the same.
+ */
+async function readReply<T>(response: Response): Promise<ResponseEnvelope<T>> {
+  const text = await readLimited(response, MAX_REPLY_BYTES);
+  if (text === null) return fault(BAD_REPLY_CODE, BAD_REPLY_MSG);
+  const reply = readEnvelope<T>(text);
+  if (response.status === LOGIN_REQUIRED_CODE && reply.code === BAD_REPLY_CODE)
+    return fault(LOGIN_REQUIRED_CODE, '');
+  if (response.status >= 500 && isOk(reply)) return fault(BAD_REPLY_CODE, BAD_REPLY_MSG);
+  return reply;
+}
+
+/** The body as text, or null once it passes `limit` bytes. */
+async function readLimited(response: Response, limit: number): Promise<string | null> {
+  const declared = Number(response.headers.get('Content-Length'));
+  if (declared > limit) {
+    void response.body?.cancel().catch(() => {});
+    return null;
+  }
+  const reader = response.body?.getReader();
+  if (!reader) {
+    const text = await response.text();
+    return new Blob([text]).size > limit ? null : text;
+  }
+  const decoder = new TextDecoder();
+  let size = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      void reader.cancel().catch(() => {});
+      return null;
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
 }
 
 /** A reply body as an envelope; anything that is not one (HTML, junk, nothing) is a bad reply. */
@@ -99,7 +198,15 @@ function readEnvelope<T>(text: string): ResponseEnvelope<T> {
   const code =
     typeof envelope.code === 'number' || typeof envelope.code === 'string' ? envelope.code : BAD_REPLY_CODE;
   const msg = typeof envelope.msg === 'string' ? envelope.msg : '';
-  return { code, msg: msg || (isOk({ code }) ? '' : BAD_REPLY_MSG), data: envelope.data as T };
+  return { code, msg: msg || defaultMsg(code), data: envelope.data as T };
+}
+
+/** Success needs no words, and an expired login has its own; other refusals get a neutral text. */
+function defaultMsg(code: number | string): string {
+  if (isOk({ code })) return '';
+  // eslint-disable-next-line eqeqeq -- the code may come as text
+  if (code == LOGIN_REQUIRED_CODE) return '';
+  return code === BAD_REPLY_CODE ? BAD_REPLY_MSG : REFUSED_MSG;
 }
 
 function fault<T>(code: number, msg: string): ResponseEnvelope<T> {

@@ -1,4 +1,4 @@
-import { ApiClient } from './client';
+import { ApiClient, timeoutSetting } from './client';
 import { catalogue, type Endpoint, type EndpointName, type GroupName } from './catalogue';
 import type { RequestOf, ReplyOf, ResponseEnvelope } from './types';
 import { storage } from '@/platform/storage';
@@ -22,7 +22,7 @@ export function onLoginRequired(handler: (msg: string) => void): void {
 
 export const apiClient = new ApiClient({
   baseUrl: import.meta.env.VITE_API_BASE ?? '',
-  timeoutMs: Number(import.meta.env.VITE_API_TIMEOUT_MS ?? 15_000),
+  timeoutMs: timeoutSetting(import.meta.env.VITE_API_TIMEOUT_MS),
   token: () => storage.get<string>(StorageKeys.token),
   onRefused: (msg) => msg && toast(msg),
   onFailure: (msg) => toast(msg),

@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { copy, date1, formatTime, jumpTo } from './helpers';
 import { toast } from './feedback';
+import { timeZoneSetting } from './timeZone';
 import { nav } from './nav';
 import { setUserinfo, clearLogin } from './session';
 import { clipboard } from '@/platform/clipboard';
 import type { UserInfo } from '@/api/types';
+import { inPhoneZone } from '../../tests/phoneZone';
 
 vi.mock('./feedback', () => ({ toast: vi.fn() }));
 
@@ -25,12 +27,32 @@ describe('date1', () => {
 });
 
 describe('formatTime', () => {
-  it('formats Unix seconds in local time', () => {
-    const t = new Date(2026, 0, 5, 9, 7, 3).getTime() / 1000;
-    expect(formatTime(t, 'yyyy-mm-dd hh:MM:ss')).toBe('2026-01-05 09:07:03');
-    expect(formatTime(t, 'mm-dd hh:MM:ss')).toBe('01-05 09:07:03');
-    expect(formatTime(t, 'hh:MM')).toBe('09:07');
+  // 01:45 on 24 December in Beijing is still the 23rd in most of the world.
+  const t = Date.UTC(2025, 11, 23, 17, 45, 9) / 1000;
+
+  it.each(['UTC', 'America/Los_Angeles', 'Asia/Shanghai', 'Pacific/Kiritimati'])(
+    'shows the platform time whatever the phone is set to (%s)',
+    (zone) =>
+      inPhoneZone(zone, () => {
+        expect(formatTime(t, 'yyyy-mm-dd hh:MM:ss')).toBe('2025-12-24 01:45:09');
+        expect(formatTime(t, 'mm-dd hh:MM:ss')).toBe('12-24 01:45:09');
+        expect(formatTime(t, 'hh:MM')).toBe('01:45');
+        expect(formatTime(t, 'yyyy-mm-dd')).toBe('2025-12-24');
+      }),
+  );
+
+  it('midnight reads 00, and a time that is no number reads nothing', () => {
+    expect(formatTime(Date.UTC(2025, 11, 23, 16, 0, 0) / 1000, 'hh:MM')).toBe('00:00');
+    expect(formatTime(NaN, 'hh:MM')).toBe('');
   });
+
+  it.each([
+    [undefined, 'Asia/Shanghai'],
+    ['', 'Asia/Shanghai'],
+    ['Mars/Olympus', 'Asia/Shanghai'],
+    ['UTC', 'UTC'],
+    ['Europe/Berlin', 'Europe/Berlin'],
+  ])('the zone setting %j means %s', (raw, zone) => expect(timeZoneSetting(raw)).toBe(zone));
 });
 
 describe('copy', () => {

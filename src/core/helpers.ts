@@ -4,6 +4,7 @@ import { nav } from './nav';
 import { LOGIN_ROUTE } from './routes';
 import { StorageKeys } from './storageKeys';
 import { toast } from './feedback';
+import { zonedParts } from './timeZone';
 import type { QueryInput } from './url';
 
 /**
@@ -32,17 +33,18 @@ export function date1(seconds: number): string {
 
 export type TimeFormat = 'yyyy-mm-dd hh:MM:ss' | 'mm-dd hh:MM:ss' | 'hh:MM' | 'yyyy-mm-dd';
 
-/** A server time (Unix seconds) in the device's local time. */
+/** A server time (Unix seconds) in the platform's time zone, whatever the phone's is. */
 export function formatTime(seconds: number, format: TimeFormat): string {
   const d = new Date(Number(seconds) * 1000);
   if (Number.isNaN(d.getTime())) return '';
+  const t = zonedParts(d);
   const parts: Record<string, string> = {
-    yyyy: String(d.getFullYear()),
-    mm: pad(d.getMonth() + 1),
-    dd: pad(d.getDate()),
-    hh: pad(d.getHours()),
-    MM: pad(d.getMinutes()),
-    ss: pad(d.getSeconds()),
+    yyyy: String(t.year),
+    mm: pad(t.month),
+    dd: pad(t.day),
+    hh: pad(t.hour),
+    MM: pad(t.minute),
+    ss: pad(t.second),
   };
   return format.replace(/yyyy|mm|dd|hh|MM|ss/g, (k) => parts[k]!);
 }

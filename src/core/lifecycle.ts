@@ -1,7 +1,15 @@
 import { getCurrentInstance, inject, ref, type InjectionKey } from 'vue';
+import { toast } from './feedback';
 import type { Query } from './url';
 
-type Hook<A extends unknown[] = []> = (...args: A) => void;
+type Hook<A extends unknown[] = []> = (...args: A) => unknown;
+
+/** Where a failing screen hook is told; tests replace it. */
+export const hookErrors = {
+  dev: import.meta.env.DEV,
+  log: (message: string, error: unknown) => console.error(message, error),
+  toast: (message: string) => toast(message),
+};
 
 /**
  * One screen's life: its hooks, visibility and pull-down state. The navigator
@@ -81,11 +89,30 @@ export class ScreenLifecycle {
     }
   }
 
+  /**
+   * Runs each hook on its own: one that throws (or whose promise rejects) is
+   * reported, and the hooks after it and the navigation still go on.
+   */
   private run<K extends keyof ScreenLifecycle['hooks']>(
     kind: K,
     ...args: Parameters<ScreenLifecycle['hooks'][K][number]>
   ): void {
-    for (const hook of this.hooks[kind]) (hook as (...a: unknown[]) => void)(...args);
+    let toasted = false;
+    const fail = (error: unknown) => {
+      hookErrors.log(`screen hook ${kind} failed`, error);
+      if (hookErrors.dev && !toasted) {
+        toasted = true;
+        hookErrors.toast(`页面出错 (${kind})`);
+      }
+    };
+    for (const hook of [...this.hooks[kind]]) {
+      try {
+        const result = (hook as (...a: unknown[]) => unknown)(...args);
+        if (result instanceof Promise) result.catch(fail);
+      } catch (error) {
+        fail(error);
+      }
+    }
   }
 }
 

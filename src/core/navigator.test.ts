@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
 import { Navigator, type ScreenEntry } from './navigator';
+import { hookErrors } from './lifecycle';
+import { useTimers } from './timers';
 import { memoryHistory, settle } from '../../tests/memoryHistory';
 
 const HOME = 'pages/tabs/home/index';
@@ -28,12 +31,41 @@ function recorder(nav: Navigator) {
   return { log, attachAll };
 }
 
-function setup(url = '', state: unknown = null) {
-  const history = memoryHistory(url, state);
-  const nav = new Navigator(history.port);
+function setup(url = '', state: unknown = null, popDelayMs = 0) {
+  const history = memoryHistory(url, state, popDelayMs);
+  const nav = new Navigator(history.port, { dev: false });
   nav.start();
   return { nav, history, routes: () => nav.stack.map((e) => e.def.route) };
 }
+
+/** Counts each screen's unloads and tells whether stack and history agree. */
+function watch(nav: Navigator, history: ReturnType<typeof memoryHistory>) {
+  const unloads = new Map<number, number>();
+  const known = new Set<ScreenEntry>();
+  const track = () => {
+    for (const e of nav.stack) {
+      if (known.has(e)) continue;
+      known.add(e);
+      e.screen.on('unload', () => unloads.set(e.id, (unloads.get(e.id) ?? 0) + 1));
+      e.screen.attach();
+    }
+  };
+  track();
+  return {
+    track,
+    expectInStep() {
+      expect(history.trail.slice(1)).toEqual(nav.locations().slice(1));
+      expect(history.current.location).toBe(nav.locations().at(-1));
+      expect(history.index).toBe(nav.stack.length - 1);
+      expect([...unloads.values()].every((n) => n === 1)).toBe(true);
+      // Everything seen that is neither on the stack nor a kept tab was unloaded exactly once.
+      const alive = new Set([...nav.stack, ...nav.tabs.values()]);
+      for (const e of known) if (!alive.has(e)) expect(unloads.get(e.id)).toBe(1);
+    },
+  };
+}
+
+afterEach(() => vi.useRealTimers());
 
 describe('navigator', () => {
   it('opens on the home tab, and a URL naming a route opens it above home', async () => {
@@ -180,5 +212,242 @@ describe('navigator', () => {
     nav.push('pages/addpages/web-view/web-view', { url });
     await settle();
     expect(setup(history.current.location).nav.top!.query.url).toBe(url);
+  });
+});
+
+describe('history under pressure', () => {
+  const screens = [DETAIL, ORDERS, PAY_OK, LOGIN, 'pages/my/help/index'];
+
+  it.each([
+    ['the back arrow', (nav: Navigator) => nav.back()],
+    ["the browser's back", (_nav: Navigator, history: ReturnType<typeof memoryHistory>) => history.press(-1)],
+    [
+      'both in turn',
+      (nav: Navigator, history: ReturnType<typeof memoryHistory>, i: number) =>
+        i % 2 ? history.press(-1) : nav.back(),
+    ],
+  ])('ten fast presses of %s over five screens on a slow browser', async (_name, press) => {
+    vi.useFakeTimers();
+    const { nav, history } = setup('', null, 1000);
+    screens.forEach((r, i) => nav.push(r, { n: i }));
+    const w = watch(nav, history);
+    for (let i = 0; i < 10; i++) {
+      press(nav, history, i);
+      await vi.advanceTimersByTimeAsync(150);
+    }
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(nav.stack.map((e) => e.def.route)).toEqual([HOME]);
+    w.expectInStep();
+  });
+
+  it("the user's back press while a back of ours waits closes one more screen", async () => {
+    vi.useFakeTimers();
+    const { nav, history } = setup('', null, 1000);
+    screens.forEach((r) => nav.push(r));
+    const w = watch(nav, history);
+    nav.back();
+    await vi.advanceTimersByTimeAsync(600);
+    history.press(-1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(nav.stack).toHaveLength(4);
+    w.expectInStep();
+    // The same two presses the other way round.
+    history.press(-1);
+    nav.back();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(nav.stack).toHaveLength(2);
+    w.expectInStep();
+  });
+
+  it('a pop that comes 1 s late still lets the next push land on the right entry', async () => {
+    vi.useFakeTimers();
+    const { nav, history } = setup('', null, 1000);
+    nav.push(DETAIL, { cid: 1 });
+    nav.push(ORDERS);
+    nav.back();
+    nav.push(PAY_OK);
+    nav.back();
+    nav.push(ORDERS, { state: 2 });
+    const w = watch(nav, history);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(nav.locations()).toEqual([HOME, `${DETAIL}?cid=1`, `${ORDERS}?state=2`]);
+    w.expectInStep();
+    // And a user's back now closes the top screen, not one of ours taken for it.
+    history.press(-1);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(nav.locations()).toEqual([HOME, `${DETAIL}?cid=1`]);
+    w.expectInStep();
+  });
+
+  it('a forward press during a queued move is undone once the move lands', async () => {
+    vi.useFakeTimers();
+    const { nav, history } = setup('', null, 200);
+    nav.push(DETAIL);
+    nav.push(ORDERS);
+    nav.push(PAY_OK);
+    await vi.advanceTimersByTimeAsync(10);
+    const w = watch(nav, history);
+    nav.back(2);
+    history.press(1);
+    nav.push(LOGIN);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(nav.stack.map((e) => e.def.route)).toEqual([HOME, DETAIL, LOGIN]);
+    w.expectInStep();
+  });
+
+  it('switching tabs during a slow move rewrites the bottom entry once it is reached', async () => {
+    vi.useFakeTimers();
+    const { nav, history } = setup('', null, 500);
+    nav.push(DETAIL);
+    nav.push(ORDERS);
+    nav.back();
+    nav.switchTab(MY);
+    const w = watch(nav, history);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(history.trail).toEqual([MY]);
+    w.expectInStep();
+  });
+});
+
+describe('bad input to the navigator', () => {
+  it.each([NaN, -1, 0, 1.5, Infinity])(
+    'back(%s) closes one screen and never asks the history for an odd move',
+    async (count) => {
+      const { nav, history } = setup();
+      nav.push(DETAIL);
+      nav.push(ORDERS);
+      nav.push(PAY_OK);
+      nav.back(count);
+      await settle();
+      expect(nav.stack.map((e) => e.def.route)).toEqual([HOME, DETAIL, ORDERS]);
+      expect(history.moves).toEqual([-1]);
+    },
+  );
+
+  const typos: [string, (nav: Navigator) => void][] = [
+    ['push', (nav) => nav.push('pages/addpages/homedetial/homedetail?cid=1')],
+    ['replace', (nav) => nav.replace('/pages/nowhere')],
+    ['switchTab', (nav) => nav.switchTab('pages/tabs/mine/index')],
+    ['switchTab to a screen that is no tab', (nav) => nav.switchTab(DETAIL)],
+    ['reLaunch', (nav) => nav.reLaunch('pages/login/indx')],
+  ];
+
+  it.each(typos)('%s to an unknown route: reported in development, the user stays put', async (_kind, go) => {
+    for (const dev of [true, false]) {
+      const report = vi.fn();
+      const history = memoryHistory();
+      const nav = new Navigator(history.port, { dev, report });
+      nav.start();
+      nav.push(ORDERS);
+      const before = nav.stack.slice();
+      go(nav);
+      await settle();
+      expect(nav.stack).toEqual(before);
+      expect(history.current.location).toBe(ORDERS);
+      if (dev)
+        expect(report.mock.calls[0]![0]).toMatch(
+          /pages\/(addpages\/homedetial|nowhere|tabs\/mine|addpages\/homedetail|login\/indx)/,
+        );
+      else expect(report).not.toHaveBeenCalled();
+    }
+  });
+});
+
+describe('route strings', () => {
+  const INVITE = 'pages/activity/invite/detail';
+  const json = '{"a":1,"b":"x&y=z?","c":[1,{"d":"}"}]}';
+  it.each([
+    ['JSON text', `info=${json}`, { info: json }],
+    ['JSON text and a field after it', `info=${json}&n=2`, { info: json, n: '2' }],
+    ['a URL with its own query', 'url=https://x.test/p?a=1&b=2', { url: 'https://x.test/p?a=1&b=2' }],
+    [
+      'an encoded URL',
+      `url=${encodeURIComponent('https://x.test/p?a=1&b=2')}&n=1`,
+      { url: 'https://x.test/p?a=1&b=2', n: '1' },
+    ],
+    ['a plus', 'q=1+1', { q: '1+1' }],
+    ['a percent sign', 'p=50%&q=%E4%B8%AD', { p: '50%', q: '中' }],
+    ['an empty value', 'a=&b=1', { a: '', b: '1' }],
+    ['a malformed escape', 'p=%E4%zz%41', { p: '%E4%zzA' }],
+  ])('%s arrives intact, and again after a reload', async (_name, raw, query) => {
+    const { nav, history } = setup();
+    const loads: unknown[] = [];
+    nav.push(`/${INVITE}?${raw}`);
+    nav.top!.screen.on('load', (q) => loads.push(q));
+    nav.top!.screen.attach();
+    expect(loads).toEqual([query]);
+    nav.push(INVITE, query);
+    expect(nav.top!.query).toEqual(query);
+    await settle();
+    expect(setup(history.current.location).nav.top!.query).toEqual(query);
+  });
+});
+
+describe('screens whose hooks throw', () => {
+  it('every other hook and the navigation still complete; development shows one toast per event', () => {
+    const log = vi.spyOn(hookErrors, 'log').mockImplementation(() => {});
+    const toast = vi.spyOn(hookErrors, 'toast').mockImplementation(() => {});
+    vi.spyOn(hookErrors, 'dev', 'get').mockReturnValue(true);
+    const { nav } = setup();
+    nav.push(DETAIL);
+    nav.push(ORDERS);
+    const ran: string[] = [];
+    for (const e of nav.stack.slice(1)) {
+      const name = e.def.route.split('/').pop()!;
+      e.screen.on('unload', () => {
+        throw new Error('boom');
+      });
+      e.screen.on('unload', () => {
+        throw new Error('again');
+      });
+      e.screen.on('unload', () => ran.push(`${name}:unload`));
+      e.screen.attach();
+    }
+    nav.switchTab(HOME);
+    expect(ran).toEqual(['myOrder:unload', 'homedetail:unload']);
+    expect(nav.stack.map((e) => e.def.route)).toEqual([HOME]);
+    expect(log).toHaveBeenCalledTimes(4);
+    expect(toast).toHaveBeenCalledTimes(2);
+  });
+
+  it('a rejected promise from a hook is reported too', async () => {
+    const log = vi.spyOn(hookErrors, 'log').mockImplementation(() => {});
+    const { nav } = setup();
+    nav.push(DETAIL);
+    nav.top!.screen.on('load', async () => {
+      throw new Error('later');
+    });
+    nav.top!.screen.attach();
+    await settle();
+    expect(log).toHaveBeenCalledWith('screen hook load failed', expect.any(Error));
+  });
+});
+
+describe('switching to a tab', () => {
+  it('unloads the screens above the tabs, and the timers they started die with them', async () => {
+    vi.useFakeTimers();
+    const { nav } = setup();
+    const fired: string[] = [];
+    const unloaded: string[] = [];
+    for (const r of [DETAIL, ORDERS]) {
+      nav.push(r);
+      const scope = effectScope();
+      const name = r.split('/').pop()!;
+      scope.run(() => {
+        const timers = useTimers();
+        timers.after(1000, () => fired.push(`${name}:after`));
+        timers.every(500, () => fired.push(`${name}:every`));
+      });
+      nav.top!.screen.on('unload', () => {
+        unloaded.push(name);
+        scope.stop();
+      });
+      nav.top!.screen.attach();
+    }
+    nav.switchTab(MY);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(unloaded).toEqual(['myOrder', 'homedetail']);
+    expect(fired).toEqual([]);
+    expect(nav.stack.map((e) => e.def.route)).toEqual([MY]);
   });
 });

@@ -26,14 +26,18 @@ export interface HistoryState {
   depth: number;
 }
 
-/** A pop we caused ourselves that has not been reported yet waits at most this long. */
-const POP_WAIT_MS = 400;
+export interface NavigatorOptions {
+  /** Development builds report a route the table does not know; production ones just stay put. */
+  dev?: boolean;
+  report?: (message: string) => void;
+}
 
 /**
  * The screen stack. Tab screens are created on first visit and kept until a
  * restart; pushed screens stay alive under the ones above them. Stack changes
- * are immediate; history writes are queued so a `go` finishes before the next
- * push or replace lands on the right entry.
+ * are immediate; the browser's history is then brought in step with the stack
+ * one move at a time, each `go` waiting for the pop it causes (however late
+ * the browser reports it), so the next write lands on the right entry.
  */
 export class Navigator {
   /** stack[0] is the selected tab screen, or the restarted screen. */
@@ -42,11 +46,22 @@ export class Navigator {
   readonly tabs = shallowReactive(new Map<string, ScreenEntry>());
   private nextId = 1;
   private readonly session = Math.random().toString(36).slice(2);
-  private queue: (() => void | Promise<void>)[] = [];
-  private running = false;
-  private awaitingPop: (() => void) | null = null;
+  /** What we know the history holds at each depth (null: not written by us). */
+  private written: (string | null)[] = [null];
+  /** The depth of the history entry the browser is on. */
+  private depth = 0;
+  /** Set while a `go` of ours waits for its pop. */
+  private moving = false;
+  private readonly dev: boolean;
+  private readonly report: (message: string) => void;
 
-  constructor(private readonly history: HistoryPort) {}
+  constructor(
+    private readonly history: HistoryPort,
+    options: NavigatorOptions = {},
+  ) {
+    this.dev = options.dev ?? import.meta.env.DEV;
+    this.report = options.report ?? ((message) => console.error(message));
+  }
 
   /** Opens the home tab, and above it the screen the URL names, if any. */
   start(): void {
@@ -54,22 +69,18 @@ export class Navigator {
     const target = parseLocation(location);
     const def = findRoute(target.route);
     this.history.listen((s) => this.onPop(s));
-    if (def?.tab) {
-      this.select(this.tabEntry(def));
-      this.write('replace', 0);
-      return;
+    const home = findRoute(HOME_ROUTE)!;
+    this.select(this.tabEntry(def?.tab ? def : home));
+    if (def && !def.tab) {
+      if (isState(state) && state.depth > 0) {
+        // After a reload the entry below belongs to the old page and is taken as home when reached.
+        this.written = [formatLocation({ route: HOME_ROUTE, query: {} }), null];
+        this.depth = 1;
+      }
+      this.stack.push(this.entry(def, target.query));
+      this.showTop();
     }
-    this.select(this.tabEntry(findRoute(HOME_ROUTE)!));
-    if (!def) {
-      this.write('replace', 0);
-      return;
-    }
-    const reloaded = isState(state) && state.depth > 0;
-    if (!reloaded) this.write('replace', 0);
-    this.stack.push(this.entry(def, target.query));
-    this.showTop();
-    // After a reload the entry below belongs to the old page and is taken as home when reached.
-    this.write(reloaded ? 'replace' : 'push', 1);
+    this.sync();
   }
 
   get top(): ScreenEntry | undefined {
@@ -82,7 +93,7 @@ export class Navigator {
     if (def.tab) return this.switchTab(location);
     this.stack.push(this.entry(def, q));
     this.showTop();
-    this.write('push', this.stack.length - 1);
+    this.sync();
   }
 
   /** Closes the current screen and opens the route in its place; a tab screen is never closed this way. */
@@ -96,38 +107,38 @@ export class Navigator {
     current.screen.unload();
     this.stack.push(this.entry(def, q));
     this.showTop();
-    this.write('replace', this.stack.length - 1);
+    this.sync();
   }
 
   /** Closes every screen above the tab screens and selects the tab. */
   switchTab(location: string): void {
-    const def = findRoute(parseLocation(location).route);
-    if (!def?.tab) return;
-    const depth = this.stack.length - 1;
+    const route = parseLocation(location).route;
+    const def = findRoute(route);
+    if (!def?.tab) return this.unknown(route, def ? 'is not a tab' : undefined);
     this.closeAbove(-1, (e) => !e.def.tab);
     this.select(this.tabEntry(def));
-    this.rewind(depth);
+    this.sync();
   }
 
   /** Closes every screen, tabs included, and opens the route as the only one. */
   reLaunch(location: string, query?: QueryInput): void {
     const { def, query: q } = this.resolve(location, query);
     if (!def) return;
-    const depth = this.stack.length - 1;
     this.closeAbove(-1, () => true);
     for (const t of this.tabs.values()) t.screen.unload();
     this.tabs.clear();
     this.select(def.tab ? this.tabEntry(def) : this.entry(def, q));
-    this.rewind(depth);
+    this.sync();
   }
 
-  /** Closes `count` screens; the bottom screen is never closed. */
+  /** Closes `count` screens (1 unless a positive whole number); the bottom screen is never closed. */
   back(count = 1): void {
-    const n = Math.min(Math.max(1, Math.floor(count)), this.stack.length - 1);
+    const wanted = Number.isInteger(count) && count > 0 ? count : 1;
+    const n = Math.min(wanted, this.stack.length - 1);
     if (n <= 0) return;
     this.closeAbove(this.stack.length - 1 - n, () => true);
     this.showTop();
-    this.enqueue(() => this.go(-n));
+    this.sync();
   }
 
   /** The stack as locations, bottom first (for tests and debugging). */
@@ -137,7 +148,14 @@ export class Navigator {
 
   private resolve(location: string, extra?: QueryInput): { def?: RouteDef; query: Query } {
     const parsed: Location = parseLocation(location);
-    return { def: findRoute(parsed.route), query: { ...parsed.query, ...toQuery(extra) } };
+    const def = findRoute(parsed.route);
+    if (!def) this.unknown(parsed.route);
+    return { def, query: { ...parsed.query, ...toQuery(extra) } };
+  }
+
+  /** A typo in a route must not vanish silently while developing; users just stay where they are. */
+  private unknown(route: string, why = 'is not a known route'): void {
+    if (this.dev) this.report(`navigation: "${route}" ${why}`);
   }
 
   private entry(def: RouteDef, query: Query): ScreenEntry {
@@ -175,61 +193,58 @@ export class Navigator {
     top?.screen.setVisible(true);
   }
 
-  /** Goes back to the bottom history entry and writes the current screen there. */
-  private rewind(depth: number): void {
-    if (depth > 0) this.enqueue(() => this.go(-depth));
-    this.write('replace', 0);
-  }
-
-  private write(kind: 'push' | 'replace', depth: number): void {
-    const e = this.stack[depth];
-    if (!e) return;
-    const location = formatLocation({ route: e.def.route, query: e.query });
-    const state: HistoryState = { session: this.session, depth };
-    this.enqueue(() => this.history[kind](location, state));
-  }
-
-  private go(delta: number): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        this.awaitingPop = null;
-        resolve();
-      };
-      const timer = setTimeout(done, POP_WAIT_MS);
-      this.awaitingPop = done;
-      this.history.go(delta);
-    });
-  }
-
-  private enqueue(op: () => void | Promise<void>): void {
-    this.queue.push(op);
-    if (!this.running) void this.drain();
-  }
-
-  private async drain(): Promise<void> {
-    this.running = true;
-    while (this.queue.length) {
-      const op = this.queue.shift()!;
-      const pending = op();
-      if (pending) await pending;
+  /**
+   * Brings the history in step with the stack: back to the deepest entry both
+   * agree on, then rewrites and pushes the rest. A move the browser has not
+   * reported yet is waited for; the pop resumes the work.
+   */
+  private sync(): void {
+    while (!this.moving) {
+      const wanted = this.locations();
+      const top = wanted.length - 1;
+      let same = 0;
+      while (same <= Math.min(top, this.depth) && this.written[same] === wanted[same]) same++;
+      if (same > top) {
+        if (this.depth > top) this.go(top - this.depth);
+        return;
+      }
+      if (this.depth > same) {
+        this.go(same - this.depth);
+      } else if (this.depth === same) {
+        this.history.replace(wanted[same]!, this.stateAt(same));
+        this.written[same] = wanted[same]!;
+      } else {
+        this.history.push(wanted[same]!, this.stateAt(same));
+        this.written.length = same;
+        this.written.push(wanted[same]!);
+        this.depth = same;
+      }
     }
-    this.running = false;
   }
 
-  /** A history move: ours to finish, or the user's back (or forward) press. */
+  private stateAt(depth: number): HistoryState {
+    return { session: this.session, depth };
+  }
+
+  private go(delta: number): void {
+    this.moving = true;
+    this.history.go(delta);
+  }
+
+  /** A history move: the end of one of ours, or the user's back (or forward) press. */
   private onPop(state: unknown): void {
-    if (this.awaitingPop) return this.awaitingPop();
-    const topDepth = this.stack.length - 1;
-    const depth = isState(state) && state.session === this.session ? state.depth : 0;
-    if (depth < topDepth) {
-      this.closeAbove(depth, () => true);
+    const ours = isState(state) && state.session === this.session;
+    // An entry of an earlier page (or none of ours) counts as the bottom one, to be rewritten.
+    this.depth = ours ? state.depth : 0;
+    if (!ours) this.written[0] = null;
+    if (this.moving) {
+      this.moving = false;
+    } else if (this.depth < this.stack.length - 1) {
+      this.closeAbove(this.depth, () => true);
       this.showTop();
-      this.write('replace', depth);
-    } else if (depth > topDepth) {
-      // A forward move into a screen that was closed: that screen no longer exists.
-      this.enqueue(() => this.go(topDepth - depth));
     }
+    // A forward move into a screen that was closed is undone here: that screen no longer exists.
+    this.sync();
   }
 }
 

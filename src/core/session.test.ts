@@ -61,6 +61,53 @@ describe('session state', () => {
   });
 });
 
+describe('replies that arrive after the login ended', () => {
+  /** findMember and findSetting answer only when the test lets them. */
+  function held() {
+    const waiting: (() => void)[] = [];
+    const later = <T>(value: T) => new Promise<T>((resolve) => waiting.push(() => resolve(value))) as never;
+    vi.spyOn(api.user, 'findMember').mockImplementation(() => later(ok({ ...user, nickname: 'late' })));
+    vi.spyOn(api.user, 'findSetting').mockImplementation(() => later(ok(config)));
+    return { release: () => waiting.splice(0).forEach((go) => go()) };
+  }
+
+  it.each([
+    ['logout (storage cleared)', () => clearAll()],
+    ['an expired login', () => handleLoginRequired('', new Navigator(memoryHistory().port))],
+    [
+      'a new login with another token',
+      () => {
+        clearAll();
+        localStorage.setItem('token', JSON.stringify('new'));
+        setUserinfo({ ...user, id: 10 });
+      },
+    ],
+  ])('%s: a late user record or share setting is not written back', async (_name, endLogin) => {
+    localStorage.setItem('token', JSON.stringify('old'));
+    setUserinfo(user);
+    const { release } = held();
+    const refresh = getUserinfo();
+    const settings = getConfiguration();
+    endLogin();
+    const after = localStorage.getItem('userinfo');
+    release();
+    await Promise.all([refresh, settings]);
+    expect(localStorage.getItem('userinfo')).toBe(after);
+    expect(session.userinfo?.nickname ?? null).not.toBe('late');
+    expect(localStorage.getItem('configuration')).toBeNull();
+  });
+
+  it('a reply for the current login is still written', async () => {
+    localStorage.setItem('token', JSON.stringify('old'));
+    setUserinfo(user);
+    const { release } = held();
+    const refresh = getUserinfo();
+    release();
+    await refresh;
+    expect(session.userinfo?.nickname).toBe('late');
+  });
+});
+
 describe('expired login', () => {
   it('five requests refused at once open the login screen exactly once', async () => {
     localStorage.setItem('token', JSON.stringify('old'));

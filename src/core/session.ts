@@ -13,6 +13,19 @@ interface SessionState {
 
 const state = reactive<SessionState>({ userinfo: null, configuration: null, goodsConfig: null });
 
+/** Raised whenever the login ends, so a reply that was in flight then is known to be stale. */
+let loginEpoch = 0;
+
+/**
+ * A mark of the login a request was sent under. A reply is still current when
+ * the login has not ended since and the stored token is the same.
+ */
+function loginMark(): () => boolean {
+  const epoch = loginEpoch;
+  const token = storage.get(StorageKeys.token);
+  return () => epoch === loginEpoch && storage.get(StorageKeys.token) === token && state.userinfo !== null;
+}
+
 /** Read-only view of the shared state; `userinfo` present means logged in. */
 export const session = readonly(state);
 
@@ -34,13 +47,16 @@ export function setUserinfo(record: UserInfo): void {
 
 /** Refreshes the user's record from the server; a refusal keeps the last one. */
 export async function getUserinfo(): Promise<void> {
+  const current = loginMark();
   const reply = await api.user.findMember();
-  if (isOk(reply) && asRecord(reply.data)) setUserinfo(reply.data);
+  // A reply for a login that has ended (or changed) since must not bring its record back.
+  if (isOk(reply) && asRecord(reply.data) && current()) setUserinfo(reply.data);
 }
 
 export async function getConfiguration(): Promise<void> {
+  const current = loginMark();
   const reply = await api.user.findSetting();
-  if (!isOk(reply) || !asRecord(reply.data)) return;
+  if (!isOk(reply) || !asRecord(reply.data) || !current()) return;
   state.configuration = reply.data;
   storage.set(StorageKeys.configuration, reply.data);
 }
@@ -52,6 +68,7 @@ export function setGoodsConfig(config: GoodsConfig): void {
 
 /** Ends the login on this device: the token and the user's record go. */
 export function clearLogin(): void {
+  loginEpoch++;
   state.userinfo = null;
   storage.remove(StorageKeys.userinfo);
   storage.remove(StorageKeys.token);
@@ -59,6 +76,7 @@ export function clearLogin(): void {
 
 /** Logging out clears every key at once. */
 export function clearAll(): void {
+  loginEpoch++;
   storage.clear();
   loadSession();
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { usePagedList, type CompletionRule } from './usePagedList';
 import type { ResponseEnvelope } from '@/api/types';
 
@@ -97,5 +97,43 @@ describe('usePagedList', () => {
     await list.loadMore();
     expect(list.rows.value).toEqual([1, 2]);
     expect(asked).toEqual([1, 2]);
+  });
+
+  it('an overtaken slow page-1 reply does not replace the rows of a newer one', async () => {
+    const releases: ((r: ResponseEnvelope) => void)[] = [];
+    const list = usePagedList<number>({ limit: 2, fetch: () => new Promise((r) => releases.push(r)) });
+    const slow = list.reload();
+    const fresh = list.reload();
+    releases[1]!(page({ data: [3, 4], total: 6 }));
+    await fresh;
+    releases[0]!(page({ data: [1, 2], total: 2 }));
+    expect(await slow).toBe(false);
+    expect(list.rows.value).toEqual([3, 4]);
+    expect(list.status.value).toBe('more');
+    expect(list.loading.value).toBe(false);
+  });
+
+  it.each<[string, () => Promise<ResponseEnvelope>]>([
+    ['throws', () => Promise.reject(new Error('boom'))],
+    [
+      'throws before it returns',
+      () => {
+        throw new Error('sync');
+      },
+    ],
+    ['settles with nothing', () => Promise.resolve(undefined as unknown as ResponseEnvelope)],
+    ['settles with junk', () => Promise.resolve('junk' as unknown as ResponseEnvelope)],
+  ])('recovers when its loader %s: not loading, rows kept, a reload works', async (_name, broken) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let loader = async () => page({ data: [1, 2], total: 4 });
+    const list = usePagedList<number>({ limit: 2, fetch: () => loader() });
+    await list.reload();
+    loader = broken as typeof loader;
+    await expect(list.loadMore()).resolves.toBe(false);
+    expect(list.loading.value).toBe(false);
+    expect(list.rows.value).toEqual([1, 2]);
+    loader = async () => page({ data: [5, 6], total: 2 });
+    await list.reload();
+    expect(list.rows.value).toEqual([5, 6]);
   });
 });

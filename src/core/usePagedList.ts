@@ -51,10 +51,17 @@ export function usePagedList<T>(options: PagedListOptions) {
     hasMore.value = false;
     loading.value = true;
     const requested = page.value;
-    const reply = await options.fetch(requested, limit);
-    if (mine !== generation) return false;
-    loading.value = false;
-    const data = (isOk(reply) ? reply.data : null) as PageReply | null;
+    let reply: ResponseEnvelope<unknown> | undefined;
+    try {
+      reply = await options.fetch(requested, limit);
+    } catch (error) {
+      // A loader that throws counts as a failed load; the list must not stay on loading.
+      console.error('list page failed to load', error);
+    } finally {
+      if (mine === generation) loading.value = false;
+    }
+    if (mine !== generation || !reply) return false;
+    const data = (reply && typeof reply === 'object' && isOk(reply) ? reply.data : null) as PageReply | null;
     if (!data || typeof data !== 'object') return false;
     const got = Array.isArray(data[rowsKey]) ? (data[rowsKey] as T[]) : [];
     rows.value = mode === 'replace' ? got : [...rows.value, ...got];

@@ -1,3 +1,5 @@
+import { zonedParts } from '@/core/timeZone';
+
 export interface CalendarEvent {
   title: string;
   /** Start and end, Unix seconds. */
@@ -33,6 +35,11 @@ export const calendar = {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const icsDate = (d: Date) => `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
+/** The day an instant falls on in the platform's zone, the day its title names. */
+const platformDay = (d: Date) => {
+  const t = zonedParts(d);
+  return new Date(t.year, t.month - 1, t.day);
+};
 const icsLocalTime = (d: Date) =>
   `${icsDate(d)}T${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
 const icsUtc = (d: Date) =>
@@ -49,8 +56,10 @@ function escapeText(text: string): string {
 export function toIcs(event: CalendarEvent, stamp = new Date()): string {
   const start = new Date(event.start * 1000);
   const end = new Date(event.end * 1000);
+  const startDay = platformDay(start);
+  const endDay = platformDay(end);
   // An all-day event ends (exclusively) on the next day; its alarm still points at the start time.
-  const dayAfter = new Date(end.getFullYear(), end.getMonth(), end.getDate() + 1);
+  const dayAfter = new Date(endDay.getFullYear(), endDay.getMonth(), endDay.getDate() + 1);
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
@@ -59,7 +68,7 @@ export function toIcs(event: CalendarEvent, stamp = new Date()): string {
     'BEGIN:VEVENT',
     `UID:${event.start}-${stamp.getTime()}@collectibles`,
     `DTSTAMP:${icsUtc(stamp)}`,
-    event.allDay ? `DTSTART;VALUE=DATE:${icsDate(start)}` : `DTSTART:${icsLocalTime(start)}`,
+    event.allDay ? `DTSTART;VALUE=DATE:${icsDate(startDay)}` : `DTSTART:${icsLocalTime(start)}`,
     event.allDay ? `DTEND;VALUE=DATE:${icsDate(dayAfter)}` : `DTEND:${icsLocalTime(end)}`,
     `SUMMARY:${escapeText(event.title)}`,
   ];

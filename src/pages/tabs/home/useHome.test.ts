@@ -58,6 +58,8 @@ function home(handlers: Record<string, Handler> = {}) {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+/** Unix seconds of a wall-clock time in Beijing (UTC+8). */
+const beijing = (y: number, m: number, d: number, h: number) => Date.UTC(y, m - 1, d, h - 8) / 1000;
 const user = (identify_status: number) => ({ id: 1, mobile: '13800000000', identify_status }) as UserInfo;
 
 beforeEach(() => {
@@ -107,6 +109,23 @@ describe('home drops', () => {
     expect(server.calls('collectionList')).toHaveLength(2);
   });
 
+  it('the calendar line reads loading until its days are in, then complete; a refresh always ends', async () => {
+    let fail = true;
+    const { screen, pullDown } = home({
+      calendarList: () => (fail ? refused('系统繁忙') : ok([{ date: '12月24日', list: [drop(1)] }])),
+    });
+    screen.selectTab(1);
+    expect(screen.calendarStatus.value).toBe('loading');
+    await flush();
+    expect(screen.calendarStatus.value).toBe('loading');
+    expect(pullDown.stop).toHaveBeenCalledTimes(1);
+    fail = false;
+    screen.refresh();
+    await flush();
+    expect(screen.calendarStatus.value).toBe('nomore');
+    expect(pullDown.stop).toHaveBeenCalledTimes(2);
+  });
+
   it('reaching the bottom of the calendar loads nothing; its tab loads the days whole', async () => {
     const { screen, server } = home();
     screen.selectTab(1);
@@ -132,7 +151,7 @@ describe('display rules', () => {
   });
 
   it('sale badge texts', () => {
-    const t = new Date(2026, 11, 25, 20, 0, 0).getTime() / 1000;
+    const t = beijing(2026, 12, 25, 20);
     expect(saleText(drop(1, { pay_status: 0, pay_time: t }))).toBe('即将开售 12-25 20:00:00');
     expect(saleText(drop(1, { pay_status: 1 }))).toBe('抢购中');
     expect(saleText(drop(1, { pay_status: 2 }))).toBe('已售罄');
@@ -204,12 +223,15 @@ describe('version check and nudges', () => {
 });
 
 describe('reminders', () => {
+  beforeEach(() => setUserinfo(user(1)));
+
   it('writes the calendar, tells the server 1500 ms later, then reloads the drops', async () => {
     vi.useFakeTimers();
     const add = vi.spyOn(calendar, 'addEvent').mockResolvedValue(true);
     const { screen, server } = home();
     await screen.open();
-    const t = new Date(2026, 11, 25, 20, 0, 0).getTime() / 1000;
+    expect(JSON.parse(localStorage.getItem('APPtitle')!)).toBe('星河数藏');
+    const t = beijing(2026, 12, 25, 20);
     await screen.remind(drop(4, { pay_time: t, title: '星辰' }));
     await screen.remind(drop(4, { pay_time: t, title: '星辰' }));
     expect(add).toHaveBeenCalledTimes(1);
@@ -242,6 +264,30 @@ describe('reminders', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(server.calls('addsubscription')).toHaveLength(1);
     expect(server.calls('collectionList')).toHaveLength(0);
+  });
+
+  it('on the calendar tab, the calendar is reloaded too once the server took the reminder', async () => {
+    vi.useFakeTimers();
+    vi.spyOn(calendar, 'addEvent').mockResolvedValue(true);
+    const { screen, server } = home();
+    screen.selectTab(1);
+    await vi.advanceTimersByTimeAsync(0);
+    await screen.remind(drop(4));
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(server.calls('calendarList')).toHaveLength(2);
+  });
+
+  it('a logged-out user goes to login first: no calendar event, no success, nothing sent', async () => {
+    vi.useFakeTimers();
+    clearAll();
+    const add = vi.spyOn(calendar, 'addEvent').mockResolvedValue(true);
+    const { screen, server } = home();
+    await screen.remind(drop(4));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(nav.push).toHaveBeenLastCalledWith('pages/login/index', undefined);
+    expect(add).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+    expect(server.calls('addsubscription')).toHaveLength(0);
   });
 
   it('a pending reminder dies with the screen', async () => {

@@ -8,7 +8,7 @@ import { LOGIN_ROUTE } from '@/core/routes';
 import { getUserinfo, session, setGoodsConfig } from '@/core/session';
 import { StorageKeys } from '@/core/storageKeys';
 import { useTimers } from '@/core/timers';
-import { usePagedList } from '@/core/usePagedList';
+import { usePagedList, type LoadStatus } from '@/core/usePagedList';
 import { appInfo } from '@/platform/appInfo';
 import { browser } from '@/platform/browser';
 import { calendar } from '@/platform/calendar';
@@ -86,6 +86,8 @@ export function useHome(deps: Partial<HomeDeps> & Pick<HomeDeps, 'pullDown'>) {
   const version = appInfo.version();
   const days = shallowRef<CalendarDay[]>([]);
   const calendarLoaded = ref(false);
+  /** The calendar comes whole: loading until its days are in, then complete. */
+  const calendarStatus = ref<LoadStatus>('loading');
   const fixedTabs = ref(false);
   const updateOpen = ref(false);
   const realNameNudge = ref(false);
@@ -109,6 +111,7 @@ export function useHome(deps: Partial<HomeDeps> & Pick<HomeDeps, 'pullDown'>) {
     if (isOk(reply) && Array.isArray(reply.data)) {
       days.value = reply.data;
       calendarLoaded.value = true;
+      calendarStatus.value = 'nomore';
     }
     pullDown.stop();
   }
@@ -160,6 +163,8 @@ export function useHome(deps: Partial<HomeDeps> & Pick<HomeDeps, 'pullDown'>) {
   }
 
   async function remind(item: CalendarItem): Promise<void> {
+    // The server takes reminders from users only: ask for the login before writing anything.
+    if (!loggedIn.value) return jumpTo(LOGIN_ROUTE);
     if (reminding.has(item.id)) return;
     reminding.add(item.id);
     const when = formatTime(item.pay_time, 'yyyy-mm-dd hh:MM:ss');
@@ -204,6 +209,7 @@ export function useHome(deps: Partial<HomeDeps> & Pick<HomeDeps, 'pullDown'>) {
     drops,
     days,
     calendarLoaded,
+    calendarStatus,
     fixedTabs,
     updateOpen,
     realNameNudge,
