@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerContent } from './areas/content.ts';
+import { defaultUploadDir, registerProfile } from './areas/profile.ts';
 import { registerShop } from './areas/shop.ts';
 import { registerUser } from './areas/user.ts';
 import { registerArt } from './art.ts';
@@ -31,6 +33,8 @@ export interface AppOptions {
   now?: () => number;
   settings?: Partial<AppSettings>;
   logger?: boolean;
+  /** Folder for uploaded images; beside the database file, or a temp folder for ':memory:'. */
+  uploadDir?: string;
 }
 
 export const DEFAULT_SETTINGS: AppSettings = {
@@ -64,6 +68,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   registerUser(app, ctx);
   registerShop(app, ctx);
+  registerProfile(app, ctx, options.uploadDir ?? defaultUploadDir(options.dbFile));
+  registerContent(app, ctx);
   routeRemainingEndpoints(app);
   registerArt(app);
   if (options.dev) registerDev(app, ctx);
