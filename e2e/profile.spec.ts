@@ -76,6 +76,7 @@ test('an avatar change crops a real image and uploads it once', async ({ page })
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: picture });
   const image = crop.getByRole('img', { name: '待裁剪的图片' });
   await expect(image).toBeVisible();
+  await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(400);
   // Move the picture under the frame by dragging it.
   const box = (await crop.locator('.frame').boundingBox())!;
   const before = (await image.boundingBox())!;

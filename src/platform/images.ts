@@ -26,21 +26,26 @@ export const images = {
     });
   },
 
-  /** Decodes an image file; rejects when the file is no image the device can show. */
+  /**
+   * Decodes an image file; rejects when the file is no image the device can show.
+   * The image's address stays usable for showing it until `release`.
+   */
   decode(file: Blob): Promise<HTMLImageElement> {
     return new Promise((resolve, reject) => {
       const url = URL.createObjectURL(file);
       const img = new Image();
-      img.onload = () => {
-        URL.revokeObjectURL(url);
-        resolve(img);
-      };
+      img.onload = () => resolve(img);
       img.onerror = () => {
         URL.revokeObjectURL(url);
         reject(new Error('图片无法读取，请换一张图片'));
       };
       img.src = url;
     });
+  },
+
+  /** Frees what `decode` held for showing the image. */
+  release(img: HTMLImageElement): void {
+    if (img.src.startsWith('blob:')) URL.revokeObjectURL(img.src);
   },
 
   /** Draws a square of the image at `outSize` pixels and encodes it as JPEG. */

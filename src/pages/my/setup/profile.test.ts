@@ -158,6 +158,7 @@ describe('cropper', () => {
         pick: vi.fn(async (): Promise<File | null> => new File(['x'], 'a.png')),
         decode: vi.fn(async () => image),
         cropSquare: vi.fn(async () => jpeg()),
+        release: vi.fn(),
       },
       navigator: { back: vi.fn() },
       alert: vi.fn(),

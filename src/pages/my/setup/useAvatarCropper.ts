@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue';
+import { computed, onScopeDispose, ref, shallowRef } from 'vue';
 import { toast } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { images } from '@/platform/images';
@@ -18,7 +18,7 @@ export const FRAME_SIZE = 150;
 export const OUTPUT_SIZE = 150;
 
 export interface AvatarCropperDeps {
-  images: Pick<typeof images, 'pick' | 'decode' | 'cropSquare'>;
+  images: Pick<typeof images, 'pick' | 'decode' | 'cropSquare' | 'release'>;
   navigator: Pick<typeof nav, 'back'>;
   /** The failure dialog. */
   alert: (message: string) => void;
@@ -34,6 +34,8 @@ export function useAvatarCropper(deps: Partial<AvatarCropperDeps> = {}) {
   const picture = shallowRef<{ img: HTMLImageElement; url: string; size: ImageSize } | null>(null);
   const view = ref<CropView>({ x: 0, y: 0, scale: 1 });
   const busy = ref(false);
+  const release = () => picture.value && d.images.release(picture.value.img);
+  onScopeDispose(release);
 
   async function choose(): Promise<void> {
     const file = await d.images.pick();
@@ -41,6 +43,7 @@ export function useAvatarCropper(deps: Partial<AvatarCropperDeps> = {}) {
     try {
       const img = await d.images.decode(file);
       const size = { width: img.naturalWidth, height: img.naturalHeight };
+      release();
       picture.value = { img, url: img.src, size };
       view.value = coverView(size, FRAME_SIZE);
     } catch (error) {
