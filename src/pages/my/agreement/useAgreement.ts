@@ -1,11 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import { api } from '@/api';
 import { isOk } from '@/api/client';
-
-export interface DocumentRecord {
-  title: string;
-  content: string;
-}
+import type { DocumentRecord } from '@/api/types';
 
 type DocumentSource = 'getuser_agreement' | 'getprivacy_protection' | 'find_newsdetail';
 

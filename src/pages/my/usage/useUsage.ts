@@ -1,16 +1,7 @@
 import { shallowRef } from 'vue';
 import { api } from '@/api';
 import { isOk } from '@/api/client';
-
-export interface AboutRecord {
-  logo?: string;
-  name?: string;
-  versions?: string;
-  company_title?: string;
-  company_website?: string;
-  company_mail?: string;
-  company_address?: string;
-}
+import type { AboutRecord } from '@/api/types';
 
 /** The company lines, each only when the record has it. */
 export function companyLines(about: AboutRecord): string[] {
