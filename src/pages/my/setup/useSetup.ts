@@ -31,7 +31,12 @@ export interface SettingsRow {
 export const ACCOUNT_ROWS: SettingsRow[] = [
   { label: '个人信息', icon: userIcon, route: '/pages/my/setup/editorUserInfo' },
   { label: '账户安全', icon: shieldIcon, route: '/pages/my/setup/zhanghao' },
-  { label: '支付宝绑定', icon: alipayIcon, route: '/pages/addpages/bindAccount/bindAccount' },
+  {
+    label: '支付宝绑定',
+    icon: alipayIcon,
+    route: '/pages/addpages/bindAccount/bindAccount',
+    query: { num: 1 },
+  },
   { label: '微信绑定', icon: wechatIcon, route: WECHAT_BIND_ROUTE },
 ];
 
