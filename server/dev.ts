@@ -6,7 +6,7 @@ import { getSetting, setSetting } from './db/settings.ts';
 import { asFields, ok, refuse, stringField } from './http.ts';
 import { issueSmsCode, type SmsEvent } from './sms.ts';
 
-export const DEV_PATHS = ['/dev/login', '/dev/settings', '/dev/expire', '/dev/issue-sms'] as const;
+export const DEV_PATHS = ['/dev/login', '/dev/settings', '/dev/expire'] as const;
 
 type DevSetting = 'app_newversion' | 'platform_name' | 'app_upgradetext';
 
