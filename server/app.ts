@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAuth } from './areas/auth.ts';
+import { registerContent } from './areas/content.ts';
+import { defaultUploadDir, registerProfile } from './areas/profile.ts';
 import { registerShop } from './areas/shop.ts';
 import { registerUser } from './areas/user.ts';
 import { registerArt } from './art.ts';
@@ -33,6 +35,8 @@ export interface AppOptions {
   now?: () => number;
   settings?: Partial<AppSettings>;
   logger?: boolean;
+  /** Folder for uploaded images; beside the database file, or a temp folder for ':memory:'. */
+  uploadDir?: string;
 }
 
 export const DEFAULT_SETTINGS: AppSettings = {
@@ -72,6 +76,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerUser(app, ctx);
   registerShop(app, ctx);
   registerAuth(app, ctx);
+  registerProfile(app, ctx, options.uploadDir ?? defaultUploadDir(options.dbFile));
+  registerContent(app, ctx);
   routeRemainingEndpoints(app);
   registerArt(app);
   if (options.dev) registerDev(app, ctx);

@@ -128,9 +128,15 @@ export function route<G extends GroupName, N extends EndpointName<G>>(
   group: G,
   name: N,
   handler: Handler<ReplyOf<G, N>>,
+  options: { bodyLimit?: number } = {},
 ): void {
   const { path, method } = endpointOf(group, name);
-  app.route({ method, url: path, handler: async (req) => handler({ req, fields: fieldsOf(req, method) }) });
+  app.route({
+    method,
+    url: path,
+    ...options,
+    handler: async (req) => handler({ req, fields: fieldsOf(req, method) }),
+  });
   routedOn(app).add(`${group}.${name}`);
 }
 

@@ -122,6 +122,46 @@ export const MIGRATIONS: Migration[] = [
         CREATE INDEX login_failures_mobile ON login_failures(mobile, at);
       `),
   },
+  {
+    name: 'real name, payout account, uploads',
+    up: (db) =>
+      db.exec(`
+        -- The identity number itself is never kept: only its masked form and the birth date it gives.
+        ALTER TABLE users ADD COLUMN real_name TEXT;
+        ALTER TABLE users ADD COLUMN birth_date TEXT;
+        ALTER TABLE users ADD COLUMN id_number_masked TEXT;
+        ALTER TABLE users ADD COLUMN alipay_account TEXT;
+        ALTER TABLE users ADD COLUMN alipay_name TEXT;
+        CREATE TABLE uploads (
+          name       TEXT PRIMARY KEY,
+          user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          mime       TEXT NOT NULL,
+          size       INTEGER NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+      `),
+  },
+  {
+    name: 'documents and about',
+    up: (db) =>
+      db.exec(`
+        -- Agreements and rules, by key; content is HTML that the app sanitises.
+        CREATE TABLE documents (
+          key     TEXT PRIMARY KEY,
+          title   TEXT NOT NULL,
+          content TEXT NOT NULL
+        );
+        CREATE TABLE about (
+          id              INTEGER PRIMARY KEY CHECK (id = 1),
+          logo            TEXT NOT NULL,
+          versions        TEXT NOT NULL,
+          company_title   TEXT NOT NULL,
+          company_website TEXT NOT NULL,
+          company_mail    TEXT NOT NULL,
+          company_address TEXT NOT NULL
+        );
+      `),
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -134,6 +134,36 @@ export interface LoginReply {
   userinfo: UserInfo & { token: string };
 }
 
+/** A rich-text document: agreements, rules, articles. `title` may be empty. */
+export interface DocumentRecord {
+  title: string;
+  /** HTML, sanitised before it is shown. */
+  content: string;
+}
+
+/** The platform's about record; company fields may be empty. */
+export interface AboutRecord {
+  logo?: string;
+  name?: string;
+  versions?: string;
+  company_title?: string;
+  company_website?: string;
+  company_mail?: string;
+  company_address?: string;
+}
+
+/** A stored upload: `fullurl` is the address the image is served at. */
+export interface UploadResult {
+  url: string;
+  fullurl: string;
+}
+
+/** Accepted real-name data; the identity number only ever comes back masked. */
+export interface RealNameResult {
+  userName: string;
+  identifyNum: string;
+}
+
 /** Request and reply of one endpoint. */
 export interface Shape<Req, Reply> {
   req: Req;
@@ -158,6 +188,14 @@ export interface KnownEndpoints {
     changepwd: Shape<{ oldpassword: string; newpassword: string }, null>;
     changePayPwd: Shape<{ captcha: string; password: string }, null>;
     payPasswordReset: Shape<{ mobile: string; captcha: string; newpassword: string }, null>;
+    addApply: Shape<{ identifyNum: string; userName: string }, RealNameResult>;
+    setUserInfo: Shape<{ nickname?: string; avatar?: string }, null>;
+    findupload: Shape<{ file: string }, UploadResult>;
+    getuser_agreement: Shape<NoFields, DocumentRecord>;
+    getprivacy_protection: Shape<NoFields, DocumentRecord>;
+    getpunish_protection: Shape<NoFields, DocumentRecord>;
+    find_newsdetail: Shape<{ id: string | number }, DocumentRecord & { id?: number; createtime?: number }>;
+    getabouts: Shape<NoFields, AboutRecord>;
   };
   shop: {
     indexList: Shape<NoFields, IndexData>;

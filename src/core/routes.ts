@@ -109,6 +109,7 @@ export const routes: readonly RouteDef[] = [
   bar('pages/addpages/weigui/weigui', '违规处罚公告'),
   noBar('pages/addpages/web-view/web-view'),
   bar('pages/addpages/address/address', '区块链地址'),
+  bar('pages/my/setup/avatarCropper', '裁剪头像'),
 ];
 
 const byRoute = new Map(routes.map((r) => [r.route, r]));

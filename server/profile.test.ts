@@ -1,0 +1,199 @@
+// @vitest-environment node
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SECOND_MOBILE } from './db/seed.ts';
+import { MAX_UPLOAD_BYTES } from './areas/profile.ts';
+import { startTestApp, type TestApp } from './test-support.ts';
+
+let t: TestApp;
+afterEach(async () => {
+  await t.app.close();
+});
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+const JPEG_START = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+
+describe('real-name verification', () => {
+  it.each([
+    ['', '张三', '信息填写不完整'],
+    ['11010519491231002X', ' ', '信息填写不完整'],
+    ['1101051949123100', '张三', '身份证号码格式错误'],
+    ['110105194912310021', '张三', '身份证号码格式错误'],
+    ['110105194902300028', '张三', '身份证号码格式错误'],
+    ['11010519491231002X', '张 三', '姓名格式错误'],
+    ['11010519491231002X', 'Zhang', '姓名格式错误'],
+  ])('refuses %j / %j with %s', async (identifyNum, userName, msg) => {
+    t = await startTestApp();
+    const { body } = await t.call('user', 'addApply', {
+      fields: { identifyNum, userName },
+      token: await t.login(SECOND_MOBILE),
+    });
+    expect(body).toMatchObject({ code: 0, msg });
+  });
+
+  it('verifies the user, keeps name and birth date, and shows the number only masked', async () => {
+    t = await startTestApp();
+    const token = await t.login(SECOND_MOBILE);
+    // A lower-case x is the X it stands for.
+    const { body } = await t.call('user', 'addApply', {
+      fields: { identifyNum: ' 11010519491231002x ', userName: ' 张三 ' },
+      token,
+    });
+    expect(body).toMatchObject({ code: 1, data: { userName: '张三', identifyNum: '110***********002X' } });
+    expect((await t.call('user', 'findMember', { token })).body.data.identify_status).toBe(1);
+
+    const again = await t.call('user', 'addApply', {
+      fields: { identifyNum: '440524188001010014', userName: '李四' },
+      token,
+    });
+    expect(again.body).toMatchObject({ code: 0, msg: '您已实名认证' });
+  });
+
+  it('keeps no identity number in the clear in the database file', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'realname-test-')), 'platform.db');
+    t = await startTestApp({ dbFile: file });
+    const token = await t.login(SECOND_MOBILE);
+    await t.call('user', 'addApply', {
+      fields: { identifyNum: '440524188001010014', userName: '李四' },
+      token,
+    });
+    await t.app.close();
+    const db = new Database(file, { readonly: true });
+    const row = db.prepare('SELECT * FROM users WHERE mobile = ?').get(SECOND_MOBILE) as Record<
+      string,
+      unknown
+    >;
+    db.close();
+    expect(row).toMatchObject({ real_name: '李四', birth_date: '1880-01-01', identify_status: 1 });
+    expect(JSON.stringify(row)).not.toContain('440524188001010014');
+    t = await startTestApp();
+  });
+
+  it('needs a login', async () => {
+    t = await startTestApp();
+    const { status } = await t.call('user', 'addApply', {
+      fields: { identifyNum: '440524188001010014', userName: '李四' },
+    });
+    expect(status).toBe(401);
+  });
+});
+
+describe('uploads and profile', () => {
+  const upload = async (bytes: Buffer, token: string, prefix = '') =>
+    (await t.call('user', 'findupload', { fields: { file: prefix + bytes.toString('base64') }, token }))
+      .body as {
+      code: number;
+      msg: string;
+      data: { fullurl: string };
+    };
+
+  it('stores PNG and JPEG bytes and serves them back with their type and nosniff', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'profile-test-'));
+    t = await startTestApp({ uploadDir: dir });
+    const token = await t.login();
+    for (const [bytes, prefix, type] of [
+      [PNG, 'data:image/png;base64,', 'image/png'],
+      [JPEG_START, '', 'image/jpeg'],
+    ] as const) {
+      const reply = await upload(bytes, token, prefix);
+      expect(reply.code).toBe(1);
+      const served = await t.app.inject({ method: 'GET', url: reply.data.fullurl });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe(type);
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      expect(served.rawPayload.equals(bytes)).toBe(true);
+    }
+    expect(readdirSync(dir)).toHaveLength(2);
+  });
+
+  it.each([
+    ['an SVG claiming to be a PNG', Buffer.from('<svg onload="alert(1)"/>'), '只能上传JPG或PNG图片'],
+    ['an HTML page', Buffer.from('<html><script>x</script></html>'), '只能上传JPG或PNG图片'],
+    ['nothing', Buffer.alloc(0), '请选择图片'],
+    ['more than 2 MB', Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)]), '图片不能超过2MB'],
+  ])('refuses %s', async (_what, bytes, msg) => {
+    t = await startTestApp();
+    expect(await upload(bytes, await t.login(), 'data:image/png;base64,')).toMatchObject({ code: 0, msg });
+  });
+
+  it('does not serve names it never stored', async () => {
+    t = await startTestApp();
+    for (const url of ['/api/uploads/0123456789abcdef0123456789abcdef.png', '/api/uploads/..%2Fplatform.db'])
+      expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+
+  it('sets only an avatar the user uploaded, and nicknames within the rules', async () => {
+    t = await startTestApp();
+    const mine = await t.login();
+    const other = await t.login(SECOND_MOBILE);
+    const { data } = await upload(PNG, mine);
+    const set = async (fields: Record<string, string>, token = mine) =>
+      (await t.call('user', 'setUserInfo', { fields, token })).body;
+
+    expect(await set({ avatar: data.fullurl }, other)).toMatchObject({ code: 0, msg: '头像图片无效' });
+    expect(await set({ avatar: 'https://evil.example/x.png' })).toMatchObject({ code: 0 });
+    expect(await set({ avatar: data.fullurl })).toMatchObject({ code: 1, msg: '修改成功' });
+    expect(await set({ nickname: '' })).toMatchObject({ code: 0, msg: '昵称不能为空' });
+    expect(await set({ nickname: '藏'.repeat(21) })).toMatchObject({ code: 0 });
+    // Only spaces is not empty: it is kept as typed.
+    expect(await set({ nickname: '   ' })).toMatchObject({ code: 1 });
+
+    const member = (await t.call('user', 'findMember', { token: mine })).body.data;
+    expect(member).toMatchObject({ avatar: data.fullurl, nickname: '   ' });
+    expect((await t.call('user', 'findMember', { token: other })).body.data.nickname).toBe('新来的藏友');
+  });
+});
+
+describe('payout account binding', () => {
+  const fields = (over: Record<string, string> = {}) => ({
+    alipayNumber: 'pay.me@example.com',
+    name: '张三',
+    mobile: '13800000000',
+    captcha: '',
+    ...over,
+  });
+
+  it('binds with the code sent to the own number, once', async () => {
+    t = await startTestApp();
+    const token = await t.login();
+    const sent = await t.post<{ code: string }>('/dev/issue-sms', {
+      mobile: '13800000000',
+      event: 'bindAlipay',
+    });
+    const code = sent.body.data.code;
+    expect(code).toMatch(/^\d{4}$/);
+    const wrong = code === '0000' ? '1111' : '0000';
+    const bind = async (over: Record<string, string>) =>
+      (await t.call('asset', 'bindAlipay', { fields: fields(over), token })).body;
+
+    // Form faults are answered before the code is looked at, so it stays usable.
+    expect(await bind({ alipayNumber: '12345678901', captcha: code })).toMatchObject({
+      msg: '支付宝账号格式错误',
+    });
+    expect(await bind({ name: 'Zhang', captcha: code })).toMatchObject({ msg: '姓名格式错误' });
+    expect(await bind({ mobile: SECOND_MOBILE, captcha: code })).toMatchObject({ code: 0 });
+    expect(await bind({ captcha: wrong })).toMatchObject({ code: 0, msg: '验证码错误或已失效' });
+    expect(await bind({ captcha: code })).toMatchObject({ code: 1, msg: '绑定成功' });
+    expect(await bind({ captcha: code })).toMatchObject({ code: 0 });
+  });
+
+  it('takes a code through the development endpoint and refuses one for another purpose', async () => {
+    t = await startTestApp();
+    const token = await t.login();
+    const sent = await t.post<{ code: string }>('/dev/issue-sms', {
+      mobile: '13800000000',
+      event: 'resetpwd',
+    });
+    const { body } = await t.call('asset', 'bindAlipay', {
+      fields: fields({ captcha: sent.body.data.code }),
+      token,
+    });
+    expect(body).toMatchObject({ code: 0, msg: '验证码错误或已失效' });
+  });
+});

@@ -1,0 +1,38 @@
+import { ref } from 'vue';
+import { api } from '@/api';
+import { isOk } from '@/api/client';
+import { toast } from '@/core/feedback';
+import { nav } from '@/core/nav';
+import { useTimers } from '@/core/timers';
+
+export const MINE_TAB_ROUTE = 'pages/tabs/my/index';
+
+export interface ChangeNameDeps {
+  user: Pick<typeof api.user, 'setUserInfo'>;
+  navigator: Pick<typeof nav, 'switchTab'>;
+}
+
+/** State and actions of the nickname screen. */
+export function useChangeName(deps: Partial<ChangeNameDeps> = {}) {
+  const { user, navigator } = { user: api.user, navigator: nav, ...deps };
+  const timers = useTimers();
+  const nickName = ref('');
+  const sending = ref(false);
+
+  async function submit(): Promise<void> {
+    if (sending.value) return;
+    // Only an empty field is refused; spaces are a name as typed.
+    if (nickName.value === '') return toast('昵称不能为空');
+    sending.value = true;
+    const reply = await user.setUserInfo({ nickname: nickName.value });
+    if (!isOk(reply)) {
+      sending.value = false;
+      return;
+    }
+    toast('修改成功');
+    // The mine hub refreshes the record when it shows.
+    timers.after(1000, () => navigator.switchTab(MINE_TAB_ROUTE));
+  }
+
+  return { nickName, sending, submit };
+}
