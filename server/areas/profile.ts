@@ -10,7 +10,7 @@ import {
   maskIdNumber,
   normaliseIdNumber,
   birthDateOf,
-} from '../../src/core/validators.ts';
+} from '../../src/api/accountRules.ts';
 import type { AppContext } from '../context.ts';
 import { MEMORY_DB } from '../db/index.ts';
 import { ok, refuse, requireViewerId, route, sendNotFound, stringField } from '../http.ts';

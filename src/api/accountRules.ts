@@ -24,3 +24,51 @@ export function loginPasswordProblem(value: string): 'empty' | 'length' | null {
 export function isPayPassword(value: string): boolean {
   return /^\d{6}$/.test(value);
 }
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const ID_CHECK_CHARS = '10X98765432';
+
+/** A lower-case x is read as the X it stands for; everything else is kept as typed. */
+export function normaliseIdNumber(text: string): string {
+  return text.trim().replace(/x$/, 'X');
+}
+
+/** The birth date an identity number encodes, as "yyyy-mm-dd"; null when it is no real day. */
+export function birthDateOf(idNumber: string): string | null {
+  const m = /^\d{6}(\d{4})(\d{2})(\d{2})/.exec(idNumber);
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day)
+    return null;
+  return `${m[1]}-${m[2]}-${m[3]}`;
+}
+
+/**
+ * A mainland resident identity number: 17 digits, a real birth date in places
+ * 7 to 14 (not after `today`), and the check character of the weighted sum mod 11.
+ */
+export function isIdNumber(text: string, today: Date = new Date()): boolean {
+  if (!/^[1-9]\d{16}[\dX]$/.test(text)) return false;
+  const birth = birthDateOf(text);
+  if (birth === null || birth > today.toISOString().slice(0, 10)) return false;
+  const sum = ID_WEIGHTS.reduce((acc, weight, i) => acc + weight * Number(text[i]), 0);
+  return ID_CHECK_CHARS[sum % 11] === text[17];
+}
+
+/** The number as it may be shown: first three and last four characters. */
+export function maskIdNumber(idNumber: string): string {
+  return `${idNumber.slice(0, 3)}${'*'.repeat(Math.max(0, idNumber.length - 7))}${idNumber.slice(-4)}`;
+}
+
+/** Chinese characters only: no spaces, letters, digits or punctuation. */
+export function isChineseName(text: string): boolean {
+  return /^\p{Script=Han}+$/u.test(text);
+}
+
+const ACCOUNT_EMAIL = /^[A-Za-z0-9._-]*@[A-Za-z0-9.-]{1,10}\.[A-Za-z0-9]{1,20}$/;
+
+/** A payout account: a mainland mobile number or an e-mail address of the accepted form. */
+export function isAlipayAccount(text: string): boolean {
+  return isMobile(text) || ACCOUNT_EMAIL.test(text);
+}

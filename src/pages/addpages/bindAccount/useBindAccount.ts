@@ -6,7 +6,7 @@ import { toast } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { getUserinfo, session } from '@/core/session';
 import { useTimers } from '@/core/timers';
-import { isAlipayAccount, isChineseName } from '@/core/validators';
+import { isAlipayAccount, isChineseName } from '@/api/accountRules';
 
 export const SMS_WAIT_SECONDS = 60;
 

@@ -5,7 +5,7 @@ import { toast } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { getUserinfo } from '@/core/session';
 import { useTimers } from '@/core/timers';
-import { isChineseName, isIdNumber, normaliseIdNumber } from '@/core/validators';
+import { isChineseName, isIdNumber, normaliseIdNumber } from '@/api/accountRules';
 
 export const ACCOUNT_SECURITY_ROUTE = '/pages/my/setup/zhanghao';
 export const ID_NUMBER_LENGTH = 18;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAlipayAccount, isChineseName, isIdNumber, maskIdNumber, normaliseIdNumber } from './validators';
+import { isAlipayAccount, isChineseName, isIdNumber, maskIdNumber, normaliseIdNumber } from './accountRules';
 
 const today = new Date('2026-12-23T00:00:00Z');
 
