@@ -45,17 +45,18 @@ test('after logout the messages icon leads to login', async ({ page }) => {
   await expect(page.locator('[data-route="pages/addpages/nocite/nocite"]')).toBeVisible();
   await page.goBack();
 
-  // Logout clears the whole storage and restarts on the login screen.
-  await page.evaluate(() => localStorage.clear());
-  await mine.getByRole('button', { name: '消息通知' }).click();
+  await mine.getByRole('button', { name: '设置' }).click();
+  await page.locator('[data-route="pages/my/setup/index"]').getByRole('button', { name: '退出登录' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
   await expect(page.locator(loginScreen)).toBeVisible();
-  await page.goto(`${server.url}/#/pages/login/index`);
-  await page.reload();
-  await expect(page.locator(loginScreen)).toBeVisible();
-  await page.goBack();
-  await page.getByRole('navigation', { name: '主导航' }).getByText('我的').click();
-  await expect(mine.getByRole('button', { name: '立即登录' }).first()).toBeVisible();
-  await mine.getByRole('button', { name: '消息通知' }).click();
-  await expect(page.locator(loginScreen)).toBeVisible();
-  await snap(page, 'mine-guard-login');
+  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+
+  // The app opened afresh on the mine tab, with the device as logout left it.
+  const fresh = await page.context().newPage();
+  await fresh.goto(`${server.url}/#/pages/tabs/my/index`);
+  const freshMine = fresh.locator(mineScreen);
+  await expect(freshMine.getByRole('button', { name: '立即登录' }).first()).toBeVisible();
+  await freshMine.getByRole('button', { name: '消息通知' }).click();
+  await expect(fresh.locator(loginScreen)).toBeVisible();
+  await snap(fresh, 'mine-guard-login');
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, logIn, snap, test, useServer } from './fixtures';
+import { expect, lastSmsCode, logIn, snap, test, useServer } from './fixtures';
 
 const server = useServer();
 const profile = '[data-route="pages/my/setup/editorUserInfo"]';
@@ -118,11 +118,9 @@ test('binding an Alipay account with an SMS code', async ({ page }) => {
   await form.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('支付宝账号格式错误')).toBeVisible();
 
-  const sent = await page.request.post(`${server.url}/dev/issue-sms`, {
-    data: { mobile: '13800000000', event: 'bindAlipay' },
-  });
-  const { code } = (await sent.json()).data as { code: string };
-  await form.getByPlaceholder('请输入验证码').fill(code);
+  await form.getByText('获取验证码').click();
+  await expect(form.getByText(/^\d+s$/)).toBeVisible();
+  await form.getByPlaceholder('请输入验证码').fill(await lastSmsCode(page, server.url, '13800000000'));
   await form.getByPlaceholder('请输入支付宝账号').fill('pay.me@qq.com');
   await snap(page, 'bind-alipay');
   await form.getByRole('button', { name: '提交' }).click();

@@ -4,7 +4,6 @@ import { findUserInfo } from './areas/user.ts';
 import type { AppContext } from './context.ts';
 import { getSetting, setSetting } from './db/settings.ts';
 import { asFields, ok, refuse, stringField } from './http.ts';
-import { issueSmsCode, type SmsEvent } from './sms.ts';
 
 export const DEV_PATHS = ['/dev/login', '/dev/settings', '/dev/expire', '/dev/sms'] as const;
 
@@ -58,16 +57,5 @@ export function registerDev(app: FastifyInstance, ctx: AppContext): void {
     const token = stringField(asFields(req.body), 'token');
     if (token === null || !sessions.expire(token)) return refuse('登录凭证不存在或已失效');
     return ok(null, '登录已失效');
-  });
-
-  // Issues a code as the SMS endpoint would and hands it back, for flows tested without a phone.
-  const smsEvents: SmsEvent[] = ['mobilelogin', 'changepaypwd', 'resetpwd', 'bindAlipay', 'changepwd'];
-  app.post('/dev/issue-sms', async (req) => {
-    const fields = asFields(req.body);
-    const mobile = stringField(fields, 'mobile');
-    const event = smsEvents.find((e) => e === stringField(fields, 'event'));
-    if (mobile === null || !findUserInfo(db, { mobile }) || !event) return refuse('手机号或用途无效');
-    const issued = issueSmsCode(db, { mobile, event, now: ctx.now() });
-    return issued.ok ? ok({ code: issued.value }, '验证码已发送') : refuse(issued.msg);
   });
 }

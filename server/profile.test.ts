@@ -162,11 +162,8 @@ describe('payout account binding', () => {
   it('binds with the code sent to the own number, once', async () => {
     t = await startTestApp();
     const token = await t.login();
-    const sent = await t.post<{ code: string }>('/dev/issue-sms', {
-      mobile: '13800000000',
-      event: 'bindAlipay',
-    });
-    const code = sent.body.data.code;
+    await t.call('user', 'send', { fields: { mobile: '13800000000', event: 'bindAlipay' }, token });
+    const code = (await t.post<{ code: string }>('/dev/sms', { mobile: '13800000000' })).body.data.code;
     expect(code).toMatch(/^\d{4}$/);
     const wrong = code === '0000' ? '1111' : '0000';
     const bind = async (over: Record<string, string>) =>
@@ -183,15 +180,13 @@ describe('payout account binding', () => {
     expect(await bind({ captcha: code })).toMatchObject({ code: 0 });
   });
 
-  it('takes a code through the development endpoint and refuses one for another purpose', async () => {
+  it('refuses a code sent for another purpose', async () => {
     t = await startTestApp();
     const token = await t.login();
-    const sent = await t.post<{ code: string }>('/dev/issue-sms', {
-      mobile: '13800000000',
-      event: 'resetpwd',
-    });
+    await t.call('user', 'send', { fields: { mobile: '13800000000', event: 'changepaypwd' }, token });
+    const code = (await t.post<{ code: string }>('/dev/sms', { mobile: '13800000000' })).body.data.code;
     const { body } = await t.call('asset', 'bindAlipay', {
-      fields: fields({ captcha: sent.body.data.code }),
+      fields: fields({ captcha: code }),
       token,
     });
     expect(body).toMatchObject({ code: 0, msg: '验证码错误或已失效' });
