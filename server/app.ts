@@ -2,6 +2,9 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerMarket } from './areas/market.ts';
+import { registerPurchase } from './areas/purchase.ts';
+import { registerShelf } from './areas/shelf.ts';
 import { registerShop } from './areas/shop.ts';
 import { registerUser } from './areas/user.ts';
 import { registerArt } from './art.ts';
@@ -64,6 +67,9 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
 
   registerUser(app, ctx);
   registerShop(app, ctx);
+  registerPurchase(app, ctx, { sandbox: options.dev === true });
+  registerMarket(app, ctx);
+  registerShelf(app, ctx);
   routeRemainingEndpoints(app);
   registerArt(app);
   if (options.dev) registerDev(app, ctx);
