@@ -100,6 +100,8 @@ async function round(index: number) {
       body: JSON.stringify(body),
     });
     if (response.status !== 200) throw new Error(`HTTP ${response.status}: ${await response.text()}`);
+    // The app counts down on the server's clock, read from this header.
+    if (!response.headers.get('date')) throw new Error('reply without a Date header');
     return (await response.json()) as ResponseEnvelope<T>;
   }
 

@@ -55,27 +55,32 @@ ${
     );
   });
 
-  function settle(req: Req, reply: FastifyReply, run: () => string) {
+  /** What the page tells the app window that opened it; the app still asks the server before it says "paid". */
+  type PageResult = 'success' | 'cancel' | 'fail';
+
+  function settle(req: Req, reply: FastifyReply, result: PageResult, run: () => string) {
     let message: string;
-    let done = true;
+    let done = PAY_NO.test(req.params.payNo);
     try {
-      message = PAY_NO.test(req.params.payNo) ? run() : '支付单不存在';
-      if (message === '支付单不存在') done = false;
+      message = done ? run() : '支付单不存在';
     } catch (error) {
       if (!(error instanceof Refusal)) throw error;
       message = error.message;
       done = false;
     }
     if (wantsPage(req)) {
+      const payResult: PageResult = done ? result : 'fail';
+      const notify = `<script>if (window.opener) window.opener.postMessage({ payResult: ${JSON.stringify(payResult)} }, '*');
+setTimeout(function () { window.close(); }, 1500);</script>`;
       return reply
         .type('text/html; charset=utf-8')
-        .send(page(message, `<h2>${escapeHtml(message)}</h2><p>请返回应用查看订单状态</p>`));
+        .send(page(message, `<h2>${escapeHtml(message)}</h2><p>请返回应用查看订单状态</p>${notify}`));
     }
     return done ? ok(null, message) : refuse(message);
   }
 
   app.post(`${SANDBOX_PAY_PREFIX}:payNo/confirm`, async (req: Req, reply) =>
-    settle(req, reply, () => {
+    settle(req, reply, 'success', () => {
       const outcome = confirmProviderPayment(db, req.params.payNo, ctx.now());
       if (outcome === 'cancelled') throw new Refusal('订单已关闭，本次支付未扣款');
       return outcome === 'paid' ? '支付成功' : '该订单已支付';
@@ -83,7 +88,7 @@ ${
   );
 
   app.post(`${SANDBOX_PAY_PREFIX}:payNo/cancel`, async (req: Req, reply) =>
-    settle(req, reply, () => {
+    settle(req, reply, 'cancel', () => {
       cancelProviderPayment(db, req.params.payNo, ctx.now());
       return '已取消支付';
     }),
