@@ -242,14 +242,31 @@ function quoteDataOf(price: DropPrice, num: number): QuoteData {
 
 // ---- order tokens
 
+interface TokenTerms {
+  num: number;
+  /** Drop quotes: whether points pay part, and the amount quoted. */
+  scorePay?: boolean;
+  payCents?: number;
+}
+
 function issueToken(
   db: Database.Database,
-  args: { userId: number; kind: 'drop' | 'market'; targetId: number; num: number; now: number },
+  args: { userId: number; kind: 'drop' | 'market'; targetId: number; terms: TokenTerms; now: number },
 ): string {
   const token = randomBytes(16).toString('hex');
   db.prepare(
-    `INSERT INTO order_tokens (token, user_id, kind, target_id, num, expires_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(token, args.userId, args.kind, args.targetId, args.num, args.now + ORDER_TOKEN_SECONDS);
+    `INSERT INTO order_tokens (token, user_id, kind, target_id, num, score_pay, pay_cents, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    token,
+    args.userId,
+    args.kind,
+    args.targetId,
+    args.terms.num,
+    args.terms.scorePay ? 1 : 0,
+    args.terms.payCents ?? 0,
+    args.now + ORDER_TOKEN_SECONDS,
+  );
   return token;
 }
 
@@ -257,7 +274,7 @@ function issueToken(
 function spendToken(
   db: Database.Database,
   args: { token: unknown; userId: number; kind: 'drop' | 'market'; targetId: number; now: number },
-): { num: number } {
+): Required<TokenTerms> {
   const row =
     typeof args.token === 'string'
       ? (db
@@ -265,13 +282,14 @@ function spendToken(
             'SELECT * FROM order_tokens WHERE token = ? AND user_id = ? AND kind = ? AND target_id = ?',
           )
           .get(args.token, args.userId, args.kind, args.targetId) as
-          { num: number; expires_at: number; used_at: number | null } | undefined)
+          | { num: number; score_pay: number; pay_cents: number; expires_at: number; used_at: number | null }
+          | undefined)
       : undefined;
   if (!row) throw new Refusal('订单信息已失效，请重新下单');
   if (row.used_at !== null) throw new Refusal('订单已提交，请勿重复提交');
   if (row.expires_at <= args.now) throw new Refusal('订单信息已过期，请重新下单');
   db.prepare('UPDATE order_tokens SET used_at = ? WHERE token = ?').run(args.now, args.token);
-  return { num: row.num };
+  return { num: row.num, scorePay: row.score_pay === 1, payCents: row.pay_cents };
 }
 
 // ---- drop orders
@@ -286,31 +304,36 @@ export function quoteDrop(
   const num = args.num;
   checkDropOrder(dropSale(db, drop, args.userId, args.now), num);
   const price = priceDrop(db, args.userId, drop, num, args.scorePay);
-  const token = issueToken(db, { userId: args.userId, kind: 'drop', targetId: drop.id, num, now: args.now });
+  const token = issueToken(db, {
+    userId: args.userId,
+    kind: 'drop',
+    targetId: drop.id,
+    terms: { num, scorePay: price.scorePayStatus === 1, payCents: price.payCents },
+    now: args.now,
+  });
   return { token, orderData: quoteDataOf(price, num) };
 }
 
-/** Places a drop order from a quote: stock, points and the member right are held until it is paid or cancelled. */
+/**
+ * Places a drop order from a quote, on the quote's terms (points or not, and its amount):
+ * stock, points and the member right are held until it is paid or cancelled.
+ */
 export function createDropOrder(
   db: Database.Database,
-  args: {
-    userId: number;
-    token: unknown;
-    collectionId: unknown;
-    num: unknown;
-    scorePay: boolean;
-    now: number;
-  },
+  args: { userId: number; token: unknown; collectionId: unknown; num: unknown; now: number },
 ): OrderRow {
   return db.transaction(() => {
     requireVerified(db, args.userId);
     const drop = findDrop(db, args.collectionId);
     if (!drop) throw new Refusal('藏品不存在');
-    const { num } = spendToken(db, { ...args, kind: 'drop', targetId: drop.id });
+    const quoted = spendToken(db, { ...args, kind: 'drop', targetId: drop.id });
+    const { num } = quoted;
     if (args.num !== num) throw new Refusal('购买数量与确认的订单不一致，请重新下单');
     checkDropOrder(dropSale(db, drop, args.userId, args.now), num);
-    const price = priceDrop(db, args.userId, drop, num, args.scorePay);
-    if (args.scorePay && price.scorePayStatus === 0) throw new Refusal('积分不足，请关闭积分抵扣后重试');
+    // The quote decides points: the amount the cashier showed is the amount charged.
+    const price = priceDrop(db, args.userId, drop, num, quoted.scorePay);
+    if (quoted.scorePay && price.scorePayStatus === 0) throw new Refusal('积分不足，请重新确认订单');
+    if (price.payCents !== quoted.payCents) throw new Refusal('订单金额已变化，请重新确认订单');
 
     const reserved = db
       .prepare('UPDATE collections SET sold = sold + @num WHERE id = @id AND sold + @num <= stock')
@@ -372,7 +395,7 @@ export function checkMarketListing(
       userId: args.userId,
       kind: 'market',
       targetId: listing.id,
-      num: 1,
+      terms: { num: 1 },
       now: args.now,
     }),
   };

@@ -122,7 +122,7 @@ describe('drop purchase from the balance', () => {
     expect(series.body.data.list.flatMap((group) => group.collection)).toHaveLength(shelf.body.data.total);
   });
 
-  it('quotes again without points for a user with too few', async () => {
+  it('tells a user with too few points, and charges what was quoted whatever the order asks', async () => {
     const token = await t.login(BUYER_MOBILE);
     const id = await dropId('千里江山');
     const quote = await t.call('asset', 'confirmCollection', {
@@ -134,7 +134,27 @@ describe('drop purchase from the balance', () => {
       fields: { order_token: quote.body.data.token, collection_id: id, num: 1, scorePay: 1 },
       token,
     });
-    expect(order.body).toMatchObject({ code: 0, msg: '积分不足，请关闭积分抵扣后重试' });
+    const placed = await t.call('asset', 'orderDetail', {
+      fields: { order_no: order.body.data.order_no },
+      token,
+    });
+    expect(placed.body.data).toMatchObject({ pay_price: '199.00', score: 0 });
+  });
+
+  it('refuses an order whose amount changed since the quote', async () => {
+    const token = await t.login(DEMO_MOBILE);
+    const id = await dropId('水墨江南');
+    const quote = await t.call('asset', 'confirmCollection', {
+      fields: { collection_id: id, scorePay: 0, num: 1 },
+      token,
+    });
+    // Three other orders use up the member discount this quote was priced with.
+    for (let n = 0; n < 3; n++) await placeOrder(token, await dropId('月下独酌'));
+    const order = await t.call('asset', 'addOrder', {
+      fields: { order_token: quote.body.data.token, collection_id: id, num: 1, scorePay: 0 },
+      token,
+    });
+    expect(order.body).toMatchObject({ code: 0, msg: '订单金额已变化，请重新确认订单' });
   });
 });
 

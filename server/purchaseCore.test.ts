@@ -76,7 +76,7 @@ function expectLedgersBalanced(): void {
 function orderFor(userId: number, title: string, num: number, scorePay = false, now = START): OrderRow {
   const { id } = drop(title);
   const { token } = quoteDrop(db, { userId, collectionId: id, num, scorePay, now });
-  return createDropOrder(db, { userId, token, collectionId: id, num, scorePay, now });
+  return createDropOrder(db, { userId, token, collectionId: id, num, now });
 }
 
 describe('ledger', () => {
@@ -252,11 +252,9 @@ describe('order state machine', () => {
     const buyer = idOf(BUYER_MOBILE);
     const { id } = drop('水墨江南');
     const { token } = quoteDrop(db, { userId: buyer, collectionId: id, num: 1, scorePay: false, now: START });
-    createDropOrder(db, { userId: buyer, token, collectionId: id, num: 1, scorePay: false, now: START });
+    createDropOrder(db, { userId: buyer, token, collectionId: id, num: 1, now: START });
     expect(
-      refusalOf(() =>
-        createDropOrder(db, { userId: buyer, token, collectionId: id, num: 1, scorePay: false, now: START }),
-      ),
+      refusalOf(() => createDropOrder(db, { userId: buyer, token, collectionId: id, num: 1, now: START })),
     ).toBe('订单已提交，请勿重复提交');
   });
 });

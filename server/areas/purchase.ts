@@ -183,7 +183,6 @@ export function registerPurchase(app: FastifyInstance, ctx: AppContext, options:
         token: stringField(fields, 'order_token'),
         collectionId: intField(fields, 'collection_id'),
         num: intField(fields, 'num'),
-        scorePay: intField(fields, 'scorePay') === 1,
         now: ctx.now(),
       });
       return ok({ order_no: order.order_no }, '下单成功');

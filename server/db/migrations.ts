@@ -146,6 +146,9 @@ export const MIGRATIONS: Migration[] = [
           kind       TEXT NOT NULL CHECK (kind IN ('drop', 'market')),
           target_id  INTEGER NOT NULL,
           num        INTEGER NOT NULL,
+          -- A drop quote's points choice and amount: the order is charged what was quoted.
+          score_pay  INTEGER NOT NULL DEFAULT 0,
+          pay_cents  INTEGER NOT NULL DEFAULT 0,
           expires_at INTEGER NOT NULL,
           used_at    INTEGER
         );
