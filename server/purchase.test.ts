@@ -200,7 +200,7 @@ describe('refused orders', () => {
     });
     expect((await detail(id, other)).user_rights).toEqual({
       pay_status: 0,
-      pay_time_before: withRight.pay_time,
+      pay_time_before: 0,
       msg: '',
     });
     expect(await placeOrder(demo, id)).toMatch(/^\d+$/);

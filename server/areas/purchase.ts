@@ -138,8 +138,7 @@ export function registerPurchase(app: FastifyInstance, ctx: AppContext, options:
             pay_time_before: sale.opensAt,
             msg: sale.right.msg,
           }
-        : // Without a right the early-sale wait ends with the general start, never before it.
-          { pay_status: sale.payStatus, pay_time_before: drop.pay_time, msg: '' },
+        : { pay_status: sale.payStatus, pay_time_before: 0, msg: '' },
       server_time: now,
     };
     return ok(detail);
