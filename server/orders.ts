@@ -84,8 +84,15 @@ export function findOrder(db: Database.Database, orderNo: unknown, userId: numbe
   );
 }
 
-function newOrderNo(now: number): string {
-  return `${now}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+/**
+ * Unique by construction (the next row id is part of it; orders are written one at a
+ * time), so two orders placed in the same second never collide.
+ */
+function newOrderNo(db: Database.Database, now: number): string {
+  const { next } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders').get() as {
+    next: number;
+  };
+  return `${now}${String(next).padStart(8, '0')}${String(randomInt(0, 100)).padStart(2, '0')}`;
 }
 
 export function requireVerified(db: Database.Database, userId: number): void {
@@ -348,7 +355,7 @@ export function createDropOrder(
            @member, 0, @now, @deadline) RETURNING *`,
       )
       .get({
-        orderNo: newOrderNo(args.now),
+        orderNo: newOrderNo(db, args.now),
         userId: args.userId,
         collectionId: drop.id,
         num,
@@ -421,7 +428,7 @@ export function createMarketOrder(
          VALUES (?, ?, 'market', ?, ?, 1, ?, ?, 0, ?, ?) RETURNING *`,
       )
       .get(
-        newOrderNo(args.now),
+        newOrderNo(db, args.now),
         args.userId,
         copy.collection_id,
         listing.id,
