@@ -117,8 +117,28 @@ describe('cashier methods and points', () => {
     orderInfo.value = { ...orderInfo.value, scoreInfo: { scorePayStatus: 1 } };
     await settle();
     expect(c.scoreUnavailable.value).toBe(false);
+    // A quote with points shows them on, so the order made is the amount shown.
+    expect(c.scoreWanted.value).toBe(true);
+    c.toggleScore(false);
+    expect(emitted).toEqual([['checkGoods', 0]]);
+    orderInfo.value = { ...orderInfo.value, order_token: 'tok-2', scoreInfo: { scorePayStatus: 0 } };
+    await settle();
+    expect(c.scoreWanted.value).toBe(false);
+    expect(c.scoreUnavailable.value).toBe(false);
     c.toggleScore(true);
-    expect(emitted).toEqual([['checkGoods', 1]]);
+    expect(emitted).toEqual([
+      ['checkGoods', 0],
+      ['checkGoods', 1],
+    ]);
+  });
+
+  it('orders with points exactly when the quote holds them', async () => {
+    const t = cashier(dropInfo({ scoreInfo: { scorePayStatus: 1 } }));
+    t.c.choose(1);
+    t.server.handlers.toPay = () => ok('{"appid":"wx"}');
+    void t.c.pay();
+    await settle();
+    expect(t.server.calls('addOrder')[0]!.fields.scorePay).toBe(1);
   });
 });
 

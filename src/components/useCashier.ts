@@ -130,18 +130,23 @@ export function useCashier(orderInfo: Ref<OrderInfo>, emit: CashierEmit, deps: P
     chosen.value = 0;
   }
 
+  // The user turned points off on a quote that had them: they may turn them on again.
+  let turnedOff = false;
   watch(
     orderInfo,
     (info) => {
       if (info.payList?.length) methods.value = info.payList;
-      scoreUnavailable.value = info.scoreInfo ? Number(info.scoreInfo.scorePayStatus) === 0 : true;
-      if (scoreUnavailable.value) scoreWanted.value = false;
+      // The switch shows what the quote holds, so the amount shown is the amount ordered.
+      const applied = Boolean(info.scoreInfo) && Number(info.scoreInfo!.scorePayStatus) !== 0;
+      scoreWanted.value = applied;
+      scoreUnavailable.value = !applied && !turnedOff;
     },
     { immediate: true, deep: true },
   );
 
   function toggleScore(on: boolean): void {
     if (scoreUnavailable.value && on) return;
+    turnedOff = !on;
     scoreWanted.value = on;
     emit('checkGoods', on ? 1 : 0);
   }
