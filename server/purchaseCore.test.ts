@@ -1,9 +1,10 @@
 // @vitest-environment node
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from './app.ts';
 import { mintCopies, moveCopy } from './copies.ts';
 import { MEMORY_DB, openDatabase } from './db/index.ts';
+import { migrate, MIGRATIONS } from './db/migrations.ts';
 import { BUYER_MOBILE, SELLER_MOBILE } from './db/seedPurchase.ts';
 import { DEMO_MOBILE, SECOND_MOBILE } from './db/seed.ts';
 import { changeMoney, changePoints } from './ledger.ts';
@@ -256,5 +257,22 @@ describe('order state machine', () => {
     expect(
       refusalOf(() => createDropOrder(db, { userId: buyer, token, collectionId: id, num: 1, now: START })),
     ).toBe('订单已提交，请勿重复提交');
+  });
+});
+
+describe('upgrading a database made before purchases', () => {
+  it('keeps its drops, and numbers new copies after the ones already sold', () => {
+    const old = new Database(MEMORY_DB);
+    const purchase = MIGRATIONS.findIndex((migration) => migration.name.startsWith('purchase'));
+    migrate(old, MIGRATIONS.slice(0, purchase));
+    old
+      .prepare(
+        "INSERT INTO collections (title, price_cents, stock, sold, pay_time) VALUES ('旧藏品', 100, 10, 4, 0)",
+      )
+      .run();
+    migrate(old);
+    const [copy] = mintCopies(old, { collectionId: 1, ownerId: null, num: 1, priceCents: 100, now: START });
+    expect(copy!.copy_no).toBe(5);
+    old.close();
   });
 });
