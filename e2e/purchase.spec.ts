@@ -164,3 +164,32 @@ test('a listing of another user is bought in market mode by a second user', asyn
   ).toBeVisible();
   await snap(page, 'purchase-market-shelf');
 });
+
+test('a web page payment is paid in the browser and the app shows the real state on return', async ({
+  page,
+  context,
+}) => {
+  await logIn(page, server.url, DEMO);
+  await openDetail(page, `cid=${DROP_SECOND}`);
+  await detailOf(page).locator('.bar').getByRole('button', { name: '立即购买' }).click();
+  await page.locator('.sheet').getByRole('button', { name: '立即购买' }).click();
+  await chooseMethod(page, '网页支付');
+  const browserPage = context.waitForEvent('page');
+  await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click();
+  const pay = await browserPage;
+  const cashier = page.locator('.cashier');
+  // Not paid yet: the app says so and keeps waiting.
+  await cashier.getByRole('button', { name: '我已完成支付' }).click();
+  await expect(page.getByText('尚未收到付款，可在订单中继续支付')).toBeVisible();
+  await snap(page, 'purchase-web-waiting');
+  await pay.getByRole('button', { name: '支付', exact: true }).click();
+  await expect(pay.getByText('支付成功')).toBeVisible();
+  await pay.close();
+  await page.bringToFront();
+  // Coming back may already have shown it; otherwise the user says so.
+  const paidButton = cashier.getByRole('button', { name: '我已完成支付' });
+  if (await paidButton.isVisible()) await paidButton.click({ timeout: 2000 }).catch(() => undefined);
+  await expect(screen(page, 'pages/addpages/payOK/payOK').getByText('支付成功')).toBeVisible({
+    timeout: 10_000,
+  });
+});

@@ -290,6 +290,12 @@ export function useCashier(orderInfo: Ref<OrderInfo>, emit: CashierEmit, deps: P
     toggleScore,
     pay,
     checkWebPay,
+    /** Leaves the web page payment for another method; the order stays the same. */
+    otherMethod() {
+      stopWatchingReturn?.();
+      stopWatchingReturn = null;
+      awaitingWebPay.value = false;
+    },
     choose(index: number) {
       chosen.value = index;
     },

@@ -63,6 +63,17 @@ describe('orders list', () => {
     ]);
   });
 
+  it('reloads when shown again, not on the first show that follows the open', async () => {
+    const { page, server } = screen({ orderList: () => ok({ data: [row(1)], total: 1, last_page: 1 }) });
+    page.open({ state: '0' });
+    page.show();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.calls('orderList')).toHaveLength(1);
+    page.show();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.calls('orderList')).toHaveLength(2);
+  });
+
   it('an unknown state opens all orders; a tap opens the order detail', async () => {
     const { page, navigator } = screen({ orderList: () => ok({ data: [row(1)], total: 1, last_page: 1 }) });
     page.open({ state: 'x' });

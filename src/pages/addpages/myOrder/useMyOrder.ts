@@ -46,6 +46,7 @@ export function useMyOrder(deps: Partial<MyOrderDeps> = {}) {
     fetch: (page, limit) => d.asset.orderList({ page, limit, state: state.value }),
   });
   const orders = computed(() => list.rows.value.filter((o) => o.goods));
+  let shownBefore = false;
 
   function startClock(): void {
     const ends = orders.value.filter(awaitsPayment).map((o) => Number(o.pay_limit_time) * 1000);
@@ -79,6 +80,11 @@ export function useMyOrder(deps: Partial<MyOrderDeps> = {}) {
       const asked = Number(query.state);
       state.value = ORDER_TABS.some((t) => t.state === asked) ? (asked as OrderStateFilter) : 4;
       void reload();
+    },
+    /** Back from an order paid or cancelled meanwhile: show the rows as they are now. */
+    show(): void {
+      if (shownBefore) void reload();
+      shownBefore = true;
     },
     select(next: OrderStateFilter): void {
       state.value = next;
