@@ -193,3 +193,41 @@ test('a web page payment is paid in the browser and the app shows the real state
     timeout: 10_000,
   });
 });
+
+test('the purchase bar in its branches, the image viewer, and the shelf by series', async ({ page }) => {
+  await logIn(page, server.url, DEMO);
+  // 机械之心: a priority right that opens in 30 minutes, the sale in an hour.
+  await openDetail(page, 'cid=11');
+  let bar = detailOf(page).locator('.bar');
+  await expect(bar.getByText(/^待开售 0天0:59:\d+$|^待开售 0天1:0:0$/)).toBeVisible();
+  await expect(bar.getByText('您持有优先购权益，可提前30分钟购买')).toBeVisible();
+  await snap(page, 'purchase-bar-right-waiting');
+
+  // 深海之光: the right has opened though the sale has not.
+  await page.goto('about:blank');
+  await openDetail(page, 'cid=12');
+  bar = detailOf(page).locator('.bar');
+  await expect(bar.getByRole('button', { name: '立即购买' })).toBeVisible();
+
+  // 金石篆刻: not sold in the app, and not yet on sale.
+  await page.goto('about:blank');
+  await openDetail(page, 'cid=15');
+  bar = detailOf(page).locator('.bar');
+  await expect(bar.getByText('不支持购买')).toBeVisible();
+  await expect(bar.getByText(/^待开售 1天/)).toBeVisible();
+  await snap(page, 'purchase-bar-cannot-buy');
+
+  await detailOf(page).getByRole('button', { name: '全屏查看' }).last().click();
+  const viewer = page.getByRole('dialog', { name: '查看图片' });
+  await expect(viewer).toBeVisible();
+  await snap(page, 'purchase-image-viewer');
+  await viewer.click();
+  await expect(viewer).toHaveCount(0);
+
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '藏品' }).click();
+  const shelf = screen(page, 'pages/tabs/treasure/index');
+  await shelf.getByRole('tab', { name: '系列' }).click();
+  await expect(shelf.locator('.series').first()).toBeVisible();
+  await snap(page, 'purchase-shelf-series');
+});
