@@ -6,7 +6,13 @@ import { LOGIN_ROUTE } from '@/core/routes';
 import { learn, now as serverNow, resetServerClock } from '@/core/serverClock';
 import { clearAll, setUserinfo } from '@/core/session';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
-import { purchaseBar, RELOAD_PAUSE_MS, TOO_MANY_BUYERS, useHomedetail } from './useHomedetail';
+import {
+  purchaseBar,
+  REAL_NAME_ROUTE,
+  RELOAD_PAUSE_MS,
+  TOO_MANY_BUYERS,
+  useHomedetail,
+} from './useHomedetail';
 
 vi.mock('@/core/feedback', () => ({ toast: vi.fn() }));
 
@@ -294,11 +300,28 @@ describe('drop purchase', () => {
     page.buyDrop();
     await flush();
     expect(page.cashierShown.value).toBe(false);
+
     clearAll();
     await vi.advanceTimersByTimeAsync(500);
     page.buyDrop();
     expect(navigator.push).toHaveBeenCalledWith(LOGIN_ROUTE);
     expect(server.calls('confirmCollection')).toHaveLength(1);
+  });
+  it('a refused order leads an unverified buyer to verification, a verified one stays', async () => {
+    setUserinfo({ id: 1, identify_status: 0, verification: { pay_password: 1 } } as UserInfo);
+    const { page, navigator } = detailScreen({
+      confirmCollection: () => refused('请先完成实名认证后再购买'),
+    });
+    page.open({ cid: '7' });
+    await flush();
+    page.buyDrop();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(navigator.push).toHaveBeenCalledWith(REAL_NAME_ROUTE);
+    setUserinfo({ id: 1, identify_status: 1, verification: { pay_password: 1 } } as UserInfo);
+    navigator.push.mockClear();
+    page.buyDrop();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(navigator.push).not.toHaveBeenCalled();
   });
 });
 

@@ -23,6 +23,9 @@ export const BUY_GUARD_MS = 500;
 export const RELOAD_PAUSE_MS = 2000;
 export const RELOAD_PAUSE_MAX_MS = 30_000;
 export const TOO_MANY_BUYERS = '当前抢购人数过多！';
+export const REAL_NAME_ROUTE = '/pages/addpages/realName/realName';
+/** After the server's refusal has been read, an unverified buyer is taken to verification. */
+export const REAL_NAME_DELAY_MS = 1500;
 
 /** What the purchase bar shows. */
 export interface PurchaseBar {
@@ -182,6 +185,12 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
     storage.set(StorageKeys.paylist, reply.data);
   }
 
+  /** Orders are refused to unverified users; the server's message is shown, then verification opens. */
+  function refusedOrder(): void {
+    if (Number(session.userinfo?.identify_status) !== 0) return;
+    timers.after(REAL_NAME_DELAY_MS, () => d.navigator.push(REAL_NAME_ROUTE));
+  }
+
   function needLogin(): boolean {
     if (session.userinfo) return false;
     d.navigator.push(LOGIN_ROUTE);
@@ -233,7 +242,7 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
           num: quantity.value,
         });
       }
-      if (!isOk(reply) || !reply.data) return;
+      if (!isOk(reply) || !reply.data) return refusedOrder();
       const { token, orderData } = reply.data;
       orderInfo.value = {
         ...orderInfo.value,
@@ -253,7 +262,7 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
     busy.value = true;
     try {
       const check = await d.market.checkMarket({ bazaar_id: cid.value });
-      if (!isOk(check) || !check.data) return;
+      if (!isOk(check) || !check.data) return refusedOrder();
       if (!(d.random() * 10 > 1)) {
         toast(TOO_MANY_BUYERS);
         return;
