@@ -300,13 +300,13 @@ describe('drop purchase', () => {
     page.buyDrop();
     await flush();
     expect(page.cashierShown.value).toBe(false);
-
     clearAll();
     await vi.advanceTimersByTimeAsync(500);
     page.buyDrop();
     expect(navigator.push).toHaveBeenCalledWith(LOGIN_ROUTE);
     expect(server.calls('confirmCollection')).toHaveLength(1);
   });
+
   it('a refused order leads an unverified buyer to verification, a verified one stays', async () => {
     setUserinfo({ id: 1, identify_status: 0, verification: { pay_password: 1 } } as UserInfo);
     const { page, navigator } = detailScreen({
