@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import type { ShelfEntry } from '@/api/types';
+import type { ShelfEntry, UserInfo } from '@/api/types';
+import { clearAll, setUserinfo } from '@/core/session';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
 import { useTreasure, VIEW_SERIES, VIEW_TIME } from './useTreasure';
 
@@ -31,6 +32,8 @@ function shelf(handlers: Record<string, Handler>) {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => setUserinfo({ id: 1 } as UserInfo));
 
 describe('shelf', () => {
   it('switching views issues the other list and replaces it whole', async () => {
@@ -77,6 +80,16 @@ describe('shelf', () => {
     expect(page.entries.value).toHaveLength(1);
     expect(page.total.value).toBe(2);
     expect(stopPullDown).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks nothing of the server for a logged-out user and offers the login', async () => {
+    clearAll();
+    const { page, server, navigator, stopPullDown } = shelf({});
+    await page.getNew();
+    expect(server.requests).toEqual([]);
+    expect(stopPullDown).toHaveBeenCalled();
+    page.goLogin();
+    expect(navigator.push).toHaveBeenCalledWith('/pages/login/index');
   });
 
   it('an empty holding shows the server total', async () => {

@@ -3,6 +3,8 @@ import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { SeriesGroup, ShelfEntry } from '@/api/types';
 import { nav } from '@/core/nav';
+import { LOGIN_ROUTE } from '@/core/routes';
+import { session } from '@/core/session';
 
 export const OWNED_ITEM_ROUTE = '/pages/addpages/myCangpindetail/myCangpindetail';
 export const VIEW_TIME = 0;
@@ -29,8 +31,17 @@ export function useTreasure(deps: Partial<TreasureDeps> & Pick<TreasureDeps, 'st
     selectedIndex.value === null ? null : (entries.value[selectedIndex.value] ?? null),
   );
   const popupOpen = computed(() => selected.value !== null);
+  const loggedIn = computed(() => session.userinfo !== null);
 
   async function getNew(): Promise<void> {
+    // Nobody's holdings to show: the tab offers the login instead of being thrown to it.
+    if (!loggedIn.value) {
+      entries.value = [];
+      series.value = [];
+      total.value = 0;
+      d.stopPullDown();
+      return;
+    }
     const mine = ++generation;
     const view = tab.value;
     const reply =
@@ -53,7 +64,11 @@ export function useTreasure(deps: Partial<TreasureDeps> & Pick<TreasureDeps, 'st
     total,
     selected,
     popupOpen,
+    loggedIn,
     getNew,
+    goLogin(): void {
+      d.navigator.push(`/${LOGIN_ROUTE}`);
+    },
     selectTab(view: number): void {
       tab.value = view;
       void getNew();
