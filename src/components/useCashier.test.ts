@@ -194,6 +194,23 @@ describe('cashier payment', () => {
     expect(toast).toHaveBeenCalledWith('支付成功');
   });
 
+  it('a new quote (another quantity) makes its own order; the same quote never a second one', async () => {
+    let n = 0;
+    const t = cashier(dropInfo(), { addOrder: () => ok({ order_no: `D${++n}` }) });
+    t.c.choose(1);
+    t.server.handlers.toPay = () => ok('{"appid":"wx"}');
+    t.payment.wechat.mockResolvedValue('cancel' as never);
+    await t.c.pay();
+    await t.c.pay();
+    t.orderInfo.value = { ...t.orderInfo.value, payNum: 3, order_token: 'tok-2' };
+    await t.c.pay();
+    expect(t.server.calls('addOrder').map((r) => [r.fields.order_token, r.fields.num])).toEqual([
+      ['tok-1', 2],
+      ['tok-2', 3],
+    ]);
+    expect(t.server.calls('toPay').map((r) => r.fields.order_no)).toEqual(['D1', 'D1', 'D2']);
+  });
+
   it('a closed password popup pays nothing', async () => {
     const t = cashier(dropInfo());
     void t.c.pay();
