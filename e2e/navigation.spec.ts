@@ -19,9 +19,9 @@ test('a drop opens its detail, and back returns to the same scroll position', as
   await card.locator('.title').click();
   await expect(page.locator(detailScreen)).toBeVisible();
   await expect(page).toHaveURL(/homedetail\?cid=\d+$/);
-  await expect(page.locator(detailScreen).getByText('此页面尚在建设中')).toBeVisible();
+  await expect(page.locator(`${detailScreen} .title`)).toBeVisible();
   await expect(page.getByRole('navigation', { name: '主导航' })).toBeHidden();
-  await snap(page, 'detail-placeholder');
+  await snap(page, 'detail-opened');
 
   await page.locator(detailScreen).getByRole('button', { name: '返回' }).click();
   await expect(page.locator(detailScreen)).toHaveCount(0);
