@@ -8,8 +8,8 @@
 // biome-ignore lint: disable
 export {}
 declare global {
-  const showDialog: typeof import('vant/es').showDialog
   const showConfirmDialog: typeof import('vant/es').showConfirmDialog
+  const showDialog: typeof import('vant/es').showDialog
   const showFailToast: typeof import('vant/es').showFailToast
   const showSuccessToast: typeof import('vant/es').showSuccessToast
   const showToast: typeof import('vant/es').showToast

@@ -223,7 +223,7 @@ export interface KnownEndpoints {
     orderDetail: Shape<{ order_no: string }, OrderDetail>;
     orderList: Shape<PageQuery & { state: OrderStateFilter }, PagedResult<OrderListItem>>;
     cancelOrder: Shape<{ order_no: string }, null>;
-    getmy_collection_list: Shape<{ tab: number }, ShelfList<ShelfEntry>>;
+    getmy_collection_list: Shape<{ tab?: number }, ShelfList<ShelfEntry>>;
     collection_series_list: Shape<NoFields, ShelfList<SeriesGroup>>;
   };
 }
