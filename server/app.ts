@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { registerMarket } from './areas/market.ts';
+import { registerMarket, registerMarketLists } from './areas/market.ts';
 import { registerPurchase } from './areas/purchase.ts';
 import { registerShelf } from './areas/shelf.ts';
 import { registerShop } from './areas/shop.ts';
@@ -69,6 +69,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerShop(app, ctx);
   registerPurchase(app, ctx, { sandbox: options.dev === true });
   registerMarket(app, ctx);
+  registerMarketLists(app, ctx);
   registerShelf(app, ctx);
   routeRemainingEndpoints(app);
   registerArt(app);
