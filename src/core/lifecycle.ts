@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, ref, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, ref, shallowRef, type Component, type InjectionKey } from 'vue';
 import type { Query } from './url';
 
 type Hook<A extends unknown[] = []> = (...args: A) => void;
@@ -12,6 +12,8 @@ export class ScreenLifecycle {
   readonly refreshing = ref(false);
   /** Pull-down is offered only to screens that handle it. */
   readonly pullDownEnabled = ref(false);
+  /** What the navigation bar shows in place of the title (a search field), when a screen sets it. */
+  readonly navContent = shallowRef<Component | null>(null);
   private readonly hooks = {
     load: [] as Hook<[Query]>[],
     show: [] as Hook[],
