@@ -1,38 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import type { MarketListing } from '@/api/types';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
+import { flush, offer, paged } from '../../../../tests/marketFixtures';
 import { SORT_LATEST, SORT_PRICE, useShichang, type SortKind } from './useShichang';
-
-export const offer = (id: number, over: Partial<MarketListing> = {}): MarketListing => ({
-  id,
-  image: `/art/cover/${id}.svg`,
-  title: `藏品${id}`,
-  type: 'user',
-  stock: 100,
-  market: 0,
-  collection_no: `#${id}/100`,
-  price: '9.90',
-  pay_status: 0,
-  author: null,
-  createtime: 1_750_000_000 - id,
-  ...over,
-});
-
-/** Rows served the way the server pages them. */
-export const paged =
-  <T>(rows: T[]): Handler =>
-  ({ page, limit }) => {
-    const l = Number(limit);
-    const start = (Number(page) - 1) * l;
-    return ok({
-      data: rows.slice(start, start + l),
-      total: rows.length,
-      last_page: Math.ceil(rows.length / l),
-    });
-  };
-
-export const flush = () => new Promise((r) => setTimeout(r, 0));
 
 const SERIES = [
   { id: 7, name: '国风典藏' },
