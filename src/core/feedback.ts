@@ -5,3 +5,13 @@ export function toast(message: string, duration = 2000): void {
   if (!message) return;
   showToast({ message, duration, forbidClick: true });
 }
+
+/** A confirm dialog; resolves true when the user confirms. */
+export async function confirm(message: string): Promise<boolean> {
+  try {
+    await showConfirmDialog({ message });
+    return true;
+  } catch {
+    return false;
+  }
+}
