@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import type { ConsignmentOrder } from '@/api/types';
+import type { ConsignmentOrder, ResponseEnvelope } from '@/api/types';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
 import { flush, paged } from '../../../../tests/marketFixtures';
 import { LOADING_HOLD_MS, useConsignmentOrder } from './useConsignmentOrder';
@@ -79,7 +79,7 @@ describe('consignment orders', () => {
   });
 
   it('sends one withdrawal per tap, none when not confirmed, and keeps the row when refused', async () => {
-    let release: (reply: unknown) => void = () => {};
+    let release: (reply: ResponseEnvelope) => void = () => {};
     const { screen, server } = orders({ cancelBazaar: () => new Promise((r) => (release = r)) });
     screen.open();
     await flush();
