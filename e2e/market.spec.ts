@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { catalogue, type Endpoint } from '../src/api/catalogue';
-import { expect, logIn, snap, test, useServer } from './fixtures';
+import { expect, logIn, snap as snapNow, test, useServer } from './fixtures';
 
 const server = useServer();
 const DEMO = '13800000000';
@@ -29,6 +29,23 @@ async function call<T = Record<string, unknown>>(
   return reply.json();
 }
 
+/** A screenshot once the pictures in view have come and popups have settled. */
+async function snap(page: Page, name: string) {
+  await page
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll('img[lazy="loading"]')].every((img) => {
+          const box = img.getBoundingClientRect();
+          return box.width === 0 || box.bottom < 0 || box.top > window.innerHeight;
+        }),
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => {});
+  await page.waitForTimeout(400);
+  await snapNow(page, name);
+}
+
 /** Opens a route on a fresh load of the app (a hash change alone is a history move). */
 async function openRoute(page: Page, route: string) {
   await page.goto('about:blank');
@@ -42,6 +59,7 @@ async function scrollToEnd(screen: Locator) {
     await screen.page().waitForTimeout(300);
   }
   await expect(screen.getByText('实在没有了')).toBeVisible();
+  await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 }
 
 const amounts = async (screen: Locator) =>
@@ -238,4 +256,24 @@ test('a withdrawal takes the offer off the market and gives the copy back', asyn
   expect(shelf.data.list.flatMap((entry) => entry.all_collection.map((c) => c.collection_no))).toContain(
     number,
   );
+});
+
+test('a series listing pages its collections under the series name and opens one for sale', async ({
+  page,
+  request,
+}) => {
+  const series = await call<{ id: number; name: string }[]>(request, catalogue.market.getCategorylist, '');
+  const beasts = series.data.find((s) => s.name === '山海灵兽')!;
+  await openRoute(
+    page,
+    `pages/addpages/bazaarDetail/bazaarDetail?id=${beasts.id}&name=${encodeURIComponent(beasts.name)}`,
+  );
+  const listing = screenOf(page, 'pages/addpages/bazaarDetail/bazaarDetail');
+  await expect(listing.getByRole('heading', { name: '山海灵兽' })).toBeVisible();
+  await expect(listing.locator('.collection-card')).toHaveCount(10);
+  await snap(page, 'series-listing');
+  await scrollToEnd(listing);
+  await expect(listing.locator('.collection-card')).toHaveCount(25);
+  await listing.locator('.collection-card').first().click();
+  await expect(page).toHaveURL(/homedetail\?cid=\d+$/);
 });

@@ -227,7 +227,7 @@ export interface ConsignmentRow {
   stock: number;
 }
 
-/** A seller's own listings in one state, newest first. */
+/** A seller's own listings in one state, newest first: sold ones by when they sold. */
 export function sellerListings(
   db: Database.Database,
   args: { sellerId: number; status: ListingStatus; limit: number; offset: number },
@@ -235,11 +235,12 @@ export function sellerListings(
   const from = `FROM listings l JOIN copies cp ON cp.id = l.copy_id JOIN collections c ON c.id = cp.collection_id
     WHERE l.seller_id = @seller AND l.status = @status`;
   const params = { seller: args.sellerId, status: args.status };
+  const order = args.status === LISTING.SOLD ? 'l.updated_at' : 'l.created_at';
   const rows = db
     .prepare(
       `SELECT l.id, l.price_cents, l.fee_cents, l.created_at, l.updated_at, cp.collection_id, cp.copy_no,
               c.title, c.stock
-       ${from} ORDER BY l.created_at DESC, l.id DESC LIMIT @limit OFFSET @offset`,
+       ${from} ORDER BY ${order} DESC, l.id DESC LIMIT @limit OFFSET @offset`,
     )
     .all({ ...params, limit: args.limit, offset: args.offset }) as ConsignmentRow[];
   const { total } = db.prepare(`SELECT COUNT(*) AS total ${from}`).get(params) as { total: number };

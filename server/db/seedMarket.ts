@@ -61,7 +61,7 @@ export function seedMarket(db: Database.Database, options: SeedOptions): void {
        '数字藏品为虚拟数字商品，一经售出不支持退换。', '星河链存证中心')
      RETURNING id`,
   );
-  const collection = (title: string, series: number, index: number, author: number | null) =>
+  const collection = (title: string, series: number, index: number, author: number | null): number =>
     (
       addCollection.get({
         title,
@@ -72,7 +72,7 @@ export function seedMarket(db: Database.Database, options: SeedOptions): void {
         // Sold out long ago, so these stay out of the drops on sale and the calendar.
         payTime: now - (40 + index) * DAY,
         series,
-        synopsis: `<p>《${title}》取材于古籍中的异兽形象。</p>`,
+        synopsis: `<p>《${title}》${series === beastSeries ? '取材于古籍中的异兽形象' : '以像素画写下城市的一个瞬间'}。</p>`,
       }) as { id: number }
     ).id;
 
