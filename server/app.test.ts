@@ -35,7 +35,7 @@ describe('catalogue coverage', () => {
 
   it('replies "not open" for an endpoint not built yet', async () => {
     t = await startTestApp();
-    const { status, body } = await t.call('market', 'marketList');
+    const { status, body } = await t.call('activity', 'getCdkeyLog');
     expect(status).toBe(200);
     expect(body).toEqual({ code: 0, msg: '功能暂未开放', data: null });
   });

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAuth } from './areas/auth.ts';
 import { registerContent } from './areas/content.ts';
 import { defaultUploadDir, registerProfile } from './areas/profile.ts';
-import { registerMarket } from './areas/market.ts';
+import { registerMarket, registerMarketLists } from './areas/market.ts';
 import { registerPurchase } from './areas/purchase.ts';
 import { registerShelf } from './areas/shelf.ts';
 import { registerShop } from './areas/shop.ts';
@@ -83,6 +83,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerContent(app, ctx);
   registerPurchase(app, ctx, { sandbox: options.dev === true });
   registerMarket(app, ctx);
+  registerMarketLists(app, ctx);
   registerShelf(app, ctx);
   routeRemainingEndpoints(app);
   registerArt(app);

@@ -118,3 +118,143 @@ export function withdrawListing(
   if (listing.seller_id !== sellerId) throw new Refusal('该藏品不存在');
   move(db, listing, LISTING.WITHDRAWN, null, now);
 }
+
+// ---- market lists
+
+/** Sort fields the market takes, each mapped to a fixed column: the sort never comes from the request. */
+export const MARKET_ORDER_COLUMNS = { createtime: 'sort_at', price: 'price_cents' } as const;
+export type MarketOrderColumn = keyof typeof MARKET_ORDER_COLUMNS;
+export const SORT_DIRECTIONS = { asc: 'ASC', desc: 'DESC' } as const;
+export type SortName = keyof typeof SORT_DIRECTIONS;
+
+export interface OfferRow {
+  id: number;
+  seller_id: number | null;
+  price_cents: number;
+  status: ListingStatus;
+  sort_at: number;
+  collection_id: number;
+  copy_no: number;
+  market: number;
+  title: string;
+  stock: number;
+  author_name: string | null;
+  author_avatar: string | null;
+}
+
+/**
+ * Offers on the market: each user's listing on its own; the platform's listings of
+ * one collection at one price as a single offer, shown by its first copy on sale,
+ * counting the copies still on sale. Sort ties break on a key that stays put while
+ * copies sell, so paging never skips or repeats an offer.
+ */
+const OFFERS_SQL = `
+  WITH live AS (
+    SELECT l.id, l.seller_id, l.price_cents, l.status, l.created_at, cp.collection_id, cp.copy_no
+    FROM listings l JOIN copies cp ON cp.id = l.copy_id
+    WHERE l.status IN (${LISTING.ON_SALE}, ${LISTING.IN_TRADE})
+  ),
+  platform AS (
+    SELECT *,
+      ROW_NUMBER() OVER (PARTITION BY collection_id, price_cents ORDER BY status, id) AS rn,
+      SUM(status = ${LISTING.ON_SALE}) OVER (PARTITION BY collection_id, price_cents) AS market,
+      MIN(created_at) OVER (PARTITION BY collection_id, price_cents) AS sort_at,
+      MIN(id) OVER (PARTITION BY collection_id, price_cents) AS sort_id
+    FROM live WHERE seller_id IS NULL
+  ),
+  offers AS (
+    SELECT id, seller_id, price_cents, status, created_at AS sort_at, id AS sort_id, collection_id, copy_no,
+           0 AS market
+    FROM live WHERE seller_id IS NOT NULL
+    UNION ALL
+    SELECT id, seller_id, price_cents, status, sort_at, sort_id, collection_id, copy_no, market
+    FROM platform WHERE rn = 1
+  )
+  SELECT o.*, c.title, c.stock, a.name AS author_name, a.avatar AS author_avatar
+  FROM offers o JOIN collections c ON c.id = o.collection_id LEFT JOIN authors a ON a.id = c.author_id
+  WHERE (@category IS NULL OR c.series_id = @category)
+    AND (@pattern IS NULL OR c.title LIKE @pattern ESCAPE '\\' OR a.name LIKE @pattern ESCAPE '\\')`;
+
+/** A LIKE pattern that matches the keyword as typed: %, _ and \\ stand for themselves. */
+export function containsPattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export function marketOffers(
+  db: Database.Database,
+  args: {
+    categoryId: number | null;
+    keyword: string;
+    orderBy: MarketOrderColumn;
+    sort: SortName;
+    limit: number;
+    offset: number;
+  },
+): { rows: OfferRow[]; total: number } {
+  const column = MARKET_ORDER_COLUMNS[args.orderBy];
+  const direction = SORT_DIRECTIONS[args.sort];
+  const params = {
+    category: args.categoryId,
+    pattern: args.keyword === '' ? null : containsPattern(args.keyword),
+  };
+  const rows = db
+    .prepare(
+      `${OFFERS_SQL} ORDER BY o.${column} ${direction}, o.sort_id ${direction} LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...params, limit: args.limit, offset: args.offset }) as OfferRow[];
+  const { total } = db.prepare(`SELECT COUNT(*) AS total FROM (${OFFERS_SQL})`).get(params) as {
+    total: number;
+  };
+  return { rows, total };
+}
+
+/** Listing state behind each consignment tab: on sale, in trade, sold. Withdrawn offers show in none. */
+export const CONSIGNMENT_TABS: Record<number, ListingStatus> = {
+  1: LISTING.ON_SALE,
+  2: LISTING.IN_TRADE,
+  3: LISTING.SOLD,
+};
+
+export interface ConsignmentRow {
+  id: number;
+  price_cents: number;
+  fee_cents: number;
+  created_at: number;
+  updated_at: number;
+  collection_id: number;
+  copy_no: number;
+  title: string;
+  stock: number;
+}
+
+/** A seller's own listings in one state, newest first: sold ones by when they sold. */
+export function sellerListings(
+  db: Database.Database,
+  args: { sellerId: number; status: ListingStatus; limit: number; offset: number },
+): { rows: ConsignmentRow[]; total: number } {
+  const from = `FROM listings l JOIN copies cp ON cp.id = l.copy_id JOIN collections c ON c.id = cp.collection_id
+    WHERE l.seller_id = @seller AND l.status = @status`;
+  const params = { seller: args.sellerId, status: args.status };
+  const order = args.status === LISTING.SOLD ? 'l.updated_at' : 'l.created_at';
+  const rows = db
+    .prepare(
+      `SELECT l.id, l.price_cents, l.fee_cents, l.created_at, l.updated_at, cp.collection_id, cp.copy_no,
+              c.title, c.stock
+       ${from} ORDER BY ${order} DESC, l.id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...params, limit: args.limit, offset: args.offset }) as ConsignmentRow[];
+  const { total } = db.prepare(`SELECT COUNT(*) AS total ${from}`).get(params) as { total: number };
+  return { rows, total };
+}
+
+/** The seller takes the listing off the market; only while it is on sale. The copy is theirs to use again. */
+export function cancelConsignment(
+  db: Database.Database,
+  args: { listingId: number | null; sellerId: number; now: number },
+): void {
+  db.transaction(() => {
+    const listing = args.listingId === null ? null : findListing(db, args.listingId);
+    if (!listing) throw new Refusal('该藏品不存在');
+    withdrawListing(db, listing, args.sellerId, args.now);
+  })();
+}

@@ -27,6 +27,9 @@ async function detail(id: number, token?: string): Promise<CollectionDetail> {
   return body.data;
 }
 
+/** A balance as cents, so a test can say how much it moved whatever the seeds hold. */
+const cents = (money: string) => Math.round(Number(money) * 100);
+
 async function balanceOf(token: string): Promise<string> {
   const { body } = await t.call('user', 'findMember', { token });
   return String(body.data.money);
@@ -96,8 +99,9 @@ describe('drop purchase from the balance', () => {
     const unpaid = await t.call('shop', 'getcheckPayStatus', { fields: { out_trade_no: orderNo }, token });
     expect(unpaid.body.data).toEqual({ pay_status: 0, order_status: 0 });
 
+    const before = cents(await balanceOf(token));
     expect((await payBalance(token, orderNo)).body).toMatchObject({ code: 1, msg: '支付成功' });
-    expect(await balanceOf(token)).toBe('465.98');
+    expect(cents(await balanceOf(token))).toBe(before - 3402);
     const paid = await t.call('shop', 'getcheckPayStatus', { fields: { out_trade_no: orderNo }, token });
     expect(paid.body.data).toEqual({ pay_status: 1, order_status: 2 });
     expect((await payBalance(token, orderNo)).body).toMatchObject({ code: 0, msg: '订单已完成，无法支付' });
@@ -238,9 +242,9 @@ describe('refused orders', () => {
     await payBalance(token, paidNo);
     const openNo = await placeOrder(token, id);
     const byState = async (state: number) =>
-      (
-        await t.call('asset', 'orderList', { fields: { state, page: 1, limit: 10 }, token })
-      ).body.data.data.map((row) => row.order_no);
+      (await t.call('asset', 'orderList', { fields: { state, page: 1, limit: 10 }, token })).body.data.data
+        .map((row) => row.order_no)
+        .filter((no) => no === openNo || no === paidNo);
     expect(await byState(4)).toEqual([openNo, paidNo]);
     expect(await byState(0)).toEqual([openNo]);
     expect(await byState(2)).toEqual([paidNo]);
@@ -265,6 +269,7 @@ describe('provider payments through the sandbox', () => {
 
   it('pays a WeChat order only when the sandbox confirms, and a replayed confirmation pays nothing more', async () => {
     const token = await t.login(BUYER_MOBILE);
+    const balanceBefore = await balanceOf(token);
     const orderNo = await placeOrder(token, await dropId('水墨江南'));
     const started = await t.call('asset', 'toPay', {
       fields: { pay_type: 'wechat', order_no: orderNo, paypassword: '' },
@@ -283,8 +288,8 @@ describe('provider payments through the sandbox', () => {
     expect(await status()).toBe(1);
     expect((await confirm(params.sandbox_url!)).json()).toMatchObject({ code: 1, msg: '该订单已支付' });
     const copies = await t.call('asset', 'getmy_collection_list', { fields: { tab: 0 }, token });
-    expect(copies.body.data.total).toBe(1);
-    expect(await balanceOf(token)).toBe('2000.00');
+    expect(copies.body.data.list.some((row) => row.title === '水墨江南')).toBe(true);
+    expect(await balanceOf(token)).toBe(balanceBefore);
   });
 
   it('hands Alipay an order string and the web page an address; a second provider payment of a paid order takes nothing', async () => {
@@ -345,15 +350,16 @@ describe('market purchase', () => {
       (await t.call('market', 'marketDetail', { fields: { id: 1 }, token: demo })).body.data.pay_status,
     ).toBe(2);
 
+    const [buyerBefore, sellerBefore] = [cents(await balanceOf(buyer)), cents(await balanceOf(seller))];
     const paid = await t.call('market', 'marketPay', {
       fields: { pay_type: 'balance', order_no: orderNo, paypassword: PAY_PASSWORD },
       token: buyer,
     });
     expect(paid.body.msg).toBe('支付成功');
-    expect(await balanceOf(buyer)).toBe('1970.10');
-    expect(await balanceOf(seller)).toBe('128.40'); // 29.90 less the 1.50 fee
+    expect(cents(await balanceOf(buyer))).toBe(buyerBefore - 2990);
+    expect(cents(await balanceOf(seller))).toBe(sellerBefore + 2840); // 29.90 less the 1.50 fee
     const held = await t.call('asset', 'getmy_collection_list', { fields: { tab: 0 }, token: buyer });
-    expect(held.body.data.list[0]!.title).toBe('星河漫游者');
+    expect(held.body.data.list.some((row) => row.title === '星河漫游者')).toBe(true);
     const orderDetail = await t.call('asset', 'orderDetail', { fields: { order_no: orderNo }, token: buyer });
     expect(orderDetail.body.data.bazaar_id).toBe(1);
   });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { hashPassword } from '../passwords.ts';
 import { seedDocuments } from './documents.ts';
+import { seedMarket } from './seedMarket.ts';
 import { seedPurchase } from './seedPurchase.ts';
 import { setSetting, type SettingKey } from './settings.ts';
 
@@ -187,5 +188,6 @@ export function seed(db: Database.Database, options: SeedOptions): void {
     seedCatalogue(db, options.now);
     seedDocuments(db);
     seedPurchase(db, options);
+    seedMarket(db, options);
   })();
 }

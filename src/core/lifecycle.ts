@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, ref, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, ref, shallowRef, type Component, type InjectionKey } from 'vue';
 import { toast } from './feedback';
 import type { Query } from './url';
 
@@ -22,6 +22,8 @@ export class ScreenLifecycle {
   readonly pullDownEnabled = ref(false);
   /** What the navigation bar's back arrow does instead of going back, when a screen says so. */
   navBack: (() => void) | null = null;
+  /** What the navigation bar shows in place of the title (a search field), when a screen sets it. */
+  readonly navContent = shallowRef<Component | null>(null);
   private readonly hooks = {
     load: [] as Hook<[Query]>[],
     show: [] as Hook[],

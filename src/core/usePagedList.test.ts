@@ -136,4 +136,36 @@ describe('usePagedList', () => {
     await list.reload();
     expect(list.rows.value).toEqual([5, 6]);
   });
+
+  it('drops a row that moved down into the next page, and ends on a page without rows', async () => {
+    const replies = [
+      page({ data: [{ id: 1 }, { id: 2 }], total: 4 }),
+      page({ data: [{ id: 2 }, { id: 3 }], total: 4 }),
+    ];
+    replies.push(page({ data: [], total: 4 }));
+    const list = usePagedList<{ id: number }>({
+      limit: 2,
+      keyOf: (row: { id: number }) => row.id,
+      fetch: async () => replies.shift() ?? { code: 0, msg: '', data: null },
+    });
+    await list.reload();
+    await list.loadMore();
+    expect(list.rows.value.map((r) => r.id)).toEqual([1, 2, 3]);
+    expect(list.status.value).not.toBe('nomore');
+    await list.loadMore();
+    expect(list.status.value).toBe('nomore');
+    expect(await list.loadMore()).toBe(false);
+  });
+
+  it('counts as loaded only once a reply was taken', async () => {
+    const { list } = listOf(
+      [{ code: 0, msg: '', data: null }, page({ data: [], total: 0 })],
+      'notFewerThanTotal',
+    );
+    expect(list.loaded.value).toBe(false);
+    await list.reload();
+    expect(list.loaded.value).toBe(false);
+    await list.reload();
+    expect(list.loaded.value).toBe(true);
+  });
 });

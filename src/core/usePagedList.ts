@@ -22,6 +22,8 @@ export interface PagedListOptions {
   rowsKey?: 'data' | 'list';
   /** The line's status while more rows are there to load. */
   statusWhenMore?: LoadStatus;
+  /** A row's identity: an appended page drops rows already held (a row that moved down a page). */
+  keyOf?: (row: never) => unknown;
 }
 
 interface PageReply {
@@ -44,6 +46,9 @@ export function usePagedList<T>(options: PagedListOptions) {
   const hasMore = ref(true);
   const status = ref<LoadStatus>('loading');
   const loading = ref(false);
+  /** A reply has been taken since the list was made: until then no empty state is shown. */
+  const loaded = ref(false);
+  const keyOf = options.keyOf as ((row: T) => unknown) | undefined;
   let generation = 0;
 
   async function load(mode: 'replace' | 'append'): Promise<boolean> {
@@ -64,9 +69,11 @@ export function usePagedList<T>(options: PagedListOptions) {
     const data = (reply && typeof reply === 'object' && isOk(reply) ? reply.data : null) as PageReply | null;
     if (!data || typeof data !== 'object') return false;
     const got = Array.isArray(data[rowsKey]) ? (data[rowsKey] as T[]) : [];
-    rows.value = mode === 'replace' ? got : [...rows.value, ...got];
+    rows.value = mode === 'replace' ? got : [...rows.value, ...unheld(got)];
+    loaded.value = true;
     total.value = Number(data.total) || 0;
-    if (isComplete(requested, Number(data.last_page) || 0)) {
+    // A page without rows ends the list too, so rows dropped as repeats never leave it asking forever.
+    if (got.length === 0 || isComplete(requested, Number(data.last_page) || 0)) {
       status.value = 'nomore';
     } else {
       page.value = requested + 1;
@@ -74,6 +81,12 @@ export function usePagedList<T>(options: PagedListOptions) {
       status.value = statusWhenMore;
     }
     return true;
+  }
+
+  function unheld(got: T[]): T[] {
+    if (!keyOf) return got;
+    const held = new Set(rows.value.map(keyOf));
+    return got.filter((row) => !held.has(keyOf(row)));
   }
 
   function isComplete(loadedPage: number, lastPage: number): boolean {
@@ -90,6 +103,7 @@ export function usePagedList<T>(options: PagedListOptions) {
     hasMore,
     status,
     loading,
+    loaded,
     /** Page 1, replacing the rows. Resolves true when the server's rows came. */
     reload(): Promise<boolean> {
       page.value = 1;
