@@ -69,10 +69,10 @@ test('a first page too short to fill the screen asks for the next pages by itsel
   });
   await page.goto(server.url);
   const home = page.locator(homeScreen);
-  await expect(home.getByText('实在没有了')).toBeVisible();
-  const count = await home.locator('.card').count();
-  expect(count).toBeGreaterThan(20);
-  // Each page was asked for once, without a scroll.
+  // Pages keep coming, without a scroll, until the rows fill the screen or the list ends.
+  await expect.poll(() => pages.length).toBeGreaterThanOrEqual(3);
+  await expect(home.locator('.card')).toHaveCount(pages.length * 10);
+  // Each page was asked for once.
   expect(pages).toEqual([...new Set(pages)]);
   expect(pages.slice(0, 3)).toEqual(['1', '2', '3']);
   expect(await home.locator('.screen-body').evaluate((el) => el.scrollTop)).toBe(0);
