@@ -19,6 +19,8 @@ export interface ApiClientOptions {
   onRefused(msg: string): void;
   onFailure(msg: string): void;
   onLoginRequired(msg: string): void;
+  /** Sees each reply's headers (the server's clock is learnt from them). */
+  onHeaders?(headers: Headers): void;
   fetch?: typeof fetch;
 }
 
@@ -66,6 +68,7 @@ export class ApiClient {
     let reply: ResponseEnvelope<T>;
     try {
       const response = await doFetch(baseUrl + path, { ...init, headers, signal: abort.signal });
+      this.options.onHeaders?.(response.headers);
       reply = readEnvelope<T>(await response.text());
     } catch {
       reply = fault(NETWORK_FAILURE_CODE, NETWORK_FAILURE_MSG);
