@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAuth } from './areas/auth.ts';
+import { registerBlindBox } from './areas/blindBox.ts';
 import { registerMarket } from './areas/market.ts';
 import { registerPurchase } from './areas/purchase.ts';
 import { registerShelf } from './areas/shelf.ts';
@@ -78,6 +79,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerPurchase(app, ctx, { sandbox: options.dev === true });
   registerMarket(app, ctx);
   registerShelf(app, ctx);
+  registerBlindBox(app, ctx, { dev: options.dev === true });
   routeRemainingEndpoints(app);
   registerArt(app);
   if (options.dev) registerDev(app, ctx);
