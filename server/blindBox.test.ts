@@ -217,4 +217,19 @@ describe('opening a box and checking the draws', () => {
     const copies = shelf.body.data.list.flatMap((entry) => entry.all_collection.map((c) => c.link_md5));
     expect(copies).toContain(first.body.data.link_md5);
   });
+
+  it('publishes the seed of a box taken off sale only once no bought box waits to be opened', async () => {
+    const token = await t.login(BUYER_MOBILE);
+    const id = await boxId('锦鲤盲盒·限定');
+    const owned = (await unopened(token)).data.filter((row) => row.box_id === id);
+    expect(owned).toHaveLength(9);
+    await t.post('/dev/box', { id, on_sale: 0 });
+    for (const row of owned.slice(0, 8)) await t.call('asset', 'openPay', { fields: { id: row.id }, token });
+    expect((await detail(id)).seed).toBe('');
+    await t.call('asset', 'openPay', { fields: { id: owned[8]!.id }, token });
+    const records = (await t.call('shop', 'getBoxDraws', { fields: { id } })).body.data;
+    expect(records.seed).not.toBe('');
+    expect(records.draws).toHaveLength(9);
+    expect(checkDraws(records)).toEqual([]);
+  });
 });

@@ -74,14 +74,19 @@ export function poolOf(db: Database.Database, boxId: number): PoolRow[] {
     .all(boxId) as PoolRow[];
 }
 
-/** The seed is published once every box has been drawn, or the box is off sale with no box left to open. */
-function publishSeedIfDue(db: Database.Database, box: BoxRow, now: number): void {
+/**
+ * The seed is published once every box has been drawn, or once the box is off sale
+ * and no box bought or on order waits to be opened: before that, knowing it would
+ * tell a holder what the next draw yields.
+ */
+export function publishSeedIfDue(db: Database.Database, box: BoxRow, now: number): void {
   if (box.seed_published_at !== null) return;
-  const waiting = (
-    db.prepare('SELECT COUNT(*) AS n FROM user_boxes WHERE box_id = ? AND opened = 0').get(box.id) as {
-      n: number;
-    }
-  ).n;
+  const { waiting } = db
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM user_boxes WHERE box_id = @id AND opened = 0) +
+              (SELECT COUNT(*) FROM box_orders WHERE box_id = @id AND status = 0) AS waiting`,
+    )
+    .get({ id: box.id }) as { waiting: number };
   const usedUp = box.draws_made >= box.stock;
   if (usedUp || (!box.on_sale && waiting === 0)) {
     db.prepare('UPDATE blind_boxes SET seed_published_at = ? WHERE id = ?').run(now, box.id);

@@ -20,6 +20,7 @@ import {
   orderBox,
   payBoxFromBalance,
   poolOf,
+  publishSeedIfDue,
   setBoxOnSale,
   startBoxProviderPayment,
   type BoxRow,
@@ -113,6 +114,7 @@ export function registerBlindBox(app: FastifyInstance, ctx: AppContext, options:
     expire();
     const box = findBox(db, intField(fields, 'id'));
     if (!box) return refuse('盲盒不存在');
+    publishSeedIfDue(db, box, ctx.now());
     const pool = poolOf(db, box.id);
     const totalLeft = pool.reduce((sum, p) => sum + p.count - p.drawn, 0);
     const detail: BoxDetail = {
@@ -140,8 +142,10 @@ export function registerBlindBox(app: FastifyInstance, ctx: AppContext, options:
   });
 
   route(app, 'shop', 'getBoxDraws', ({ fields }) => {
+    expire();
     const box = findBox(db, intField(fields, 'id'));
     if (!box) return refuse('盲盒不存在');
+    publishSeedIfDue(db, box, ctx.now());
     const draws = db
       .prepare(
         `SELECT d.draw_no, d.user_box_id, u.mobile, d.drawn_at, d.collection_id, c.title FROM box_draws d

@@ -299,6 +299,19 @@ describe('cashier payment', () => {
     expect(t.navigator.replace).not.toHaveBeenCalled();
   });
 
+  it('after a paid box, buying again from the same detail makes a new order', async () => {
+    let n = 100;
+    const t = cashier(
+      { ...emptyOrderInfo('3', 4), payList: [wechat] },
+      { payBox: () => ok({ order_no: `B${n++}` }) },
+    );
+    await t.c.pay();
+    await settle();
+    await t.c.pay();
+    await settle();
+    expect(t.server.calls('payBoxblindsConfig').map((r) => r.fields.order_no)).toEqual(['B100', 'B101']);
+  });
+
   it('a refused order creation leaves the cashier open and unchanged', async () => {
     const t = cashier(dropInfo(), { addOrder: () => refused('库存不足') });
     await t.c.pay();

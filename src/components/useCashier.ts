@@ -169,6 +169,8 @@ export function useCashier(orderInfo: Ref<OrderInfo>, emit: CashierEmit, deps: P
   }
 
   function done(): void {
+    // That order is paid: a screen that stays (a box detail) orders afresh next time.
+    kept = null;
     emit('input', false);
     toast('支付成功');
     if (orderInfo.value.orderType === '3') d.navigator.push(BOX_LIST_ROUTE);
