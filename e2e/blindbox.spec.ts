@@ -1,4 +1,5 @@
-import { expect, logIn, snap, test, useServer, type Page } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, logIn, snap, test, useServer } from './fixtures';
 
 const server = useServer();
 const tabScreen = '[data-route="pages/tabs/blindBox/index"]';
