@@ -6,6 +6,7 @@ import { registerAuth } from './areas/auth.ts';
 import { registerContent } from './areas/content.ts';
 import { defaultUploadDir, registerProfile } from './areas/profile.ts';
 import { registerMarket, registerMarketLists } from './areas/market.ts';
+import { registerBlindBox } from './areas/blindBox.ts';
 import { registerPurchase } from './areas/purchase.ts';
 import { registerShelf } from './areas/shelf.ts';
 import { registerShop } from './areas/shop.ts';
@@ -85,6 +86,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerMarket(app, ctx);
   registerMarketLists(app, ctx);
   registerShelf(app, ctx);
+  registerBlindBox(app, ctx, { dev: options.dev === true });
   routeRemainingEndpoints(app);
   registerArt(app);
   if (options.dev) registerDev(app, ctx);

@@ -19,6 +19,8 @@ const KINDS = new Map<string, ArtKind>([
     { width: 64, height: 64, fontScale: 0.45, label: (id) => ['余', '微', '支', '网'][id - 1] ?? '' },
   ],
   ['poster', { width: 750, height: 1334, fontScale: 0.06, label: () => '扫码注册 一起收藏' }],
+  ['box', { width: 600, height: 600, fontScale: 0.09, label: (id) => `BOX ${String(id).padStart(2, '0')}` }],
+  ['boxdetail', { width: 750, height: 1100, fontScale: 0.07, label: (id) => `细节 ${id}` }],
 ]);
 
 const FILE_PATTERN = /^(\d{1,9})\.svg$/;

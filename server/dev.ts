@@ -12,6 +12,7 @@ export const DEV_PATHS = [
   '/dev/expire',
   '/dev/sms',
   '/dev/drop',
+  '/dev/box',
   '/dev/sandbox/pay/*',
 ] as const;
 

@@ -3,7 +3,12 @@ import { SANDBOX_PAY_PREFIX } from '../src/api/catalogue.ts';
 import type { AppContext } from './context.ts';
 import { formatCents } from './format.ts';
 import { ok, refuse } from './http.ts';
-import { cancelProviderPayment, confirmProviderPayment, paymentSummary } from './payments.ts';
+import {
+  cancelProviderPayment,
+  confirmProviderPayment,
+  paymentSummary,
+  type ProviderOutcome,
+} from './payments.ts';
 import { Refusal } from './refusal.ts';
 
 const PAY_NO = /^[0-9a-f]{32}$/;
@@ -25,19 +30,35 @@ function wantsPage(req: FastifyRequest): boolean {
   return req.headers.accept?.includes('text/html') ?? false;
 }
 
+/** Where a kind of order keeps its provider payments. */
+export interface SandboxBook {
+  summary(payNo: string): { status: string; amount_cents: number; title: string; order_no: string } | null;
+  confirm(payNo: string): ProviderOutcome;
+  cancel(payNo: string): void;
+}
+
 /**
  * Stands in for WeChat Pay, Alipay and the web payment page in development: the
  * server made the payment, and only this page (or its JSON twin) settles it.
  */
 export function registerPaymentSandbox(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  registerSandboxBook(app, SANDBOX_PAY_PREFIX, {
+    summary: (payNo) => paymentSummary(db, payNo),
+    confirm: (payNo) => confirmProviderPayment(db, payNo, ctx.now()),
+    cancel: (payNo) => cancelProviderPayment(db, payNo, ctx.now()),
+  });
+}
+
+/** The sandbox pages of one kind of order, under its own prefix. */
+export function registerSandboxBook(app: FastifyInstance, prefix: string, book: SandboxBook): void {
   type Req = FastifyRequest<{ Params: { payNo: string } }>;
 
-  app.get(`${SANDBOX_PAY_PREFIX}:payNo`, async (req: Req, reply) => {
-    const summary = PAY_NO.test(req.params.payNo) ? paymentSummary(db, req.params.payNo) : null;
+  app.get(`${prefix}:payNo`, async (req: Req, reply) => {
+    const summary = PAY_NO.test(req.params.payNo) ? book.summary(req.params.payNo) : null;
     reply.type('text/html; charset=utf-8');
     if (!summary) return reply.code(404).send(page('支付单不存在', '<h2>支付单不存在</h2>'));
-    const action = `${SANDBOX_PAY_PREFIX}${req.params.payNo}`;
+    const action = `${prefix}${req.params.payNo}`;
     const open = summary.status === 'pending';
     return page(
       '模拟支付',
@@ -79,17 +100,17 @@ setTimeout(function () { window.close(); }, 1500);</script>`;
     return done ? ok(null, message) : refuse(message);
   }
 
-  app.post(`${SANDBOX_PAY_PREFIX}:payNo/confirm`, async (req: Req, reply) =>
+  app.post(`${prefix}:payNo/confirm`, async (req: Req, reply) =>
     settle(req, reply, 'success', () => {
-      const outcome = confirmProviderPayment(db, req.params.payNo, ctx.now());
+      const outcome = book.confirm(req.params.payNo);
       if (outcome === 'cancelled') throw new Refusal('订单已关闭，本次支付未扣款');
       return outcome === 'paid' ? '支付成功' : '该订单已支付';
     }),
   );
 
-  app.post(`${SANDBOX_PAY_PREFIX}:payNo/cancel`, async (req: Req, reply) =>
+  app.post(`${prefix}:payNo/cancel`, async (req: Req, reply) =>
     settle(req, reply, 'cancel', () => {
-      cancelProviderPayment(db, req.params.payNo, ctx.now());
+      book.cancel(req.params.payNo);
       return '已取消支付';
     }),
   );

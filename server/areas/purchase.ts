@@ -38,6 +38,7 @@ import {
 import { checkPayPassword } from '../payPassword.ts';
 import { isProviderMethod, startProviderPayment } from '../payments.ts';
 import { answer } from '../refusal.ts';
+import { boxPayStatus } from './blindBox.ts';
 import { marketDetailOf } from './market.ts';
 
 /** How often open orders past their deadline are swept, besides on every read. */
@@ -220,7 +221,10 @@ export function registerPurchase(app: FastifyInstance, ctx: AppContext, options:
     const userId = requireViewerId(ctx, req);
     expire();
     const order = findOrder(db, stringField(fields, 'out_trade_no'), userId);
-    if (!order) return refuse('订单不存在');
+    if (!order) {
+      const box = boxPayStatus(ctx, stringField(fields, 'out_trade_no'), userId);
+      return box ? ok(box) : refuse('订单不存在');
+    }
     return ok({ pay_status: order.status === ORDER.PAID ? 1 : 0, order_status: order.status });
   });
 

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import { hashPassword } from '../passwords.ts';
 import { seedDocuments } from './documents.ts';
 import { seedMarket } from './seedMarket.ts';
+import { seedBlindBoxes } from './seedBlindBoxes.ts';
 import { seedPurchase } from './seedPurchase.ts';
 import { setSetting, type SettingKey } from './settings.ts';
 
@@ -189,5 +190,6 @@ export function seed(db: Database.Database, options: SeedOptions): void {
     seedDocuments(db);
     seedPurchase(db, options);
     seedMarket(db, options);
+    seedBlindBoxes(db, options);
   })();
 }

@@ -113,6 +113,8 @@ const shop = {
   payBoxblindsConfig: post('/api/nft.shop/payBoxConfig'),
   getBoxblinds: get('/api/nft.shop/boxList'),
   getcheckPayStatus: get('/api/nft.shop/checkPayStatus'),
+  getBoxDetail: get('/api/nft.shop/boxDetail'),
+  getBoxDraws: get('/api/nft.shop/boxDraws'),
 } as const;
 
 /** Orders, wallet, owned collections, transfers, chain, boxes owned, rights. */

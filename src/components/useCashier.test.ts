@@ -336,6 +336,37 @@ describe('cashier payment', () => {
     expect(t.navigator.replace).not.toHaveBeenCalled();
   });
 
+  it('after a paid box, buying again from the same detail makes a new order', async () => {
+    let n = 100;
+    const t = cashier(
+      { ...emptyOrderInfo('3', 4), payList: [wechat] },
+      { payBox: () => ok({ order_no: `B${n++}` }) },
+    );
+    await t.c.pay();
+    await settle();
+    await t.c.pay();
+    await settle();
+    expect(t.server.calls('payBoxblindsConfig').map((r) => r.fields.order_no)).toEqual(['B100', 'B101']);
+  });
+
+  it.each([
+    ['expired', 3, ['B100', 'B101']],
+    ['still open', 0, ['B100', 'B100']],
+  ])('a refused box payment of an order %s: the next tap pays %j', async (_name, orderStatus, paid) => {
+    let n = 100;
+    const t = cashier(
+      { ...emptyOrderInfo('3', 4), payList: [wechat] },
+      {
+        payBox: () => ok({ order_no: `B${n++}` }),
+        payBoxblindsConfig: () => refused('订单已超时取消'),
+        getcheckPayStatus: () => ok({ pay_status: 0, order_status: orderStatus }),
+      },
+    );
+    await t.c.pay();
+    await t.c.pay();
+    expect(t.server.calls('payBoxblindsConfig').map((r) => r.fields.order_no)).toEqual(paid);
+  });
+
   it('a refused order creation leaves the cashier open and unchanged', async () => {
     const t = cashier(dropInfo(), { addOrder: () => refused('库存不足') });
     await t.c.pay();

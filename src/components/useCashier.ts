@@ -174,6 +174,8 @@ export function useCashier(orderInfo: Ref<OrderInfo>, emit: CashierEmit, deps: P
   }
 
   function done(): void {
+    // That order is paid: a screen that stays (a box detail) orders afresh next time.
+    kept = null;
     emit('input', false);
     toast('支付成功');
     if (orderInfo.value.orderType === '3') d.navigator.push(BOX_LIST_ROUTE);
@@ -250,6 +252,11 @@ export function useCashier(orderInfo: Ref<OrderInfo>, emit: CashierEmit, deps: P
       // The transport failed: the payment may have gone through, so ask before offering it again.
       if (reply.code === NETWORK_FAILURE_CODE && (await confirmPaid(orderNo, 1))) return done();
       // Refused (wrong password, too little balance): the same order can be paid again.
+      // A box order kept while the detail lives may have expired meanwhile: then order afresh.
+      if (info.orderType === '3' && kept?.orderNo === orderNo) {
+        const state = await d.api.shop.getcheckPayStatus({ out_trade_no: orderNo });
+        if (isOk(state) && Number(state.data?.order_status) !== 0) kept = null;
+      }
       if (method.method === 'balance') emit('input', true);
       return;
     }

@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
 import { api } from '@/api';
+import { openBanner } from '@/components/bannerTarget';
 import { isOk } from '@/api/client';
 import type { Banner, CalendarDay, CalendarItem, DropItem } from '@/api/types';
 import { toast } from '@/core/feedback';
@@ -27,18 +28,7 @@ export const SUBSCRIBE_DELAY_MS = 1500;
 export const TAB_DROPS = 0;
 export const TAB_CALENDAR = 1;
 
-const bannerTargets: Record<string, (b: Banner) => string> = {
-  activity: () => '/pages/activity/invisiteFriend/invisiteFriend',
-  invite: () => '/pages/activity/invisiteFriend/invisiteFriend',
-  article: (b) => `/pages/my/agreement/index?type=4&cid=${encodeURIComponent(String(b.article_id))}`,
-  collect: () => '/pages/addpages/collect/list',
-  invite_award: () => '/pages/activity/invite/list',
-};
-
-/** Where a banner leads, or nothing for a kind the app does not know. */
-export function bannerTarget(banner: Banner): string | undefined {
-  return Object.hasOwn(bannerTargets, banner.pages) ? bannerTargets[banner.pages]!(banner) : undefined;
-}
+export { bannerTarget } from '@/components/bannerTarget';
 
 /** The sale badge of a drop card. */
 export function saleText(item: DropItem): string {
@@ -223,10 +213,7 @@ export function useHome(deps: Partial<HomeDeps> & Pick<HomeDeps, 'pullDown'>) {
     remind,
     calendarTouchStart,
     calendarTouchEnd,
-    openBanner(banner: Banner): void {
-      const target = bannerTarget(banner);
-      if (target) jumpTo(target);
-    },
+    openBanner,
     openItem(item: CalendarItem): void {
       jumpTo(`${DETAIL_ROUTE}?cid=${item.id}`);
     },

@@ -1,0 +1,72 @@
+import { computed, ref, shallowRef } from 'vue';
+import { api } from '@/api';
+import { isOk } from '@/api/client';
+import type { BoxListType, BoxOpenResult, OwnedBox } from '@/api/types';
+import { nav } from '@/core/nav';
+import { usePagedList } from '@/core/usePagedList';
+
+export const TREASURE_ROUTE = '/pages/tabs/treasure/index';
+export const PAGE_SIZE = 20;
+/** The end-of-list line shows only past this many entries. */
+export const LINE_AFTER = 3;
+export const TAB_UNOPENED: BoxListType = 1;
+export const TAB_OPENED: BoxListType = 2;
+
+export interface BoxListDeps {
+  asset: Pick<typeof api.asset, 'openList' | 'openPay'>;
+  navigator: Pick<typeof nav, 'switchTab'>;
+}
+
+/** The user's boxes in two tabs, and opening one. */
+export function useBoxList(deps: Partial<BoxListDeps> = {}) {
+  const d: BoxListDeps = { asset: api.asset, navigator: nav, ...deps };
+  const tab = ref<BoxListType>(TAB_UNOPENED);
+  const result = shallowRef<BoxOpenResult | null>(null);
+  const opening = ref(false);
+
+  // One load at a time, and a reload (tab switch, after opening) drops any reply still on its way.
+  const boxes = usePagedList<OwnedBox>({
+    limit: PAGE_SIZE,
+    rule: 'equalsTotal',
+    fetch: (page, limit) => d.asset.openList({ page, limit, type: tab.value }),
+  });
+
+  const lineShown = computed(() => boxes.rows.value.length > LINE_AFTER);
+  const lineStatus = computed(() => (boxes.loading.value ? 'loading' : boxes.status.value));
+
+  return {
+    tab,
+    boxes,
+    result,
+    opening,
+    lineShown,
+    lineStatus,
+    open: () => void boxes.reload(),
+    reachBottom: () => void boxes.loadMore(),
+    selectTab(next: BoxListType): void {
+      if (next === tab.value) return;
+      tab.value = next;
+      boxes.rows.value = [];
+      void boxes.reload();
+    },
+    async openBox(box: OwnedBox): Promise<void> {
+      if (opening.value) return;
+      opening.value = true;
+      try {
+        const reply = await d.asset.openPay({ id: box.id });
+        if (!isOk(reply) || !reply.data) return;
+        result.value = reply.data;
+        void boxes.reload();
+      } finally {
+        opening.value = false;
+      }
+    },
+    view(): void {
+      result.value = null;
+      d.navigator.switchTab(TREASURE_ROUTE);
+    },
+    closeResult(): void {
+      result.value = null;
+    },
+  };
+}
