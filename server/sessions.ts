@@ -16,13 +16,21 @@ export interface Sessions {
   userIdOf(token: string | null): number | null;
   /** Ends a login at once; false when the token was not a live login. */
   expire(token: string): boolean;
+  /** Deletes the rows of logins that have run out; returns how many went. */
+  purgeExpired(): number;
 }
 
 export function createSessions(db: Database.Database, now: () => number): Sessions {
   const insert = db.prepare(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
-  const lookup = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?');
+  // A login outlives its user only if the user row was deleted behind the database's back;
+  // such a login is as dead as an unknown one.
+  const lookup = db.prepare(
+    `SELECT s.user_id FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.expires_at > ?`,
+  );
+  const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   const end = db.prepare(
     'UPDATE sessions SET expires_at = @now WHERE token_hash = @hash AND expires_at > @now',
   );
@@ -42,6 +50,9 @@ export function createSessions(db: Database.Database, now: () => number): Sessio
     expire(token) {
       if (!TOKEN_PATTERN.test(token)) return false;
       return end.run({ hash: hashToken(token), now: now() }).changes > 0;
+    },
+    purgeExpired() {
+      return purge.run(now()).changes;
     },
   };
 }
