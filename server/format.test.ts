@@ -42,7 +42,13 @@ describe('platform calendar days, with the process itself in UTC', () => {
     ['Beijing midnight of the same day', '2026-12-23T17:45:00Z', 0, 'Asia/Shanghai', '2026-12-23T16:00:00Z'],
     ['two days back', '2026-12-23T17:45:00Z', 2, 'Asia/Shanghai', '2026-12-21T16:00:00Z'],
     ['across a clock change', '2025-03-10T16:00:00Z', 1, 'America/New_York', '2025-03-09T05:00:00Z'],
-    ['on the day after a clock change', '2025-03-10T16:00:00Z', 0, 'America/New_York', '2025-03-10T04:00:00Z'],
+    [
+      'on the day after a clock change',
+      '2025-03-10T16:00:00Z',
+      0,
+      'America/New_York',
+      '2025-03-10T04:00:00Z',
+    ],
   ])('midnight: %s', (_case, iso, daysBack, zone, expected) => {
     expect(localMidnight(unix(iso), daysBack, zone)).toBe(unix(expected));
   });
