@@ -90,7 +90,6 @@ class OneLineRequestLog extends LogController {
     req: Parameters<LogController['requestCompleted']>[1],
     reply: Parameters<LogController['requestCompleted']>[2],
   ): void {
-    if (!error && !reply.log.isLevelEnabled('info')) return;
     const line = {
       method: req.method,
       path: req.url.split('?')[0],
