@@ -147,6 +147,8 @@ function serveClient(app: FastifyInstance, root: string): void {
     root,
     prefix: '/',
     cacheControl: false,
+    // Brotli and gzip copies written at build time are sent as they are; other files are compressed on the fly.
+    preCompressed: true,
     // Built assets carry a content hash in their names, so they never change under a name;
     // everything else (index.html first) must be revalidated to pick up a new build.
     setHeaders: (reply, path) => {

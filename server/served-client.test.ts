@@ -2,11 +2,14 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '../src/api/catalogue.ts';
 import { startTestApp, type TestApp } from './test-support.ts';
 
+const precompressed = brotliCompressSync(`.a{color:red}`.repeat(300), {
+  params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+});
 const scratch = mkdtempSync(join(tmpdir(), 'platform-client-'));
 const bundle = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ id: i, title: `藏品${i}` })))};`;
 beforeAll(() => {
@@ -16,6 +19,8 @@ beforeAll(() => {
     '<!doctype html><script type="module" src="/assets/index-3f2a.js"></script>',
   );
   writeFileSync(join(scratch, 'assets', 'index-3f2a.js'), bundle);
+  writeFileSync(join(scratch, 'assets', 'style-9c1d.css'), `.a{color:red}`.repeat(300));
+  writeFileSync(join(scratch, 'assets', 'style-9c1d.css.br'), precompressed);
   writeFileSync(join(scratch, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
 });
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -98,6 +103,14 @@ describe('compression', () => {
       expect(packed.rawPayload.length, url).toBeLessThan(plain.rawPayload.length / 2);
       expect(decode[encoding](packed.rawPayload).toString(), url).toBe(plain.body);
     }
+  });
+
+  it("sends the build's own brotli copy of an asset as it is, typed and cached as the asset", async () => {
+    const response = await get('/assets/style-9c1d.css', { 'accept-encoding': 'gzip, br' });
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.headers['content-type']).toMatch(/^text\/css/);
+    expect(response.headers['cache-control']).toContain('immutable');
+    expect(response.rawPayload.equals(precompressed)).toBe(true);
   });
 
   it('prefers brotli when both are offered, and sends plain text to a client that asks for none', async () => {
