@@ -22,7 +22,8 @@ describe('platform calendar days, with the process itself in UTC', () => {
     process.env.TZ = 'UTC';
   });
   afterAll(() => {
-    process.env.TZ = machineZone;
+    if (machineZone === undefined) delete process.env.TZ;
+    else process.env.TZ = machineZone;
   });
 
   it.each([

@@ -20,7 +20,14 @@ afterEach(() => {
 function startServer(env: Record<string, string>): Promise<URL> {
   const child = spawn(
     'sh',
-    ['-c', 'ulimit -n 1024 && exec "$0" "$@"', process.execPath, '--import', 'tsx', 'server/main.ts'],
+    [
+      '-c',
+      'ulimit -n 1024 2>/dev/null; exec "$0" "$@"',
+      process.execPath,
+      '--import',
+      'tsx',
+      'server/main.ts',
+    ],
     { env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: ':memory:', ...env }, stdio: 'pipe' },
   );
   server = child;

@@ -114,7 +114,8 @@ describe('sale calendar', () => {
     process.env.TZ = 'UTC';
   });
   afterAll(() => {
-    process.env.TZ = machineZone;
+    if (machineZone === undefined) delete process.env.TZ;
+    else process.env.TZ = machineZone;
   });
   const beijing = new Intl.DateTimeFormat('en-US', {
     timeZone: 'Asia/Shanghai',
