@@ -4,6 +4,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { catalogue } from '../src/api/catalogue.ts';
+import { startTestApp } from './test-support.ts';
 
 const STALLED = 1100;
 const DEADLINE_MS = 10_000;
@@ -93,4 +94,35 @@ describe('slow clients', () => {
     await new Promise((r) => setTimeout(r, 2000));
     expect(closedByServer).toBeGreaterThan(1000);
   }, 30_000);
+
+  it.each([
+    ['headers that trickle in a byte at a time', 'GET / HTTP/1.1\r\nHost: x\r\n', 'x'],
+    [
+      'a body that trickles in a byte at a time',
+      `POST ${catalogue.user.logout.path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n`,
+      ' ',
+    ],
+  ])('cuts off %s with an envelope reply', async (_case, head, drip) => {
+    const t = await startTestApp({ limits: { headersTimeoutMs: 300, requestTimeoutMs: 600 } });
+    try {
+      const url = new URL(await t.app.listen({ port: 0, host: '127.0.0.1' }));
+      const socket = connect(Number(url.port), url.hostname);
+      sockets.push(socket);
+      socket.write(head);
+      // Never quiet long enough for an idle timeout: only the request's own deadline can end it.
+      const dripping = setInterval(() => socket.writable && socket.write(drip), 50);
+      const started = Date.now();
+      const reply = await new Promise<string>((resolve) => {
+        let text = '';
+        socket.on('data', (chunk) => (text += chunk));
+        socket.on('close', () => resolve(text));
+      });
+      clearInterval(dripping);
+      expect(Date.now() - started).toBeLessThan(3000);
+      expect(reply).toMatch(/^HTTP\/1.1 408 /);
+      expect(JSON.parse(reply.split('\r\n\r\n')[1]!)).toEqual({ code: 0, msg: '请求超时', data: null });
+    } finally {
+      await t.app.close();
+    }
+  });
 });
