@@ -5,6 +5,7 @@ import { ensureDeps } from './ensure-deps.mjs';
 ensureDeps();
 console.log('Building the client…');
 execSync('npx vite build', { stdio: 'inherit' });
+execSync(`${JSON.stringify(process.execPath)} scripts/precompress.mjs dist/assets`, { stdio: 'inherit' });
 
 const env = {
   ...process.env,

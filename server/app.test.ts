@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { catalogue, type Endpoint, type GroupName } from '../src/api/catalogue.ts';
@@ -69,6 +70,37 @@ describe('request handling', () => {
     const unknown = await t.app.inject({ method: 'GET', url: '/api/no/such/thing' });
     expect(unknown.statusCode).toBe(404);
     expect(unknown.json()).toMatchObject({ code: 0, data: null });
+  });
+});
+
+describe('requests refused before any route runs', () => {
+  it.each([
+    ['a bad escape in the path', '/api/%zz', 400],
+    ['a broken multi-byte escape', '/art/cover/%E0%A4%A.svg', 400],
+    ['an over-long path segment', `/art/cover/${'1'.repeat(300)}.svg`, 414],
+  ])('answers %s with the envelope', async (_case, url, status) => {
+    t = await startTestApp();
+    const response = await t.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ code: 0, msg: '请求格式有误', data: null });
+  });
+
+  it.each([
+    ['an over-long URL', `GET /${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, 431, '请求过长'],
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400, '请求格式有误'],
+  ])('answers %s with the envelope on the wire', async (_case, raw, status, msg) => {
+    t = await startTestApp();
+    const address = new URL(await t.app.listen({ port: 0, host: '127.0.0.1' }));
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(address.port), address.hostname, () => socket.end(raw));
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    const [head, body] = reply.split('\r\n\r\n');
+    expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(JSON.parse(body!)).toEqual({ code: 0, msg, data: null });
   });
 });
 

@@ -1,7 +1,10 @@
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { resolve, sep } from 'node:path';
+import type { Writable } from 'node:stream';
+import fastifyCompress from '@fastify/compress';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAuth } from './areas/auth.ts';
 import { registerContent } from './areas/content.ts';
 import { defaultUploadDir, registerProfile } from './areas/profile.ts';
@@ -15,7 +18,14 @@ import { registerArt } from './art.ts';
 import type { AppContext } from './context.ts';
 import { MEMORY_DB, openDatabase } from './db/index.ts';
 import { registerDev } from './dev.ts';
-import { installEnvelope, routeRemainingEndpoints, sendNotFound } from './http.ts';
+import { DEFAULT_TIME_ZONE } from './format.ts';
+import {
+  answerClientError,
+  answerFrameworkError,
+  installEnvelope,
+  routeRemainingEndpoints,
+  sendNotFound,
+} from './http.ts';
 import { createSessions } from './sessions.ts';
 import { createSmsOutbox } from './sms.ts';
 
@@ -28,6 +38,17 @@ export interface AppSettings {
   demoPayPassword: string;
 }
 
+/** What a slow or hostile client may hold on to. */
+export interface ServerLimits {
+  /** Whole request, body included. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** Idle time of a kept-alive connection between requests. */
+  keepAliveTimeoutMs: number;
+  /** Open connections; kept below the usual file limit so a flood cannot starve the process. */
+  maxConnections: number;
+}
+
 export interface AppOptions {
   /** SQLite file, or ':memory:'. */
   dbFile?: string;
@@ -37,10 +58,19 @@ export interface AppOptions {
   staticDir?: string;
   /** Clock in Unix seconds. */
   now?: () => number;
+  /** IANA zone that calendar days are counted in. */
+  timeZone?: string;
   settings?: Partial<AppSettings>;
+  limits?: Partial<ServerLimits>;
+  /** Turns on the log at `logLevel` (default "warn"). */
   logger?: boolean;
   /** Folder for uploaded images; beside the database file, or a temp folder for ':memory:'. */
   uploadDir?: string;
+  logLevel?: string;
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: Writable;
+  /** How often expired logins are deleted. */
+  sessionPurgeMs?: number;
 }
 
 export const DEFAULT_SETTINGS: AppSettings = {
@@ -49,13 +79,96 @@ export const DEFAULT_SETTINGS: AppSettings = {
   demoPayPassword: '123456',
 };
 
+export const DEFAULT_LIMITS: ServerLimits = {
+  requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 900,
+};
+
+const HOUR_MS = 3600_000;
+const YEAR_SECONDS = 365 * 24 * 3600;
+
 const systemClock = (): number => Math.floor(Date.now() / 1000);
 
+/** One line per finished request: method, path without its query, status and time. Never headers or bodies. */
+class OneLineRequestLog extends LogController {
+  incomingRequest(): void {}
+
+  requestCompleted(
+    error: Error | null,
+    req: Parameters<LogController['requestCompleted']>[1],
+    reply: Parameters<LogController['requestCompleted']>[2],
+  ): void {
+    const line = {
+      method: req.method,
+      path: req.url.split('?')[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'request');
+  }
+}
+
+function loggerOf(options: AppOptions): FastifyServerOptions['logger'] {
+  if (!options.logger && options.logLevel === undefined && !options.logStream) return false;
+  return {
+    level: options.logLevel ?? 'warn',
+    // Belt and braces: nothing here logs headers or bodies, but a future log call might.
+    redact: {
+      paths: ['req.headers.token', 'req.headers.cookie', 'req.headers.authorization', 'req.body', 'body'],
+      censor: '[hidden]',
+    },
+    ...(options.logStream ? { stream: options.logStream } : {}),
+  };
+}
+
+function securityHeaders(app: FastifyInstance) {
+  return app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // Components set inline styles; scripts stay locked down.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Captcha images and the avatar cropper draw from data: and blob: URLs.
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        // The web-view screen shows outside pages; nobody may frame ours.
+        frameSrc: ["'self'", 'https:'],
+        frameAncestors: ["'none'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+}
+
 function serveClient(app: FastifyInstance, root: string): void {
-  app.register(fastifyStatic, { root, prefix: '/' });
+  const assets = `${sep}assets${sep}`;
+  app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    cacheControl: false,
+    // Brotli and gzip copies written at build time are sent as they are; other files are compressed on the fly.
+    preCompressed: true,
+    // Built assets carry a content hash in their names, so they never change under a name;
+    // everything else (index.html first) must be revalidated to pick up a new build.
+    setHeaders: (reply, path) => {
+      const immutable = path.startsWith(root + assets);
+      reply.header('cache-control', immutable ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache');
+    },
+  });
   // The client routes in the browser, so unknown page addresses get its entry page.
   app.setNotFoundHandler((req, reply) => {
-    const isPage = req.method === 'GET' && !/^\/(api|art|dev)\//.test(req.url);
+    const isPage = req.method === 'GET' && !/^\/(api|art|dev|assets)\//.test(req.url);
     return isPage && req.headers.accept?.includes('text/html')
       ? reply.sendFile('index.html')
       : sendNotFound(reply);
@@ -65,16 +178,43 @@ function serveClient(app: FastifyInstance, root: string): void {
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? systemClock;
   const settings = { ...DEFAULT_SETTINGS, ...options.settings };
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   const db = openDatabase(options.dbFile ?? MEMORY_DB, { now: now(), ...settings });
   // Codes are printed only where the server prints at all (not in tests).
   const outbox = createSmsOutbox({
     dev: Boolean(options.dev),
     print: options.logger ? console.log : () => {},
   });
-  const ctx: AppContext = { db, now, sessions: createSessions(db, now), outbox };
+  const ctx: AppContext = { db, now, timeZone, sessions: createSessions(db, now), outbox };
 
-  const app = Fastify({ logger: options.logger ?? false });
-  app.addHook('onClose', async () => db.close());
+  const app = Fastify({
+    logger: loggerOf(options),
+    logController: new OneLineRequestLog(),
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // A socket that goes quiet for a whole request's time is dropped too.
+    connectionTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // Node checks the two timeouts above only this often.
+      connectionsCheckingInterval: Math.max(100, Math.floor(limits.headersTimeoutMs / 4)),
+    },
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
+  });
+  app.server.maxConnections = limits.maxConnections;
+
+  ctx.sessions.purgeExpired();
+  const purgeTimer = setInterval(() => ctx.sessions.purgeExpired(), options.sessionPurgeMs ?? HOUR_MS);
+  purgeTimer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(purgeTimer);
+    db.close();
+  });
+
+  await securityHeaders(app);
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
   installEnvelope(app);
 
   registerUser(app, ctx);

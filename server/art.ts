@@ -12,7 +12,8 @@ interface ArtKind {
 // A Map, so names like "constructor" are not found on a prototype.
 const KINDS = new Map<string, ArtKind>([
   ['cover', { width: 600, height: 600, fontScale: 0.09, label: (id) => `No.${String(id).padStart(3, '0')}` }],
-  ['banner', { width: 750, height: 300, fontScale: 0.16, label: (id) => `#${id}` }],
+  // The home carousel is 390 by 180; banners share its proportions so no edge is cut off.
+  ['banner', { width: 780, height: 360, fontScale: 0.16, label: (id) => `#${id}` }],
   ['avatar', { width: 160, height: 160, fontScale: 0.3, label: (id) => String(id) }],
   [
     'payicon',

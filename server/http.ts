@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   catalogue,
   LOGIN_REQUIRED_CODE,
@@ -163,6 +164,33 @@ function statusOf(error: unknown): number {
   return typeof status === 'number' ? status : 500;
 }
 
+const BAD_REQUEST_MSG = '请求格式有误';
+
+/** Errors the router raises before any route runs (a bad escape, an over-long path segment). */
+export function answerFrameworkError(error: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  const status = statusOf(error);
+  reply.code(status >= 400 && status < 500 ? status : 400).send(refuse(BAD_REQUEST_MSG));
+}
+
+const CLIENT_ERRORS: Record<string, [status: number, text: string, msg: string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求过长'],
+};
+
+/** Requests Node rejects before Fastify sees them (too long, too slow, unparseable) still get the envelope. */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, msg] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', BAD_REQUEST_MSG];
+  const body = JSON.stringify(refuse(msg));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 /** JSON bodies may be empty; errors of every kind still answer with the envelope. */
 export function installEnvelope(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -176,7 +204,7 @@ export function installEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((error, req, reply) => {
     if (error instanceof LoginRequired) return reply.code(401).send(LOGIN_REQUIRED_REPLY);
     const status = statusOf(error);
-    if (status >= 400 && status < 500) return reply.code(status).send(refuse('请求格式有误'));
+    if (status >= 400 && status < 500) return reply.code(status).send(refuse(BAD_REQUEST_MSG));
     req.log.error(error);
     return reply.code(500).send(refuse('服务器繁忙，请稍后再试'));
   });

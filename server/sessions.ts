@@ -18,13 +18,21 @@ export interface Sessions {
   expire(token: string): boolean;
   /** Ends every live login of a user (a new login or a password reset replaces them). */
   expireAllOf(userId: number): void;
+  /** Deletes the rows of logins that have run out; returns how many went. */
+  purgeExpired(): number;
 }
 
 export function createSessions(db: Database.Database, now: () => number): Sessions {
   const insert = db.prepare(
     'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
   );
-  const lookup = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?');
+  // A login outlives its user only if the user row was deleted behind the database's back;
+  // such a login is as dead as an unknown one.
+  const lookup = db.prepare(
+    `SELECT s.user_id FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.expires_at > ?`,
+  );
+  const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   const endAll = db.prepare(
     'UPDATE sessions SET expires_at = @now WHERE user_id = @userId AND expires_at > @now',
   );
@@ -50,6 +58,9 @@ export function createSessions(db: Database.Database, now: () => number): Sessio
     },
     expireAllOf(userId) {
       endAll.run({ userId, now: now() });
+    },
+    purgeExpired() {
+      return purge.run(now()).changes;
     },
   };
 }

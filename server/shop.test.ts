@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DropItem } from '../src/api/types.ts';
 import { SECOND_MOBILE } from './db/seed.ts';
-import { startTestApp, type TestApp } from './test-support.ts';
+import { START, startTestApp, type TestApp } from './test-support.ts';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -108,13 +108,26 @@ describe('drop rows', () => {
 });
 
 describe('sale calendar', () => {
+  // Headings are Beijing days even though this process runs in UTC.
+  const machineZone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'UTC';
+  });
+  afterAll(() => {
+    if (machineZone === undefined) delete process.env.TZ;
+    else process.env.TZ = machineZone;
+  });
+  const beijing = new Intl.DateTimeFormat('en-US', {
+    timeZone: 'Asia/Shanghai',
+    month: '2-digit',
+    day: '2-digit',
+  });
   const headingOf = (unix: number) => {
-    const date = new Date(unix * 1000);
-    const two = (n: number) => String(n).padStart(2, '0');
-    return `${two(date.getMonth() + 1)}月${two(date.getDate())}日`;
+    const [month, day] = beijing.format(unix * 1000).split('/');
+    return `${month}月${day}日`;
   };
 
-  it('groups drops by local day in time order, including ones on sale', async () => {
+  it('groups drops by platform day in time order, including ones on sale', async () => {
     const { body } = await t.call('shop', 'calendarList');
     const days = body.data;
     expect(days.length).toBeGreaterThanOrEqual(3);
@@ -128,6 +141,26 @@ describe('sale calendar', () => {
     const onSale = (await t.allDrops()).filter((row) => row.pay_status === 1).map((row) => row.id);
     const listed = days.flatMap((day) => day.list);
     expect(listed.some((item) => onSale.includes(item.id) && item.is_remind === 0)).toBe(true);
+  });
+
+  it('puts a drop just after midnight in Beijing under the new day, and honours another zone', async () => {
+    // START is 23:06:40 in Beijing, so the drop an hour later opens at 00:06:40 the next day,
+    // while it is still the 15th in UTC.
+    const dayOf = async (app: TestApp, id: number) =>
+      (await app.call('shop', 'calendarList')).body.data.find((day) =>
+        day.list.some((item) => item.id === id),
+      )?.date;
+    const afterMidnight = (await t.allDrops()).find((row) => row.pay_time === START + 3600)!;
+    const beforeMidnight = (await t.allDrops()).find((row) => row.pay_time === START - 2 * 3600)!;
+    expect(await dayOf(t, afterMidnight.id)).toBe('06月16日');
+    expect(await dayOf(t, beforeMidnight.id)).toBe('06月15日');
+
+    const utc = await startTestApp({ timeZone: 'UTC' });
+    try {
+      expect(await dayOf(utc, afterMidnight.id)).toBe('06月15日');
+    } finally {
+      await utc.app.close();
+    }
   });
 });
 

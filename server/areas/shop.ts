@@ -92,13 +92,13 @@ export function registerShop(app: FastifyInstance, ctx: AppContext): void {
     const rows = calendarRows.all({
       now,
       viewer: viewerId(ctx, req),
-      from: localMidnight(now, CALENDAR_PAST_DAYS),
+      from: localMidnight(now, CALENDAR_PAST_DAYS, ctx.timeZone),
       to: now + CALENDAR_AHEAD_DAYS * 24 * 3600,
     }) as DropRow[];
     // Rows come sorted by time, so each day's group forms as they arrive.
     const days = new Map<string, CalendarDay>();
     for (const row of rows) {
-      const { key, heading } = localDay(row.pay_time);
+      const { key, heading } = localDay(row.pay_time, ctx.timeZone);
       let day = days.get(key);
       if (!day) days.set(key, (day = { date: heading, list: [] }));
       day.list.push(calendarItemOf(row));

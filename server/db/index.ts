@@ -6,18 +6,42 @@ import { isSeeded, seed, type SeedOptions } from './seed.ts';
 
 export const MEMORY_DB = ':memory:';
 
+/** How long a start waits for another process that holds the file's write lock. */
+const BUSY_TIMEOUT_MS = 15_000;
+
+function isBusy(error: unknown): boolean {
+  return error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY');
+}
+
+function pause(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function prepare(db: Database.Database, file: string, seedOptions: SeedOptions): void {
+  if (file !== MEMORY_DB) db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  // Checked inside the write transaction, so of two servers starting together only one seeds.
+  db.transaction(() => {
+    if (!isSeeded(db)) seed(db, seedOptions);
+  }).immediate();
+}
+
 /** Opens (creating folder and file if needed) the database and seeds it on its first start. */
 export function openDatabase(file: string, seedOptions: SeedOptions): Database.Database {
   if (file !== MEMORY_DB) mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  try {
-    if (file !== MEMORY_DB) db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    migrate(db);
-    if (!isSeeded(db)) seed(db, seedOptions);
-    return db;
-  } catch (error) {
-    db.close();
-    throw error;
+  const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  for (;;) {
+    const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+    try {
+      prepare(db, file, seedOptions);
+      return db;
+    } catch (error) {
+      db.close();
+      // A few lock states (a journal switching to WAL in another process) fail at once instead of
+      // waiting; every step is safe to repeat, so try again until the deadline.
+      if (!isBusy(error) || Date.now() > deadline) throw error;
+      pause(20 + Math.random() * 80);
+    }
   }
 }

@@ -433,19 +433,26 @@ export const MIGRATIONS: Migration[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-/** Brings the database up to the newest schema; a database newer than this server is refused. */
+/**
+ * Brings the database up to the newest schema; a database newer than this server is refused.
+ * The version is read inside each write transaction, so servers starting together on one
+ * file take turns and each migration runs once.
+ */
 export function migrate(db: Database.Database, migrations: Migration[] = MIGRATIONS): void {
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version > migrations.length) {
-    throw new Error(
-      `The database is at schema version ${version}, newer than this server's ${migrations.length}; ` +
-        'run a newer server or start from a new database file',
-    );
-  }
-  for (let next = version; next < migrations.length; next++) {
-    db.transaction(() => {
-      migrations[next]!.up(db);
-      db.pragma(`user_version = ${next + 1}`);
-    })();
+  const step = db.transaction((): boolean => {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version > migrations.length) {
+      throw new Error(
+        `The database is at schema version ${version}, newer than this server's ${migrations.length}; ` +
+          'run a newer server or start from a new database file',
+      );
+    }
+    if (version === migrations.length) return false;
+    migrations[version]!.up(db);
+    db.pragma(`user_version = ${version + 1}`);
+    return true;
+  });
+  while (step.immediate()) {
+    // one migration per transaction
   }
 }

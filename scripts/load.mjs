@@ -1,0 +1,82 @@
+// Load check of the list endpoints: starts the reference server on loopback, sends a bounded
+// load at a fixed rate to each list, prints the latency percentiles and fails over budget.
+// Run with `npm run load`; LOAD_RATE (requests/s, default 200) and LOAD_SECONDS (default 10) tune it.
+import { spawn } from 'node:child_process';
+import { loadavg } from 'node:os';
+import autocannon from 'autocannon';
+import { catalogue } from '../src/api/catalogue.ts';
+
+const RATE = Number(process.env.LOAD_RATE) || 200;
+const SECONDS = Math.min(Number(process.env.LOAD_SECONDS) || 10, 60);
+const P99_BUDGET_MS = 10;
+
+const targets = [
+  ['indexList', catalogue.shop.indexList.path],
+  ['collectionList page 1', `${catalogue.shop.collectionList.path}?page=1&limit=10`],
+  ['collectionList page 3', `${catalogue.shop.collectionList.path}?page=3&limit=10`],
+  ['calendarList', catalogue.shop.calendarList.path],
+];
+
+function startServer() {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    // Loopback only, a throw-away database, the log as it is by default.
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DB_FILE: ':memory:', DEV_MODE: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 20_000);
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const found = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
+      if (found) {
+        clearTimeout(timer);
+        resolve({ child, url: found[0] });
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`server exited (${code}):\n${out}`)));
+  });
+}
+
+const { child, url } = await startServer();
+let over = false;
+try {
+  console.log(`${RATE} requests/s for ${SECONDS} s per endpoint, 10 connections, on ${url}`);
+  console.log(
+    `machine load average ${loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' ')}`,
+  );
+  for (const [name, path] of targets) {
+    const run = (duration) =>
+      autocannon({
+        url: url + path,
+        connections: 10,
+        overallRate: RATE,
+        duration,
+        headers: { 'accept-encoding': 'br, gzip' },
+        // The rate limiter sends each second's share in one go, while the coordinated-omission
+        // correction assumes a request every millisecond and adds made-up samples for every reply
+        // slower than that; the latencies recorded here are the ones the requests really had.
+        ignoreCoordinatedOmission: true,
+      });
+    // A short run first, so what is measured is the warmed-up server rather than its first compiles.
+    await run(2);
+    const result = await run(SECONDS);
+    const { p50, p99, max } = result.latency;
+    const failed = result.non2xx + result.errors + result.timeouts;
+    if (p99 >= P99_BUDGET_MS || failed > 0) over = true;
+    console.log(
+      `${name.padEnd(24)} ${String(result.requests.total).padStart(6)} requests  ` +
+        `p50 ${p50} ms  p99 ${p99} ms  max ${max} ms  failed ${failed}`,
+    );
+  }
+  console.log(
+    over
+      ? `Over budget (p99 under ${P99_BUDGET_MS} ms, no failures).`
+      : `Within budget (p99 under ${P99_BUDGET_MS} ms).`,
+  );
+} finally {
+  child.kill('SIGTERM');
+}
+process.exit(over ? 1 : 0);
