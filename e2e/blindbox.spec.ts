@@ -98,13 +98,14 @@ test('buys from the balance after a wrong pay password with one order, opens it 
   await expect(shelf.getByText(drawn).first()).toBeVisible();
   await snap(page, 'blindbox-shelf');
 
-  await page.goto(`${server.url}/#/pages/addpages/blindBox/list`);
-  await page.reload();
-  await page.locator(listScreen).getByRole('tab', { name: '已开盒' }).click();
-  await expect(page.locator(listScreen).locator('.entry', { hasText: drawn }).first()).toContainText(
+  // My boxes opened afresh, as from the mine hub's entry.
+  const again = await page.context().newPage();
+  await again.goto(`${server.url}/#/pages/addpages/blindBox/list`);
+  await again.locator(listScreen).getByRole('tab', { name: '已开盒' }).click();
+  await expect(again.locator(listScreen).locator('.entry', { hasText: drawn }).first()).toContainText(
     '承诺值',
   );
-  await snap(page, 'blindbox-opened-tab');
+  await snap(again, 'blindbox-opened-tab');
 });
 
 test('pays a box through the WeChat Pay sandbox and lands on my boxes once the server has it', async ({

@@ -30,6 +30,15 @@ function wantsPage(req: FastifyRequest): boolean {
   return req.headers.accept?.includes('text/html') ?? false;
 }
 
+/** Tells the app window that opened the sandbox how the payment went, then closes. */
+export const NOTIFY_SCRIPT_PATH = '/dev/sandbox/notify.js';
+const NOTIFY_SCRIPT = `(function () {
+  var result = document.currentScript && document.currentScript.dataset.result;
+  if (window.opener) window.opener.postMessage({ payResult: result }, location.origin);
+  setTimeout(function () { window.close(); }, 1500);
+})();
+`;
+
 /** Where a kind of order keeps its provider payments. */
 export interface SandboxBook {
   summary(payNo: string): { status: string; amount_cents: number; title: string; order_no: string } | null;
@@ -43,6 +52,9 @@ export interface SandboxBook {
  */
 export function registerPaymentSandbox(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  app.get(NOTIFY_SCRIPT_PATH, async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(NOTIFY_SCRIPT),
+  );
   registerSandboxBook(app, SANDBOX_PAY_PREFIX, {
     summary: (payNo) => paymentSummary(db, payNo),
     confirm: (payNo) => confirmProviderPayment(db, payNo, ctx.now()),
@@ -91,8 +103,8 @@ ${
     }
     if (wantsPage(req)) {
       const payResult: PageResult = done ? result : 'fail';
-      const notify = `<script>if (window.opener) window.opener.postMessage({ payResult: ${JSON.stringify(payResult)} }, '*');
-setTimeout(function () { window.close(); }, 1500);</script>`;
+      // An inline script would be refused by the page's security policy, so it is a file of ours.
+      const notify = `<script src="${NOTIFY_SCRIPT_PATH}" data-result="${payResult}"></script>`;
       return reply
         .type('text/html; charset=utf-8')
         .send(page(message, `<h2>${escapeHtml(message)}</h2><p>请返回应用查看订单状态</p>${notify}`));
