@@ -11,11 +11,20 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
   version: string;
 };
 /**
- * Vant parts on the home screen's first load that show none of Vant's icons. Their
- * styles normally bring the whole icon font (inlined, about 30 KB gzipped); here
- * they come without it, and the app loads the font itself once it is up (main.ts).
+ * Vant parts that the first load brings in (the shared feedback helpers use them). Their
+ * styles normally bring the whole icon font (inlined, about 30 KB gzipped); here they come
+ * without it, and the app loads the font itself once it is up (main.ts), in time for the
+ * success and failure toasts' icons.
  */
-const ICON_FREE = new Set(['Popup', 'showToast', 'closeToast']);
+const ICON_FREE = new Set([
+  'Popup',
+  'showToast',
+  'closeToast',
+  'showSuccessToast',
+  'showFailToast',
+  'showDialog',
+  'showConfirmDialog',
+]);
 
 /** The style files a Vant part's style entry imports, less the icon font and its badge. */
 function stylesWithoutIcon(sideEffects: string): string[] {
