@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerChain } from './areas/chain.ts';
+import { registerHoldings } from './areas/holdings.ts';
 import { registerMarket } from './areas/market.ts';
 import { registerPurchase } from './areas/purchase.ts';
 import { registerShelf } from './areas/shelf.ts';
@@ -70,6 +72,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerPurchase(app, ctx, { sandbox: options.dev === true });
   registerMarket(app, ctx);
   registerShelf(app, ctx);
+  registerHoldings(app, ctx);
+  registerChain(app, ctx);
   routeRemainingEndpoints(app);
   registerArt(app);
   if (options.dev) registerDev(app, ctx);

@@ -275,6 +275,23 @@ export const MIGRATIONS: Migration[] = [
         CREATE INDEX payments_order ON payments(order_id);
       `),
   },
+  {
+    name: "holdings: chain records of copies, receivers' birth date",
+    up: (db) => {
+      db.exec(`
+        -- chain_status 1 once the copy is recorded on chain; hash_no is its code there.
+        ALTER TABLE copies ADD COLUMN chain_status INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE copies ADD COLUMN hash_no TEXT;
+        ALTER TABLE copies ADD COLUMN chained_at INTEGER;
+        CREATE INDEX copies_owner_chain ON copies(owner_id, chain_status, id);
+        CREATE INDEX ownership_log_gifts ON ownership_log(kind, from_user_id, to_user_id);
+      `);
+      // Real-name verification keeps the birth date in this same column; whichever migration runs first adds it.
+      const columns = db.prepare('PRAGMA table_info(users)').all() as { name: string }[];
+      if (!columns.some((column) => column.name === 'birth_date'))
+        db.exec('ALTER TABLE users ADD COLUMN birth_date TEXT');
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

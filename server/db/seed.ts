@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { hashPassword } from '../passwords.ts';
+import { seedHoldings } from './seedHoldings.ts';
 import { seedPurchase } from './seedPurchase.ts';
 import { setSetting, type SettingKey } from './settings.ts';
 
@@ -185,5 +186,6 @@ export function seed(db: Database.Database, options: SeedOptions): void {
     seedUsers(db, options);
     seedCatalogue(db, options.now);
     seedPurchase(db, options);
+    seedHoldings(db, options);
   })();
 }
