@@ -9,7 +9,9 @@ export type CompletionRule =
   /** complete once the rows held equal `total` */
   | 'equalsTotal'
   /** complete once the page just loaded is `last_page` (or `last_page` is 0) */
-  | 'lastPage';
+  | 'lastPage'
+  /** complete once the rows held reach `total` or a page comes back short */
+  | 'totalOrShortPage';
 
 /** The end-of-list line: more to load, loading, complete. */
 export type LoadStatus = 'more' | 'loading' | 'nomore';
@@ -22,6 +24,8 @@ export interface PagedListOptions {
   rowsKey?: 'data' | 'list';
   /** The line's status while more rows are there to load. */
   statusWhenMore?: LoadStatus;
+  /** Identity of a row: a row already held (the list moved between pages) is not added twice. */
+  keyOf?: (row: never) => unknown;
 }
 
 interface PageReply {
@@ -57,9 +61,9 @@ export function usePagedList<T>(options: PagedListOptions) {
     const data = (isOk(reply) ? reply.data : null) as PageReply | null;
     if (!data || typeof data !== 'object') return false;
     const got = Array.isArray(data[rowsKey]) ? (data[rowsKey] as T[]) : [];
-    rows.value = mode === 'replace' ? got : [...rows.value, ...got];
+    rows.value = mode === 'replace' ? got : [...rows.value, ...unseen(got)];
     total.value = Number(data.total) || 0;
-    if (isComplete(requested, Number(data.last_page) || 0)) {
+    if (isComplete(requested, Number(data.last_page) || 0, got.length)) {
       status.value = 'nomore';
     } else {
       page.value = requested + 1;
@@ -69,9 +73,17 @@ export function usePagedList<T>(options: PagedListOptions) {
     return true;
   }
 
-  function isComplete(loadedPage: number, lastPage: number): boolean {
+  function unseen(got: T[]): T[] {
+    const keyOf = options.keyOf as ((row: T) => unknown) | undefined;
+    if (!keyOf) return got;
+    const held = new Set(rows.value.map(keyOf));
+    return got.filter((row) => !held.has(keyOf(row)));
+  }
+
+  function isComplete(loadedPage: number, lastPage: number, got: number): boolean {
     const held = rows.value.length;
     if (rule === 'lastPage') return lastPage === 0 || loadedPage >= lastPage;
+    if (rule === 'totalOrShortPage') return held >= total.value || got < limit;
     if (rule === 'equalsTotal') return held === total.value;
     return held >= total.value;
   }
