@@ -134,7 +134,6 @@ async function run(index: number) {
   }
 
   const session = (p: Player) => pick(p.tokens);
-  const playerOf = (id: number) => players.find((p) => p.id === id)!;
   const copyOf = (p: Player) =>
     pick(
       [...owner]
