@@ -104,6 +104,22 @@ describe('owned item', () => {
     expect(navigator.push).toHaveBeenCalledWith(TRANSFER_ROUTE, { id: 'abc' });
   });
 
+  it('says so when the copy is refused, and reloads a shown copy when it is shown again', async () => {
+    let held = false;
+    const { page, server } = ownedScreen({
+      getcollection_detail: () => (held ? ok(ownedItem({ chain_status: 1 })) : refused('藏品不存在')),
+    });
+    page.show();
+    await page.open({ cid: 'abc' });
+    expect(page.missing.value).toBe(true);
+    held = true;
+    await page.open({ cid: 'abc' });
+    page.show();
+    await flush();
+    expect(server.calls('getcollection_detail')).toHaveLength(3);
+    expect(page.item.value?.chain_status).toBe(1);
+  });
+
   it('keeps the overlay until the poster has loaded, and says "分享成功" only when shared', async () => {
     for (const outcome of ['shared', 'cancelled', 'unsupported'] as const) {
       vi.mocked(toast).mockClear();

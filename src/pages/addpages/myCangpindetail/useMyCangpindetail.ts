@@ -64,6 +64,8 @@ export function useMyCangpindetail(deps: Partial<MyCangpindetailDeps> = {}) {
   const confirmOpen = ref(false);
   const newPrice = ref('');
   const sending = ref(false);
+  /** The server refused the copy (not held, or gone). */
+  const missing = ref(false);
 
   const tags = computed(() =>
     (item.value?.collection_tag ?? []).filter((t) => String(t ?? '').trim() !== ''),
@@ -89,12 +91,20 @@ export function useMyCangpindetail(deps: Partial<MyCangpindetailDeps> = {}) {
 
   async function load(): Promise<void> {
     const reply = await d.asset.getcollection_detail({ link_md5: cid.value });
-    if (!isOk(reply) || !reply.data) return;
+    if (!isOk(reply) || !reply.data) {
+      missing.value = item.value === null;
+      return;
+    }
     item.value = reply.data;
     titleText.value = reply.data.title;
     const left = Number(reply.data.prescription) || 0;
     if (left > 0) wait.start(left);
     else wait.stop();
+  }
+
+  /** Back on screen after a chain-up or a refused gift elsewhere: show the copy as it is now. */
+  function show(): void {
+    if (item.value) void load();
   }
 
   async function loadRules(): Promise<void> {
@@ -228,6 +238,7 @@ export function useMyCangpindetail(deps: Partial<MyCangpindetailDeps> = {}) {
   return {
     cid,
     item,
+    missing,
     titleText,
     rulesConfig,
     tags,
@@ -247,6 +258,7 @@ export function useMyCangpindetail(deps: Partial<MyCangpindetailDeps> = {}) {
     bigImg,
     password,
     open,
+    show,
     use,
     certificate,
     goposter,
