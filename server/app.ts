@@ -10,6 +10,8 @@ import { registerContent } from './areas/content.ts';
 import { defaultUploadDir, registerProfile } from './areas/profile.ts';
 import { registerMarket, registerMarketLists } from './areas/market.ts';
 import { registerBlindBox } from './areas/blindBox.ts';
+import { registerChain } from './areas/chain.ts';
+import { registerHoldings } from './areas/holdings.ts';
 import { registerPurchase } from './areas/purchase.ts';
 import { registerShelf } from './areas/shelf.ts';
 import { registerShop } from './areas/shop.ts';
@@ -227,6 +229,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerMarketLists(app, ctx);
   registerShelf(app, ctx);
   registerBlindBox(app, ctx, { dev: options.dev === true });
+  registerHoldings(app, ctx);
+  registerChain(app, ctx);
   routeRemainingEndpoints(app);
   registerArt(app);
   if (options.dev) registerDev(app, ctx);

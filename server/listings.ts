@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { formatCents } from './format.ts';
 import { Refusal } from './refusal.ts';
 
 /**
@@ -257,4 +258,69 @@ export function cancelConsignment(
     if (!listing) throw new Refusal('该藏品不存在');
     withdrawListing(db, listing, args.sellerId, args.now);
   })();
+}
+
+/** Bounds of a price a user may ask for a copy, in cents. */
+export interface PriceLimits {
+  minCents: number;
+  maxCents: number;
+}
+
+/** The fee on a price at a rate in per mille, to the cent, rounded half up; the client shows the same. */
+export function feeCentsOf(priceCents: number, feePermille: number): number {
+  return Math.round((priceCents * feePermille) / 1000);
+}
+
+/**
+ * A user lists an own copy at a price: the price must lie within the limits, the copy
+ * must be theirs and not on the market already. Rate and fee are fixed in cents now,
+ * and the live listing keeps the copy from being given or listed again.
+ */
+export function listOwnCopy(
+  db: Database.Database,
+  args: {
+    copyId: number;
+    sellerId: number;
+    priceCents: number;
+    feePermille: number;
+    limits: PriceLimits;
+    now: number;
+  },
+): ListingRow {
+  const { priceCents, limits } = args;
+  if (!Number.isSafeInteger(priceCents) || priceCents <= 0) throw new Refusal('请输入正确的寄售价格');
+  if (priceCents < limits.minCents) throw new Refusal(`寄售价格不能低于${formatCents(limits.minCents)}元`);
+  if (priceCents > limits.maxCents) throw new Refusal(`寄售价格不能高于${formatCents(limits.maxCents)}元`);
+  return db.transaction(() => {
+    const copy = db.prepare('SELECT owner_id FROM copies WHERE id = ?').get(args.copyId) as
+      { owner_id: number | null } | undefined;
+    if (!copy || copy.owner_id !== args.sellerId) throw new Refusal('藏品不存在');
+    const live = db
+      .prepare('SELECT status FROM listings WHERE copy_id = ? AND status IN (0, 1)')
+      .get(args.copyId) as { status: ListingStatus } | undefined;
+    if (live)
+      throw new Refusal(
+        live.status === LISTING.IN_TRADE ? REFUSED_MOVE[LISTING.IN_TRADE] : '该藏品已在寄售中',
+      );
+    return db
+      .prepare(
+        `INSERT INTO listings (copy_id, seller_id, price_cents, fee_cents, status, created_at, updated_at)
+         VALUES (?, ?, ?, ?, 0, ?, ?) RETURNING *`,
+      )
+      .get(
+        args.copyId,
+        args.sellerId,
+        priceCents,
+        feeCentsOf(priceCents, args.feePermille),
+        args.now,
+        args.now,
+      ) as ListingRow;
+  })();
+}
+
+/** True while the copy is on the market (on sale or in trade). */
+export function isListed(db: Database.Database, copyId: number): boolean {
+  return (
+    db.prepare('SELECT 1 FROM listings WHERE copy_id = ? AND status IN (0, 1)').get(copyId) !== undefined
+  );
 }

@@ -175,7 +175,8 @@ describe('consignment orders', () => {
       counts.push(body.data.total);
       for (const row of body.data.data) expect(cents(row.income)).toBe(cents(row.price) - cents(row.fee));
     }
-    expect(counts).toEqual([15, 2, 3]);
+    // The market's own seeds (15, 2, 3) plus the owned-item screens' one listed and one in trade.
+    expect(counts).toEqual([16, 3, 3]);
     for (const type of [0, 4, 'x']) {
       const { body } = await t.call('asset', 'bazaarOrder', {
         fields: { page: 1, limit: 10, type },

@@ -25,6 +25,8 @@ const HELD_SQL = `
   FROM copies cp JOIN collections c ON c.id = cp.collection_id
   LEFT JOIN series s ON s.id = c.series_id LEFT JOIN authors a ON a.id = c.author_id
   WHERE cp.owner_id = ?
+    -- A copy on the market is off the shelf until it is sold or withdrawn.
+    AND NOT EXISTS (SELECT 1 FROM listings l WHERE l.copy_id = cp.id AND l.status IN (0, 1))
   ORDER BY cp.acquired_at DESC, cp.id DESC`;
 
 const OTHER_SERIES = '其他';

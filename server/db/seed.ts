@@ -4,6 +4,7 @@ import { hashPassword } from '../passwords.ts';
 import { seedDocuments } from './documents.ts';
 import { seedMarket } from './seedMarket.ts';
 import { seedBlindBoxes } from './seedBlindBoxes.ts';
+import { seedHoldings } from './seedHoldings.ts';
 import { seedPurchase } from './seedPurchase.ts';
 import { setSetting, type SettingKey } from './settings.ts';
 
@@ -191,5 +192,6 @@ export function seed(db: Database.Database, options: SeedOptions): void {
     seedPurchase(db, options);
     seedMarket(db, options);
     seedBlindBoxes(db, options);
+    seedHoldings(db, options);
   })();
 }

@@ -144,6 +144,11 @@ const asset = {
   getdraw_air_drop: post('/api/nft.asset/claimAirDrop'),
   orderList: get('/api/nft.asset/orders'),
   cancelOrder: post('/api/nft.asset/cancelOrder'),
+  sellCollection: post('/api/nft.asset/sellCollection'),
+  giveRecords: get('/api/nft.asset/giveRecords'),
+  collectionPoster: get('/api/nft.asset/collectionPoster'),
+  chainSetting: get('/api/nft.asset/chainSetting'),
+  chainLookup: get('/api/nft.asset/chainLookup'),
 } as const;
 
 export const catalogue = { user, market, activity, content, shop, asset } as const;

@@ -49,6 +49,20 @@ describe('usePagedList', () => {
       true,
     ],
     ['last_page 0 is complete at once', 'lastPage', [page({ data: [], last_page: 0 })], [], true],
+    [
+      'a short page ends a list that shrank under its total',
+      'totalOrShortPage',
+      [page({ data: [1, 2], total: 5 }), page({ data: [3], total: 5 })],
+      [1, 2, 3],
+      true,
+    ],
+    [
+      'reaching total ends it with a full page',
+      'totalOrShortPage',
+      [page({ data: [1, 2], total: 4 }), page({ data: [3, 4], total: 4 })],
+      [1, 2, 3, 4],
+      true,
+    ],
   ])('%s', async (_name, rule, replies, rows, complete) => {
     const { list } = listOf(replies, rule);
     await list.reload();
@@ -167,5 +181,24 @@ describe('usePagedList', () => {
     expect(list.loaded.value).toBe(false);
     await list.reload();
     expect(list.loaded.value).toBe(true);
+  });
+});
+
+describe('usePagedList keyed rows', () => {
+  it('adds no row twice when the list moved between pages', async () => {
+    const replies = [
+      page({ data: [{ id: 1 }, { id: 2 }], total: 5 }),
+      page({ data: [{ id: 2 }, { id: 3 }], total: 5 }),
+    ];
+    const list = usePagedList<{ id: number }>({
+      limit: 2,
+      rule: 'totalOrShortPage',
+      keyOf: (row: { id: number }) => row.id,
+      fetch: async () => replies.shift() ?? { code: 0, msg: '', data: null },
+    });
+    await list.reload();
+    await list.loadMore();
+    expect(list.rows.value.map((r) => r.id)).toEqual([1, 2, 3]);
+    expect(list.status.value).toBe('more');
   });
 });

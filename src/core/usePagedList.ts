@@ -9,7 +9,9 @@ export type CompletionRule =
   /** complete once the rows held equal `total` */
   | 'equalsTotal'
   /** complete once the page just loaded is `last_page` (or `last_page` is 0) */
-  | 'lastPage';
+  | 'lastPage'
+  /** complete once the rows held reach `total` or a page comes back short */
+  | 'totalOrShortPage';
 
 /** The end-of-list line: more to load, loading, complete. */
 export type LoadStatus = 'more' | 'loading' | 'nomore';
@@ -73,7 +75,7 @@ export function usePagedList<T>(options: PagedListOptions) {
     loaded.value = true;
     total.value = Number(data.total) || 0;
     // A page without rows ends the list too, so rows dropped as repeats never leave it asking forever.
-    if (got.length === 0 || isComplete(requested, Number(data.last_page) || 0)) {
+    if (got.length === 0 || isComplete(requested, Number(data.last_page) || 0, got.length)) {
       status.value = 'nomore';
     } else {
       page.value = requested + 1;
@@ -89,9 +91,10 @@ export function usePagedList<T>(options: PagedListOptions) {
     return got.filter((row) => !held.has(keyOf(row)));
   }
 
-  function isComplete(loadedPage: number, lastPage: number): boolean {
+  function isComplete(loadedPage: number, lastPage: number, got: number): boolean {
     const held = rows.value.length;
     if (rule === 'lastPage') return lastPage === 0 || loadedPage >= lastPage;
+    if (rule === 'totalOrShortPage') return held >= total.value || got < limit;
     if (rule === 'equalsTotal') return held === total.value;
     return held >= total.value;
   }

@@ -1,0 +1,79 @@
+import { ref, shallowRef } from 'vue';
+import { api } from '@/api';
+import { isOk } from '@/api/client';
+import type { OwnedItem } from '@/api/types';
+import { usePasswordPrompt } from '@/components/usePasswordPrompt';
+import { toast } from '@/core/feedback';
+import { nav } from '@/core/nav';
+import { useTimers } from '@/core/timers';
+import type { Query } from '@/core/url';
+import {
+  ACCOUNT_SECURITY_ROUTE,
+  FOLLOW_UP_MS,
+  lacksPayPassword,
+  SHELF_ROUTE,
+} from '../myCangpindetail/useMyCangpindetail';
+
+export const NO_RECEIVER = '请输入好友的区块链地址/手机号';
+
+export interface ChangeToFriendDeps {
+  asset: Pick<typeof api.asset, 'getcollection_detail' | 'getrule' | 'postgive_as_present'>;
+  navigator: Pick<typeof nav, 'push' | 'switchTab'>;
+}
+
+/** State and actions of the transfer to a friend. */
+export function useChangeToFriend(deps: Partial<ChangeToFriendDeps> = {}) {
+  const d = { asset: api.asset, navigator: nav, ...deps };
+  const timers = useTimers();
+  const password = usePasswordPrompt();
+
+  const collectid = ref('');
+  const collectiondetail = shallowRef<OwnedItem | null>(null);
+  const value = ref('');
+  const ruledetail = ref('');
+  const sending = ref(false);
+  let given = false;
+
+  async function open(query: Query): Promise<void> {
+    collectid.value = String(query.id ?? '');
+    await Promise.all([
+      d.asset.getcollection_detail({ link_md5: collectid.value }).then((reply) => {
+        if (isOk(reply) && reply.data) collectiondetail.value = reply.data;
+      }),
+      d.asset.getrule().then((reply) => {
+        if (isOk(reply)) ruledetail.value = reply.data?.content ?? '';
+      }),
+    ]);
+  }
+
+  /** "转赠": checks in order, then the pay password, then one request. */
+  async function give(): Promise<void> {
+    if (sending.value || given) return;
+    if (value.value.trim() === '') {
+      toast(NO_RECEIVER, 2000);
+      return;
+    }
+    if (lacksPayPassword()) {
+      toast('请先设置支付密码');
+      timers.after(FOLLOW_UP_MS, () => d.navigator.push(ACCOUNT_SECURITY_ROUTE));
+      return;
+    }
+    // The popup closes on delivering six digits, so further digits cannot send a second gift.
+    const digits = await password.ask();
+    if (!digits || sending.value) return;
+    sending.value = true;
+    // The receiver goes as typed; the server trims and decides.
+    const reply = await d.asset.postgive_as_present({
+      link_md5: collectid.value,
+      user_hash: value.value,
+      password: digits,
+    });
+    sending.value = false;
+    if (!isOk(reply)) return;
+    given = true;
+    toast('转赠成功');
+    timers.after(FOLLOW_UP_MS, () => d.navigator.switchTab(SHELF_ROUTE));
+  }
+
+  return { collectid, collectiondetail, value, ruledetail, sending, password, open, give };
+}
