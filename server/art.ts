@@ -14,6 +14,10 @@ const KINDS = new Map<string, ArtKind>([
   ['cover', { width: 600, height: 600, fontScale: 0.09, label: (id) => `No.${String(id).padStart(3, '0')}` }],
   ['banner', { width: 750, height: 300, fontScale: 0.16, label: (id) => `#${id}` }],
   ['avatar', { width: 160, height: 160, fontScale: 0.3, label: (id) => String(id) }],
+  [
+    'payicon',
+    { width: 64, height: 64, fontScale: 0.45, label: (id) => ['余', '微', '支', '网'][id - 1] ?? '' },
+  ],
   ['poster', { width: 750, height: 1334, fontScale: 0.06, label: () => '扫码注册 一起收藏' }],
 ]);
 

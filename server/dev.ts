@@ -1,11 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserInfo } from '../src/api/types.ts';
 import { findUserInfo } from './areas/user.ts';
+import { registerPurchaseDev } from './devPurchase.ts';
 import type { AppContext } from './context.ts';
 import { getSetting, setSetting } from './db/settings.ts';
 import { asFields, ok, refuse, stringField } from './http.ts';
 
-export const DEV_PATHS = ['/dev/login', '/dev/settings', '/dev/expire', '/dev/sms'] as const;
+export const DEV_PATHS = [
+  '/dev/login',
+  '/dev/settings',
+  '/dev/expire',
+  '/dev/sms',
+  '/dev/drop',
+  '/dev/sandbox/pay/*',
+] as const;
 
 type DevSetting = 'app_newversion' | 'platform_name' | 'app_upgradetext';
 
@@ -19,6 +27,7 @@ const DEV_SETTINGS: [field: string, key: DevSetting, maxLength: number][] = [
 /** Shortcuts for browser tests: log in without a code, change settings, expire a login. Never on in production. */
 export function registerDev(app: FastifyInstance, ctx: AppContext): void {
   const { db, sessions } = ctx;
+  registerPurchaseDev(app, ctx);
 
   app.post('/dev/login', async (req) => {
     const mobile = stringField(asFields(req.body), 'mobile');

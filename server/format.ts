@@ -20,3 +20,13 @@ export function localMidnight(unixSeconds: number, daysBack = 0): number {
   date.setDate(date.getDate() - daysBack);
   return Math.floor(date.getTime() / 1000);
 }
+
+/** Local "yyyy-mm-dd hh:MM:ss" of a Unix time. */
+export function formatDateTime(unixSeconds: number): string {
+  const date = new Date(unixSeconds * 1000);
+  const two = (value: number) => String(value).padStart(2, '0');
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
+    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
+  );
+}

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { hashPassword } from '../passwords.ts';
+import { seedPurchase } from './seedPurchase.ts';
 import { setSetting, type SettingKey } from './settings.ts';
 
 export interface SeedOptions {
@@ -183,5 +184,6 @@ export function seed(db: Database.Database, options: SeedOptions): void {
     seedSettings(db, options);
     seedUsers(db, options);
     seedCatalogue(db, options.now);
+    seedPurchase(db, options);
   })();
 }

@@ -140,6 +140,8 @@ const asset = {
   bindAlipay: post('/api/nft.asset/bindAlipay'),
   getmy_air_drop: get('/api/nft.asset/airDrops'),
   getdraw_air_drop: post('/api/nft.asset/claimAirDrop'),
+  orderList: get('/api/nft.asset/orders'),
+  cancelOrder: post('/api/nft.asset/cancelOrder'),
 } as const;
 
 export const catalogue = { user, market, activity, content, shop, asset } as const;
@@ -152,3 +154,11 @@ export type EndpointName<G extends GroupName> = keyof Catalogue[G] & string;
 export const LOGIN_REQUIRED_CODE = 401;
 /** Request header that carries the login token. */
 export const TOKEN_HEADER = 'token';
+
+/**
+ * Development payment sandbox of the reference server (the providers stand here in
+ * production): `GET <prefix><pay no>` is a page with pay / cancel buttons; `POST
+ * <prefix><pay no>/confirm` or `/cancel` with a JSON body answers an envelope. Payment
+ * replies carry the full address (`sandbox_url`), so clients never build it.
+ */
+export const SANDBOX_PAY_PREFIX = '/dev/sandbox/pay/';

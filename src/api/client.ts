@@ -38,6 +38,8 @@ export interface ApiClientOptions {
   onRefused(msg: string): void;
   onFailure(msg: string): void;
   onLoginRequired(msg: string): void;
+  /** Sees each reply's headers (the server's clock is learnt from them). */
+  onHeaders?(headers: Headers): void;
   fetch?: typeof fetch;
 }
 
@@ -109,6 +111,11 @@ export class ApiClient {
     try {
       const doFetch = this.options.fetch ?? globalThis.fetch.bind(globalThis);
       const response = await doFetch(this.options.baseUrl + url, { ...init, headers, signal: abort.signal });
+      try {
+        this.options.onHeaders?.(response.headers);
+      } catch {
+        // The clock hook must never cost the reply.
+      }
       return await readReply<T>(response);
     } catch {
       return fault(NETWORK_FAILURE_CODE, NETWORK_FAILURE_MSG);

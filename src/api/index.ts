@@ -4,6 +4,7 @@ import type { RequestOf, ReplyOf, ResponseEnvelope } from './types';
 import { storage } from '@/platform/storage';
 import { StorageKeys } from '@/core/storageKeys';
 import { toast } from '@/core/feedback';
+import { serverClock } from '@/core/serverClock';
 
 type Operation<Req, Reply> = undefined extends Req
   ? (fields?: Req) => Promise<ResponseEnvelope<Reply>>
@@ -27,6 +28,7 @@ export const apiClient = new ApiClient({
   onRefused: (msg) => msg && toast(msg),
   onFailure: (msg) => toast(msg),
   onLoginRequired: (msg) => loginRequired(msg),
+  onHeaders: (headers) => serverClock.learn(headers.get('Date')),
 });
 
 /** Each endpoint of a group as an operation taking one record of fields. */

@@ -15,3 +15,13 @@ export function toastSuccess(message: string): void {
 export function toastFail(message: string): void {
   showFailToast({ message, forbidClick: true });
 }
+
+/** A confirm dialog; resolves true when the user confirms. */
+export async function confirm(message: string): Promise<boolean> {
+  try {
+    await showConfirmDialog({ message });
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -20,6 +20,8 @@ export class ScreenLifecycle {
   readonly refreshing = ref(false);
   /** Pull-down is offered only to screens that handle it. */
   readonly pullDownEnabled = ref(false);
+  /** What the navigation bar's back arrow does instead of going back, when a screen says so. */
+  navBack: (() => void) | null = null;
   private readonly hooks = {
     load: [] as Hook<[Query]>[],
     show: [] as Hook[],
@@ -131,4 +133,8 @@ export const onHide = (hook: () => void) => useScreen().on('hide', hook);
 export const onUnload = (hook: () => void) => useScreen().on('unload', hook);
 export const onPullDownRefresh = (hook: () => void) => useScreen().on('pullDownRefresh', hook);
 export const onReachBottom = (hook: () => void) => useScreen().on('reachBottom', hook);
+/** Gives the navigation bar's back arrow another target than the screen below. */
+export const onNavBack = (fn: () => void) => {
+  useScreen().navBack = fn;
+};
 export const onPageScroll = (hook: (e: { scrollTop: number }) => void) => useScreen().on('pageScroll', hook);

@@ -73,7 +73,7 @@ export function useMine(deps: Partial<MineDeps> = {}) {
       if (user.value) void refreshUser();
     },
     async refresh(): Promise<void> {
-      await asset.getmy_collection_list();
+      await asset.getmy_collection_list({});
       // Ended on any reply, so a failure never leaves the pull-down spinning.
       stopPullDown();
     },

@@ -1,0 +1,58 @@
+import type Database from 'better-sqlite3';
+import { verifyPassword } from './passwords.ts';
+import { Refusal } from './refusal.ts';
+
+/** Wrong pay passwords in a row before the pay password locks. */
+export const MAX_PAY_PASSWORD_FAILURES = 5;
+export const PAY_PASSWORD_LOCK_SECONDS = 15 * 60;
+
+export const NO_PAY_PASSWORD = '请先设置支付密码';
+
+const SIX_DIGITS = /^\d{6}$/;
+
+/**
+ * Checks a user's pay password, counting wrong ones: after five in a row it locks
+ * for a while. The count is written at once, outside any caller's transaction, so a
+ * refused payment still counts the attempt. Throws a Refusal when it does not pass.
+ */
+export function checkPayPassword(
+  db: Database.Database,
+  userId: number,
+  password: unknown,
+  now: number,
+): void {
+  const user = db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').get(userId) as
+    { pay_password_hash: string | null } | undefined;
+  if (!user?.pay_password_hash) throw new Refusal(NO_PAY_PASSWORD);
+
+  const attempts = db
+    .prepare('SELECT failures, locked_until FROM pay_password_attempts WHERE user_id = ?')
+    .get(userId) as { failures: number; locked_until: number } | undefined;
+  if (attempts && attempts.locked_until > now) throw new Refusal(lockedMessage(attempts.locked_until - now));
+
+  // A malformed entry is not a guess, so it is not counted.
+  if (typeof password !== 'string' || !SIX_DIGITS.test(password)) throw new Refusal('请输入6位数字支付密码');
+
+  if (verifyPassword(password, user.pay_password_hash)) {
+    if (attempts?.failures)
+      db.prepare('UPDATE pay_password_attempts SET failures = 0 WHERE user_id = ?').run(userId);
+    return;
+  }
+
+  const failures = (attempts?.failures ?? 0) + 1;
+  const locked = failures >= MAX_PAY_PASSWORD_FAILURES;
+  db.prepare(
+    `INSERT INTO pay_password_attempts (user_id, failures, locked_until) VALUES (@userId, @failures, @lockedUntil)
+     ON CONFLICT(user_id) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+  ).run({
+    userId,
+    failures: locked ? 0 : failures,
+    lockedUntil: locked ? now + PAY_PASSWORD_LOCK_SECONDS : 0,
+  });
+  if (locked) throw new Refusal(lockedMessage(PAY_PASSWORD_LOCK_SECONDS));
+  throw new Refusal(`支付密码错误，还可输入${MAX_PAY_PASSWORD_FAILURES - failures}次`);
+}
+
+function lockedMessage(secondsLeft: number): string {
+  return `支付密码错误次数过多，请${Math.ceil(secondsLeft / 60)}分钟后再试`;
+}

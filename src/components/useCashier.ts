@@ -1,0 +1,302 @@
+import { onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue';
+import { api } from '@/api';
+import { isOk, NETWORK_FAILURE_CODE } from '@/api/client';
+import type { PayMethod, PayReplyData, QuoteData, ResponseEnvelope, WebPayData } from '@/api/types';
+import { toast } from '@/core/feedback';
+import { nav } from '@/core/nav';
+import { session } from '@/core/session';
+import { useTimers } from '@/core/timers';
+import { onForeground } from '@/platform/appState';
+import { browser } from '@/platform/browser';
+import { payment, type PaymentOutcome, type PaymentService } from '@/platform/payment';
+import { usePasswordPrompt } from './usePasswordPrompt';
+
+export const PAY_OK_ROUTE = '/pages/addpages/payOK/payOK';
+export const BOX_LIST_ROUTE = '/pages/addpages/blindBox/list';
+export const ACCOUNT_SECURITY_ROUTE = '/pages/my/setup/zhanghao';
+/** After "支付成功" the result screen follows this much later. */
+export const RESULT_DELAY_MS = 1000;
+export const NO_PASSWORD_DELAY_MS = 1500;
+/** How often and how long the server is asked whether a payment arrived. */
+export const CONFIRM_TRIES = 5;
+export const CONFIRM_INTERVAL_MS = 1000;
+
+export const PENDING_MSG = '支付结果确认中，请稍后在订单中查看';
+export const NOT_PAID_MSG = '尚未收到付款，可在订单中继续支付';
+
+/** "1" drop, "2" market listing, "3" blind box. */
+export type OrderType = '1' | '2' | '3';
+
+/** What a screen hands the cashier. */
+export interface OrderInfo {
+  orderType: OrderType;
+  /** The order exists on the server already; `order_token` holds its number. */
+  isOrder?: boolean;
+  goodsId: number | string;
+  payNum: number;
+  order_token: string;
+  scoreInfo?: Partial<QuoteData> | null;
+  priceInfo: { pay_price?: string };
+  payList: PayMethod[];
+}
+
+export function emptyOrderInfo(orderType: OrderType, goodsId: number | string = ''): OrderInfo {
+  return { orderType, goodsId, payNum: 1, order_token: '', scoreInfo: null, priceInfo: {}, payList: [] };
+}
+
+type Api = typeof api;
+interface PayFields {
+  pay_type: string;
+  order_no: string;
+  paypassword: string;
+}
+
+/** How each kind of order is created (when the cashier makes it) and paid. */
+function orderKinds(a: Pick<Api, 'asset' | 'market' | 'shop'>) {
+  return {
+    '1': {
+      create: (info: OrderInfo, scorePay: 0 | 1) =>
+        a.asset.addOrder({
+          order_token: info.order_token,
+          collection_id: info.goodsId,
+          discount_type: 'creation',
+          num: info.payNum,
+          scorePay,
+        }),
+      pay: (f: PayFields) => a.asset.toPay(f),
+    },
+    // A market order is made by the detail before the cashier opens.
+    '2': { create: null, pay: (f: PayFields) => a.market.marketPay(f) },
+    '3': {
+      create: (info: OrderInfo, scorePay: 0 | 1) => a.shop.payBox({ blind_box_id: info.goodsId, scorePay }),
+      pay: (f: PayFields) => a.shop.payBoxblindsConfig({ ...f }) as Promise<ResponseEnvelope<PayReplyData>>,
+    },
+  } as const;
+}
+
+export interface CashierDeps {
+  api: Pick<Api, 'asset' | 'market' | 'shop'>;
+  payment: PaymentService;
+  openBrowser: (url: string) => void;
+  onForeground: (fn: () => void) => () => void;
+  navigator: Pick<typeof nav, 'push' | 'replace'>;
+}
+
+const defaults = (): CashierDeps => ({
+  api,
+  payment,
+  openBrowser: (url) => browser.open(new URL(url, window.location.href).href),
+  onForeground,
+  navigator: nav,
+});
+
+/** The emits of the cashier component. */
+export interface CashierEmit {
+  (e: 'input', shown: boolean): void;
+  (e: 'checkGoods', scorePay: 0 | 1): void;
+}
+
+/**
+ * The one cashier: creates the order where it does not exist yet, asks the pay
+ * password for a balance payment, pays, and says "支付成功" only once the
+ * server has the payment.
+ */
+export function useCashier(orderInfo: Ref<OrderInfo>, emit: CashierEmit, deps: Partial<CashierDeps> = {}) {
+  const d = { ...defaults(), ...deps };
+  const kinds = orderKinds(d.api);
+  const timers = useTimers();
+  const prompt = usePasswordPrompt();
+
+  const chosen = ref(0);
+  const scoreWanted = ref(false);
+  const scoreUnavailable = ref(true);
+  const paying = ref(false);
+  /** An order paid in a web page: waiting for the user to come back. */
+  const awaitingWebPay = ref(false);
+  const methods = shallowRef<PayMethod[]>([]);
+  // The order made for a quote, so another tap pays it instead of making a second one.
+  let kept: { key: string; orderNo: string } | null = null;
+
+  async function init(): Promise<void> {
+    if (orderInfo.value.payList?.length) {
+      methods.value = orderInfo.value.payList;
+    } else {
+      const reply = await d.api.shop.getpay();
+      if (isOk(reply) && Array.isArray(reply.data)) {
+        methods.value = reply.data;
+        orderInfo.value.payList = reply.data;
+      }
+    }
+    chosen.value = 0;
+  }
+
+  // The user turned points off on a quote that had them: they may turn them on again.
+  let turnedOff = false;
+  watch(
+    orderInfo,
+    (info) => {
+      if (info.payList?.length) methods.value = info.payList;
+      // The switch shows what the quote holds, so the amount shown is the amount ordered.
+      const applied = Boolean(info.scoreInfo) && Number(info.scoreInfo!.scorePayStatus) !== 0;
+      scoreWanted.value = applied;
+      scoreUnavailable.value = !applied && !turnedOff;
+    },
+    { immediate: true, deep: true },
+  );
+
+  function toggleScore(on: boolean): void {
+    if (scoreUnavailable.value && on) return;
+    turnedOff = !on;
+    scoreWanted.value = on;
+    emit('checkGoods', on ? 1 : 0);
+  }
+
+  const keyOf = (info: OrderInfo) => `${info.orderType}:${info.goodsId}:${info.order_token}`;
+
+  async function orderNumber(): Promise<string | undefined> {
+    const info = orderInfo.value;
+    if (info.isOrder || info.orderType === '2') return info.order_token || undefined;
+    if (kept && kept.key === keyOf(info)) return kept.orderNo;
+    const reply = await kinds[info.orderType].create(info, scoreWanted.value ? 1 : 0);
+    const orderNo = isOk(reply) ? (reply.data as { order_no?: string } | null)?.order_no : undefined;
+    if (!orderNo) return undefined;
+    kept = { key: keyOf(info), orderNo };
+    return orderNo;
+  }
+
+  async function confirmPaid(orderNo: string, tries = CONFIRM_TRIES): Promise<boolean> {
+    for (let i = 0; i < tries; i++) {
+      if (i > 0) await new Promise<void>((r) => timers.after(CONFIRM_INTERVAL_MS, r));
+      const reply = await d.api.shop.getcheckPayStatus({ out_trade_no: orderNo });
+      if (isOk(reply) && Number(reply.data?.pay_status) === 1) return true;
+    }
+    return false;
+  }
+
+  function done(): void {
+    emit('input', false);
+    toast('支付成功');
+    if (orderInfo.value.orderType === '3') d.navigator.push(BOX_LIST_ROUTE);
+    else timers.after(RESULT_DELAY_MS, () => d.navigator.replace(PAY_OK_ROUTE));
+  }
+
+  /** After a provider or web page said it is over: the server decides. */
+  async function settle(orderNo: string, outcome: PaymentOutcome): Promise<void> {
+    const paid = await confirmPaid(orderNo, outcome === 'success' ? CONFIRM_TRIES : 1);
+    if (paid) return done();
+    // A cancelled or failed payment shows nothing; a reported success the server has not seen yet is pending.
+    if (outcome === 'success') toast(PENDING_MSG);
+  }
+
+  let stopWatchingReturn: (() => void) | null = null;
+  let webOrderNo = '';
+  onScopeDispose(() => stopWatchingReturn?.());
+  function awaitReturn(orderNo: string): void {
+    webOrderNo = orderNo;
+    awaitingWebPay.value = true;
+    stopWatchingReturn?.();
+    stopWatchingReturn = d.onForeground(() => void checkWebPay(false));
+  }
+
+  /** The user is back from the web payment page (or says so): show the order's real state. */
+  async function checkWebPay(asked = true): Promise<void> {
+    if (!webOrderNo || paying.value) return;
+    paying.value = true;
+    const paid = await confirmPaid(webOrderNo, asked ? 2 : 1);
+    paying.value = false;
+    if (paid) {
+      stopWatchingReturn?.();
+      stopWatchingReturn = null;
+      awaitingWebPay.value = false;
+      return done();
+    }
+    if (asked) toast(NOT_PAID_MSG);
+  }
+
+  async function pay(): Promise<void> {
+    if (paying.value) return;
+    paying.value = true;
+    try {
+      await payOnce();
+    } finally {
+      paying.value = false;
+    }
+  }
+
+  async function payOnce(): Promise<void> {
+    const info = orderInfo.value;
+    const orderNo = await orderNumber();
+    if (!orderNo) return;
+    const method = methods.value[chosen.value];
+    if (!method) return;
+    let password = '';
+    if (method.method === 'balance') {
+      if (Number(session.userinfo?.verification?.pay_password) === 0) {
+        toast('请先设置支付密码');
+        timers.after(NO_PASSWORD_DELAY_MS, () => d.navigator.push(ACCOUNT_SECURITY_ROUTE));
+        return;
+      }
+      const entered = await prompt.ask();
+      if (!entered) return;
+      password = entered;
+      emit('input', false);
+    }
+    const reply = await kinds[info.orderType].pay({
+      pay_type: method.method,
+      order_no: orderNo,
+      paypassword: password,
+    });
+    if (!isOk(reply)) {
+      // The transport failed: the payment may have gone through, so ask before offering it again.
+      if (reply.code === NETWORK_FAILURE_CODE && (await confirmPaid(orderNo, 1))) return done();
+      // Refused (wrong password, too little balance): the same order can be paid again.
+      if (method.method === 'balance') emit('input', true);
+      return;
+    }
+    if (method.source === 'sande') {
+      const url = (reply.data as WebPayData | null)?.url;
+      if (url) {
+        d.openBrowser(url);
+        awaitReturn(orderNo);
+      }
+      return;
+    }
+    if (method.method === 'balance') return done();
+    let outcome: PaymentOutcome;
+    if (method.method === 'wechat') {
+      let params: Record<string, unknown>;
+      try {
+        params = JSON.parse(String(reply.data)) as Record<string, unknown>;
+      } catch {
+        toast('支付参数有误，请稍后重试');
+        return;
+      }
+      outcome = await d.payment.wechat(params);
+    } else {
+      outcome = await d.payment.alipay(reply.data as string);
+    }
+    await settle(orderNo, outcome);
+  }
+
+  return {
+    methods,
+    chosen,
+    scoreWanted,
+    scoreUnavailable,
+    paying,
+    awaitingWebPay,
+    prompt,
+    init,
+    toggleScore,
+    pay,
+    checkWebPay,
+    choose(index: number) {
+      chosen.value = index;
+    },
+    close() {
+      emit('input', false);
+    },
+    /** Order number kept for the current quote. */
+    keptOrderNo: () => kept?.orderNo,
+  };
+}
