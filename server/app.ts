@@ -8,6 +8,7 @@ import { registerPurchase } from './areas/purchase.ts';
 import { registerShelf } from './areas/shelf.ts';
 import { registerShop } from './areas/shop.ts';
 import { registerUser } from './areas/user.ts';
+import { registerWallet } from './areas/wallet.ts';
 import { registerArt } from './art.ts';
 import type { AppContext } from './context.ts';
 import { MEMORY_DB, openDatabase } from './db/index.ts';
@@ -78,6 +79,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerPurchase(app, ctx, { sandbox: options.dev === true });
   registerMarket(app, ctx);
   registerShelf(app, ctx);
+  registerWallet(app, ctx, { sandbox: options.dev === true });
   routeRemainingEndpoints(app);
   registerArt(app);
   if (options.dev) registerDev(app, ctx);

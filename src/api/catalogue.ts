@@ -142,6 +142,11 @@ const asset = {
   getdraw_air_drop: post('/api/nft.asset/claimAirDrop'),
   orderList: get('/api/nft.asset/orders'),
   cancelOrder: post('/api/nft.asset/cancelOrder'),
+  recharge: post('/api/nft.asset/recharge'),
+  rechargeStatus: get('/api/nft.asset/rechargeStatus'),
+  rechargeConfig: get('/api/nft.asset/rechargeConfig'),
+  withdrawConfig: get('/api/nft.asset/withdrawConfig'),
+  withdraw: post('/api/nft.asset/withdraw'),
 } as const;
 
 export const catalogue = { user, market, activity, content, shop, asset } as const;
