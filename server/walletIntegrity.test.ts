@@ -21,7 +21,8 @@ const ROUNDS = Number(process.env.WALLET_ROUNDS ?? 2);
 const USERS = 20;
 const OPERATIONS = 2000;
 const CONCURRENCY = 100;
-const FUNDS_CENTS = 100_000;
+// Tight enough that transfers and withdrawals meet "余额不足" under load.
+const FUNDS_CENTS = 20_000;
 const PASSWORD = '123456';
 
 const dir = mkdtempSync(join(tmpdir(), 'wallet-integrity-'));
