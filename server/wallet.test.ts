@@ -86,8 +86,8 @@ describe('money and points logs', () => {
   it('groups by the platform day: 00:30 Beijing on July 1st is July, not June', async () => {
     t = await startTestApp();
     const token = await t.login();
-    const julyFirst = zonedMidnight(2025, 7);
-    t.clock.now = julyFirst + 30 * 60;
+    // 2025-06-30 16:30 UTC is 2025-07-01 00:30 in Beijing.
+    t.clock.now = Date.UTC(2025, 5, 30, 16, 30) / 1000;
     const { body } = await t.call('asset', 'recharge', {
       fields: { money: '2.00', pay_type: 'alipay' },
       token,
