@@ -102,7 +102,11 @@ export function confirmRecharge(db: Database.Database, payNo: string, now: numbe
     const recharge = findRecharge(db, payNo);
     if (recharge.status === 'paid') return 'already_paid';
     if (recharge.status === 'cancelled') throw new Refusal('该支付已取消');
-    db.prepare("UPDATE recharges SET status = 'paid', settled_at = ? WHERE id = ?").run(now, recharge.id);
+    // The state is part of the condition, so a second writer can never credit it again.
+    const moved = db
+      .prepare("UPDATE recharges SET status = 'paid', settled_at = ? WHERE id = ? AND status = 'pending'")
+      .run(now, recharge.id);
+    if (moved.changes !== 1) return 'already_paid' as const;
     changeMoney(db, {
       userId: recharge.user_id,
       amount: recharge.amount_cents,
@@ -223,7 +227,10 @@ export function settleWithdrawal(
     const row = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined;
     if (!row) throw new Refusal('提现申请不存在');
     if (row.status !== 'pending') throw new Refusal(row.status === 'paid' ? '该提现已打款' : '该提现已驳回');
-    db.prepare('UPDATE withdrawals SET status = ?, settled_at = ? WHERE id = ?').run(outcome, now, id);
+    const moved = db
+      .prepare("UPDATE withdrawals SET status = ?, settled_at = ? WHERE id = ? AND status = 'pending'")
+      .run(outcome, now, id);
+    if (moved.changes !== 1) throw new Refusal('该提现已处理');
     if (outcome === 'rejected') {
       changeMoney(db, {
         userId: row.user_id,

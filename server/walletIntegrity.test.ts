@@ -130,7 +130,7 @@ async function round(index: number) {
     return reply.code === 1;
   };
 
-  const transfer = async (from: number, to: number, price: string, session = 0) => {
+  const transfer = async (from: number, to: number, price: string, session: 0 | 1 = 0) => {
     const reply = await api(catalogue.asset.moneyAttorn, users[from]!.tokens[session], {
       mobile: users[to]!.mobile,
       type: 'save',
