@@ -16,6 +16,7 @@ import { registerPurchase } from './areas/purchase.ts';
 import { registerShelf } from './areas/shelf.ts';
 import { registerShop } from './areas/shop.ts';
 import { registerUser } from './areas/user.ts';
+import { registerWallet } from './areas/wallet.ts';
 import { registerArt } from './art.ts';
 import type { AppContext } from './context.ts';
 import { MEMORY_DB, openDatabase } from './db/index.ts';
@@ -231,6 +232,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerBlindBox(app, ctx, { dev: options.dev === true });
   registerHoldings(app, ctx);
   registerChain(app, ctx);
+  registerWallet(app, ctx, { sandbox: options.dev === true });
   routeRemainingEndpoints(app);
   registerArt(app);
   if (options.dev) registerDev(app, ctx);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { UserInfo } from '../src/api/types.ts';
 import { findUserInfo } from './areas/user.ts';
 import { registerPurchaseDev } from './devPurchase.ts';
+import { registerWalletDev } from './devWallet.ts';
 import type { AppContext } from './context.ts';
 import { getSetting, setSetting } from './db/settings.ts';
 import { asFields, ok, refuse, stringField } from './http.ts';
@@ -14,6 +15,9 @@ export const DEV_PATHS = [
   '/dev/drop',
   '/dev/box',
   '/dev/sandbox/pay/*',
+  '/dev/sandbox/recharge/*',
+  '/dev/withdrawal',
+  '/dev/payout',
 ] as const;
 
 type DevSetting = 'app_newversion' | 'platform_name' | 'app_upgradetext';
@@ -29,6 +33,7 @@ const DEV_SETTINGS: [field: string, key: DevSetting, maxLength: number][] = [
 export function registerDev(app: FastifyInstance, ctx: AppContext): void {
   const { db, sessions } = ctx;
   registerPurchaseDev(app, ctx);
+  registerWalletDev(app, ctx);
 
   app.post('/dev/login', async (req) => {
     const mobile = stringField(asFields(req.body), 'mobile');

@@ -11,13 +11,15 @@ import {
 } from './payments.ts';
 import { Refusal } from './refusal.ts';
 
-const PAY_NO = /^[0-9a-f]{32}$/;
+/** Payment numbers are 32 hex digits; anything else is no payment. */
+export const PAY_NO = /^[0-9a-f]{32}$/;
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
-function page(title: string, body: string): string {
+/** A sandbox page in the look of the providers' pages. */
+export function sandboxPage(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title></head>
 <body style="margin:0;font-family:sans-serif;background:#1b1b1b;color:#fff;text-align:center;padding:48px 24px">
@@ -38,6 +40,48 @@ const NOTIFY_SCRIPT = `(function () {
   setTimeout(function () { window.close(); }, 1500);
 })();
 `;
+
+/** The pay and cancel buttons of a pending payment whose page is at `action`. */
+export function payButtons(action: string): string {
+  return `<form method="post" action="${action}/confirm" enctype="text/plain">
+<button style="${BUTTON};background:#e6b35a;color:#222">支付</button></form>
+<form method="post" action="${action}/cancel" enctype="text/plain">
+<button style="${BUTTON};background:#444;color:#fff">取消</button></form>`;
+}
+
+/** What the page tells the app window that opened it; the app still asks the server before it says "paid". */
+type PageResult = 'success' | 'cancel' | 'fail';
+
+/**
+ * Answers a sandbox pay or cancel: a page that tells its opener how it ended, or
+ * the envelope for a JSON caller. A Refusal from `run` is a failed ending.
+ */
+export function settleSandbox(
+  req: FastifyRequest<{ Params: { payNo: string } }>,
+  reply: FastifyReply,
+  result: PageResult,
+  run: () => string,
+  hint = '请返回应用查看订单状态',
+) {
+  let message: string;
+  let done = PAY_NO.test(req.params.payNo);
+  try {
+    message = done ? run() : '支付单不存在';
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+    message = error.message;
+    done = false;
+  }
+  if (wantsPage(req)) {
+    const payResult: PageResult = done ? result : 'fail';
+    // An inline script would be refused by the page's security policy, so it is a file of ours.
+    const notify = `<script src="${NOTIFY_SCRIPT_PATH}" data-result="${payResult}"></script>`;
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(sandboxPage(message, `<h2>${escapeHtml(message)}</h2><p>${escapeHtml(hint)}</p>${notify}`));
+  }
+  return done ? ok(null, message) : refuse(message);
+}
 
 /** Where a kind of order keeps its provider payments. */
 export interface SandboxBook {
@@ -69,51 +113,19 @@ export function registerSandboxBook(app: FastifyInstance, prefix: string, book: 
   app.get(`${prefix}:payNo`, async (req: Req, reply) => {
     const summary = PAY_NO.test(req.params.payNo) ? book.summary(req.params.payNo) : null;
     reply.type('text/html; charset=utf-8');
-    if (!summary) return reply.code(404).send(page('支付单不存在', '<h2>支付单不存在</h2>'));
-    const action = `${prefix}${req.params.payNo}`;
+    if (!summary) return reply.code(404).send(sandboxPage('支付单不存在', '<h2>支付单不存在</h2>'));
     const open = summary.status === 'pending';
-    return page(
+    return sandboxPage(
       '模拟支付',
       `<h2>${escapeHtml(summary.title)}</h2>
 <p>订单号 ${escapeHtml(summary.order_no)}</p>
 <p style="font-size:32px;margin:24px 0">￥${formatCents(summary.amount_cents)}</p>
-${
-  open
-    ? `<form method="post" action="${action}/confirm" enctype="text/plain">
-<button style="${BUTTON};background:#e6b35a;color:#222">支付</button></form>
-<form method="post" action="${action}/cancel" enctype="text/plain">
-<button style="${BUTTON};background:#444;color:#fff">取消</button></form>`
-    : `<p>${summary.status === 'paid' ? '已支付' : '已取消'}</p>`
-}`,
+${open ? payButtons(`${prefix}${req.params.payNo}`) : `<p>${summary.status === 'paid' ? '已支付' : '已取消'}</p>`}`,
     );
   });
 
-  /** What the page tells the app window that opened it; the app still asks the server before it says "paid". */
-  type PageResult = 'success' | 'cancel' | 'fail';
-
-  function settle(req: Req, reply: FastifyReply, result: PageResult, run: () => string) {
-    let message: string;
-    let done = PAY_NO.test(req.params.payNo);
-    try {
-      message = done ? run() : '支付单不存在';
-    } catch (error) {
-      if (!(error instanceof Refusal)) throw error;
-      message = error.message;
-      done = false;
-    }
-    if (wantsPage(req)) {
-      const payResult: PageResult = done ? result : 'fail';
-      // An inline script would be refused by the page's security policy, so it is a file of ours.
-      const notify = `<script src="${NOTIFY_SCRIPT_PATH}" data-result="${payResult}"></script>`;
-      return reply
-        .type('text/html; charset=utf-8')
-        .send(page(message, `<h2>${escapeHtml(message)}</h2><p>请返回应用查看订单状态</p>${notify}`));
-    }
-    return done ? ok(null, message) : refuse(message);
-  }
-
   app.post(`${prefix}:payNo/confirm`, async (req: Req, reply) =>
-    settle(req, reply, 'success', () => {
+    settleSandbox(req, reply, 'success', () => {
       const outcome = book.confirm(req.params.payNo);
       if (outcome === 'cancelled') throw new Refusal('订单已关闭，本次支付未扣款');
       return outcome === 'paid' ? '支付成功' : '该订单已支付';
@@ -121,7 +133,7 @@ ${
   );
 
   app.post(`${prefix}:payNo/cancel`, async (req: Req, reply) =>
-    settle(req, reply, 'cancel', () => {
+    settleSandbox(req, reply, 'cancel', () => {
       book.cancel(req.params.payNo);
       return '已取消支付';
     }),

@@ -15,6 +15,7 @@ import type { AppContext } from '../context.ts';
 import { MEMORY_DB } from '../db/index.ts';
 import { ok, refuse, requireViewerId, route, sendNotFound, stringField } from '../http.ts';
 import { consumeSmsCode } from '../sms.ts';
+import { bindPayoutAccount } from '../wallet.ts';
 
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;
 export const MAX_NICKNAME_LENGTH = 20;
@@ -151,11 +152,8 @@ export function registerProfile(app: FastifyInstance, ctx: AppContext, uploadDir
     return db.transaction(() => {
       const spent = consumeSmsCode(db, { mobile, event: 'bindAlipay', code, now: now() });
       if (!spent.ok) return refuse(spent.msg);
-      db.prepare('UPDATE users SET alipay_account = ?, alipay_name = ? WHERE id = ?').run(
-        account,
-        name,
-        userId,
-      );
+      // The wallet pays withdrawals out to this account.
+      bindPayoutAccount(db, { userId, method: 'alipay', account, name, now: now() });
       return ok(null, '绑定成功');
     })();
   });

@@ -6,6 +6,7 @@ import { seedMarket } from './seedMarket.ts';
 import { seedBlindBoxes } from './seedBlindBoxes.ts';
 import { seedHoldings } from './seedHoldings.ts';
 import { seedPurchase } from './seedPurchase.ts';
+import { seedWallet } from './seedWallet.ts';
 import { setSetting, type SettingKey } from './settings.ts';
 
 export interface SeedOptions {
@@ -193,5 +194,6 @@ export function seed(db: Database.Database, options: SeedOptions): void {
     seedMarket(db, options);
     seedBlindBoxes(db, options);
     seedHoldings(db, options);
+    seedWallet(db, options);
   })();
 }

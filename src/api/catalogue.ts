@@ -149,6 +149,11 @@ const asset = {
   collectionPoster: get('/api/nft.asset/collectionPoster'),
   chainSetting: get('/api/nft.asset/chainSetting'),
   chainLookup: get('/api/nft.asset/chainLookup'),
+  recharge: post('/api/nft.asset/recharge'),
+  rechargeStatus: get('/api/nft.asset/rechargeStatus'),
+  rechargeConfig: get('/api/nft.asset/rechargeConfig'),
+  withdrawConfig: get('/api/nft.asset/withdrawConfig'),
+  withdraw: post('/api/nft.asset/withdraw'),
 } as const;
 
 export const catalogue = { user, market, activity, content, shop, asset } as const;

@@ -247,6 +247,15 @@ export interface KnownEndpoints {
     collectionPoster: Shape<{ link_md5: string }, PosterData>;
     chainSetting: Shape<NoFields, ChainSetting>;
     chainLookup: Shape<{ keyword: string }, ChainAccount>;
+    getwallet: Shape<NoFields, WalletData>;
+    getmoneyLog: Shape<PageQuery & { time: string }, PagedResult<MoneyLogEntry>>;
+    scoreLog: Shape<PageQuery & { date: string }, PagedResult<ScoreLogEntry>>;
+    moneyAttorn: Shape<MoneyAttornRequest, { user: ReceiverInfo } | null>;
+    recharge: Shape<{ money: string; pay_type: 'wechat' | 'alipay' }, RechargeStart>;
+    rechargeStatus: Shape<{ pay_no: string }, RechargeStatusReply>;
+    rechargeConfig: Shape<NoFields, RechargeConfig>;
+    withdrawConfig: Shape<NoFields, WithdrawConfig>;
+    withdraw: Shape<WithdrawRequest, WithdrawReply>;
   };
 }
 
@@ -770,4 +779,90 @@ export interface ChainAccount {
   /** "yyyy-mm-dd hh:MM:ss". */
   createtime: string;
   collections: { image: string; title: string; no: string }[];
+}
+
+// ---- wallet: balance, logs, recharge, withdrawal, transfer
+
+/** `getwallet`. */
+export interface WalletData {
+  /** Balance, yuan text. */
+  money: string;
+  score: number;
+}
+
+/** A movement of the balance (`getmoneyLog`), newest first. */
+export interface MoneyLogEntry {
+  id: number;
+  memo: string;
+  /** Signed yuan text: "+20.00", "-19.90". */
+  money: string;
+  /** Unix seconds. */
+  createtime: number;
+}
+
+/** A movement of the points (`scoreLog`), newest first. */
+export interface ScoreLogEntry {
+  id: number;
+  memo: string;
+  /** Signed points as text: "+5", "-100". */
+  score: string;
+  createtime: number;
+}
+
+/** The receiver a balance transfer goes to. */
+export interface ReceiverInfo {
+  avatar: string;
+  nickname: string;
+  mobile: string;
+}
+
+/** `moneyAttorn`: "select" looks the receiver up; "save" sends `price` behind the pay password. */
+export interface MoneyAttornRequest {
+  mobile: string;
+  type: 'select' | 'save';
+  price?: string;
+  password?: string;
+}
+
+/** `recharge`: the payment number to ask about, and what goes to the provider as a cashier payment does. */
+export interface RechargeStart {
+  pay_no: string;
+  pay: PayReplyData;
+}
+
+export interface RechargeStatusReply {
+  status: 'pending' | 'paid' | 'cancelled';
+  /** Yuan text. */
+  amount: string;
+}
+
+export interface RechargeConfig {
+  /** Notes, HTML. */
+  rule: string;
+  min_money: string;
+  max_money: string;
+}
+
+/** `withdrawConfig`: which payout accounts are bound and the notes. */
+export interface WithdrawConfig {
+  drawalConfig: { wechat: 0 | 1; alipay: 0 | 1 };
+  /** The bound Alipay account, masked; empty when unbound. */
+  alipay_account: string;
+  /** Notes, HTML (fee rule included). */
+  walletrule: string;
+  min_money: string;
+}
+
+export interface WithdrawRequest {
+  money: string;
+  type: 'wechat' | 'alipay';
+  password: string;
+}
+
+export interface WithdrawReply {
+  id: number;
+  /** Debited from the balance, yuan text. */
+  money: string;
+  /** Kept from it, yuan text. */
+  fee: string;
 }

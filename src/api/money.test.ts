@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { rechargeAmount, withdrawAmount, withdrawFeeCents, yuanToCents } from './money';
+
+describe('yuan text to cents', () => {
+  it.each([
+    ['19.99', 1999],
+    ['20', 2000],
+    ['0.5', 50],
+    ['0.01', 1],
+    [' 5.00 ', 500],
+    ['0', 0],
+    ['999999999.99', 99_999_999_999],
+    // Floating point would make these 1.1 * 100 = 110.00000000000001 and 0.29 * 100 = 28.999999999999996.
+    ['1.1', 110],
+    ['0.29', 29],
+  ])('%j is %d cents', (text, cents) => expect(yuanToCents(text)).toBe(cents));
+
+  it.each(['', '-5', '1.234', 'abc', '1e3', '.5', '5.', '+5', '1,000', '1000000000', '0x10', 'NaN'])(
+    '%j is not an amount',
+    (text) => expect(yuanToCents(text)).toBeNull(),
+  );
+});
+
+describe('amount checks in order', () => {
+  it.each([
+    ['', '请输入充值金额'],
+    ['abc', '请输入正确的充值金额'],
+    ['0.99', '单笔充值不少于1.00元'],
+    ['50000.01', '单笔充值不超过50000.00元'],
+  ])('recharge %j: %s', (text, problem) => expect(rechargeAmount(text)).toEqual({ problem }));
+
+  it.each([
+    ['', 50_000, '请输入提现金额'],
+    ['1.234', 50_000, '请输入正确的提现金额'],
+    ['9.99', 50_000, '单笔提现不少于10.00元'],
+    ['500.01', 50_000, '提现金额不能超过当前余额'],
+  ])('withdrawal %j with %d cents held: %s', (text, held, problem) =>
+    expect(withdrawAmount(text, held)).toEqual({ problem }),
+  );
+
+  it('passes a good amount through, and the fee is 1% rounded up to the cent', () => {
+    expect(rechargeAmount('20.00')).toEqual({ cents: 2000 });
+    expect(withdrawAmount('500.00', 50_000)).toEqual({ cents: 50_000 });
+    expect([1000, 1001, 10_000].map(withdrawFeeCents)).toEqual([10, 11, 100]);
+  });
+});

@@ -1,0 +1,90 @@
+import { computed, ref } from 'vue';
+import { api } from '@/api';
+import { isOk } from '@/api/client';
+import type { MoneyLogEntry } from '@/api/types';
+import { nav } from '@/core/nav';
+import { serverClock } from '@/core/serverClock';
+import { usePagedList } from '@/core/usePagedList';
+import { fromPicker, pickerBounds, today } from './walletDates';
+
+export const RECHARGE_ROUTE = '/pages/addpages/recharge/recharge';
+export const WITHDRAWAL_ROUTE = '/pages/addpages/withdrawal/withdrawal';
+export const TRANSFER_ROUTE = '/pages/addpages/myBalance/transfer';
+export const POINTS_ROUTE = '/pages/my/integral/integral';
+export const PAGE_SIZE = 10;
+
+export interface MyBalanceDeps {
+  asset: Pick<typeof api.asset, 'getwallet' | 'getmoneyLog'>;
+  navigator: Pick<typeof nav, 'push'>;
+  now: () => number;
+}
+
+const defaults = (): MyBalanceDeps => ({ asset: api.asset, navigator: nav, now: serverClock.now });
+
+/** The wallet: balance, points, and the money log of one month, paged. */
+export function useMyBalance(deps: Partial<MyBalanceDeps> = {}) {
+  const d = { ...defaults(), ...deps };
+  const money = ref('');
+  const score = ref<number | null>(null);
+  const year = ref('');
+  const month = ref('');
+  const day = ref('');
+  const show = ref(false);
+  // The first show follows the load, which has already asked for the month.
+  let shownBefore = false;
+
+  const log = usePagedList<MoneyLogEntry>({
+    limit: PAGE_SIZE,
+    fetch: (page, limit) => d.asset.getmoneyLog({ time: `${year.value}-${month.value}`, page, limit }),
+  });
+
+  async function refreshWallet(): Promise<void> {
+    const reply = await d.asset.getwallet();
+    if (!isOk(reply) || !reply.data) return;
+    money.value = reply.data.money;
+    score.value = reply.data.score;
+  }
+
+  return {
+    money,
+    score,
+    year,
+    month,
+    day,
+    show,
+    rows: log.rows,
+    status: log.status,
+    /** The modal "加载中" while a page is on its way. */
+    loading: log.loading,
+    bounds: computed(() => pickerBounds(d.now())),
+    open(): void {
+      const t = today(d.now());
+      year.value = t.year;
+      month.value = t.month;
+      void log.reload();
+    },
+    onShow(): void {
+      void refreshWallet();
+      if (shownBefore && month.value) void log.reload();
+      shownBefore = true;
+    },
+    reachBottom(): void {
+      void log.loadMore();
+    },
+    /** The picker's confirm: that month's first page, paging from the start. */
+    pick(values: readonly (string | number)[]): void {
+      const picked = fromPicker(values);
+      year.value = picked.year;
+      month.value = picked.month;
+      day.value = picked.day;
+      show.value = false;
+      void log.reload();
+    },
+    go(route: typeof RECHARGE_ROUTE | typeof WITHDRAWAL_ROUTE | typeof TRANSFER_ROUTE): void {
+      d.navigator.push(route);
+    },
+    goPoints(): void {
+      d.navigator.push(POINTS_ROUTE, { score: score.value ?? '' });
+    },
+  };
+}

@@ -1,0 +1,107 @@
+import { ref } from 'vue';
+import { api } from '@/api';
+import { isOk } from '@/api/client';
+import { rechargeAmount } from '@/api/money';
+import { toast } from '@/core/feedback';
+import { nav } from '@/core/nav';
+import { useTimers } from '@/core/timers';
+import { payment, type PaymentOutcome, type PaymentService } from '@/platform/payment';
+
+export const METHOD_WECHAT = 0;
+export const METHOD_ALIPAY = 1;
+/** Back to the wallet this long after "充值成功". */
+export const BACK_DELAY_MS = 1000;
+/** How often and how long the server is asked whether a reported payment arrived. */
+export const CONFIRM_TRIES = 5;
+export const CONFIRM_INTERVAL_MS = 1000;
+
+export const RECHARGE_OK_MSG = '充值成功';
+export const RECHARGE_PENDING_MSG = '充值结果确认中，请稍后在余额明细中查看';
+
+export interface RechargeDeps {
+  asset: Pick<typeof api.asset, 'getwallet' | 'rechargeConfig' | 'recharge' | 'rechargeStatus'>;
+  payment: PaymentService;
+  navigator: Pick<typeof nav, 'back'>;
+}
+
+/** Tops up the balance through WeChat Pay or Alipay; only the server's word says it arrived. */
+export function useRecharge(deps: Partial<RechargeDeps> = {}) {
+  const d: RechargeDeps = { asset: api.asset, payment, navigator: nav, ...deps };
+  const timers = useTimers();
+  const payprice = ref('');
+  const value = ref('');
+  // WeChat Pay first: it is the first row.
+  const checked = ref(METHOD_WECHAT);
+  const rule = ref('');
+  const submitting = ref(false);
+
+  async function refreshBalance(): Promise<void> {
+    const reply = await d.asset.getwallet();
+    if (isOk(reply) && reply.data) payprice.value = reply.data.money;
+  }
+
+  async function arrived(payNo: string, tries: number): Promise<boolean> {
+    for (let i = 0; i < tries; i++) {
+      if (i > 0) await new Promise<void>((r) => timers.after(CONFIRM_INTERVAL_MS, r));
+      const reply = await d.asset.rechargeStatus({ pay_no: payNo });
+      if (isOk(reply) && reply.data?.status === 'paid') return true;
+      if (isOk(reply) && reply.data?.status === 'cancelled') return false;
+    }
+    return false;
+  }
+
+  async function pay(data: unknown, wechat: boolean): Promise<PaymentOutcome> {
+    if (!wechat) return d.payment.alipay(String(data));
+    try {
+      return await d.payment.wechat(JSON.parse(String(data)) as Record<string, unknown>);
+    } catch {
+      toast('支付参数有误，请稍后重试');
+      return 'fail';
+    }
+  }
+
+  async function submitOnce(): Promise<void> {
+    const amount = rechargeAmount(value.value);
+    if ('problem' in amount) return toast(amount.problem);
+    const wechat = checked.value === METHOD_WECHAT;
+    const reply = await d.asset.recharge({
+      money: value.value.trim(),
+      pay_type: wechat ? 'wechat' : 'alipay',
+    });
+    if (!isOk(reply) || !reply.data?.pay_no) return;
+    const outcome = await pay(reply.data.pay, wechat);
+    // A cancel or failure is asked once, in case the provider said more than it told us.
+    if (await arrived(reply.data.pay_no, outcome === 'success' ? CONFIRM_TRIES : 1)) {
+      toast(RECHARGE_OK_MSG);
+      void refreshBalance();
+      timers.after(BACK_DELAY_MS, () => d.navigator.back());
+    } else if (outcome === 'success') {
+      toast(RECHARGE_PENDING_MSG);
+    }
+  }
+
+  return {
+    payprice,
+    value,
+    checked,
+    rule,
+    submitting,
+    async open(): Promise<void> {
+      const [, config] = await Promise.all([refreshBalance(), d.asset.rechargeConfig()]);
+      if (isOk(config) && config.data) rule.value = config.data.rule;
+    },
+    choose(method: number): void {
+      checked.value = method;
+    },
+    /** One recharge at a time: taps while one runs do nothing. */
+    async submit(): Promise<void> {
+      if (submitting.value) return;
+      submitting.value = true;
+      try {
+        await submitOnce();
+      } finally {
+        submitting.value = false;
+      }
+    },
+  };
+}

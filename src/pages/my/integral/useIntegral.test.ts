@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope } from 'vue';
+import { fakeServer, ok } from '../../../../tests/fakeServer';
+import { useIntegral } from './useIntegral';
+
+function screen() {
+  const server = fakeServer({
+    scoreLog: ({ page }) =>
+      ok({
+        data: Array.from({ length: Number(page) < 3 ? 10 : 2 }, (_, i) => ({
+          id: Number(page) * 100 + i,
+          memo: '每日签到',
+          score: '+5',
+          createtime: 0,
+        })),
+        total: 22,
+        last_page: 3,
+      }),
+  });
+  const scope = effectScope();
+  const page = scope.run(() => useIntegral({ asset: server.api.asset, now: () => Date.now() }))!;
+  return { page, server };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('points', () => {
+  it('shows the score it was given, or nothing without one', () => {
+    const { page } = screen();
+    page.open({});
+    expect(page.score.value).toBe('');
+    page.open({ score: '1280' });
+    expect(page.score.value).toBe('1280');
+  });
+
+  it('loads the whole log first, then only the picked day from page 1, with two-digit month and day', async () => {
+    const { page, server } = screen();
+    page.open({ score: '1280' });
+    await vi.advanceTimersByTimeAsync(0);
+    page.reachBottom();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.rows.value).toHaveLength(20);
+    page.pick(['2026', '3', '5']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.rows.value).toHaveLength(10);
+    page.reachBottom();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(server.calls('scoreLog').map((r) => [r.fields.date, r.fields.page])).toEqual([
+      ['', '1'],
+      ['', '2'],
+      ['2026-03-05', '1'],
+      ['2026-03-05', '2'],
+    ]);
+  });
+});
