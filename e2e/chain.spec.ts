@@ -26,7 +26,12 @@ test('确权上链 records a copy and moves it to the other tab', async ({ page 
   await expect(page.getByText('上链成功')).toBeVisible();
   await reloaded;
 
-  await screen.locator('.screen-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  // Page on to the end of the list, as a user's scrolling would.
+  const body = screen.locator('.screen-body');
+  for (let i = 0; i < 8 && !(await screen.getByText('实在没有了').isVisible()); i++) {
+    await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await page.waitForTimeout(300);
+  }
   await expect(screen.getByText('实在没有了')).toBeVisible();
 
   await screen.getByRole('tab', { name: '已上链' }).click();

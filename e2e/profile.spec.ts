@@ -77,7 +77,16 @@ test('an avatar change crops a real image and uploads it once', async ({ page })
   const image = crop.getByRole('img', { name: '待裁剪的图片' });
   await expect(image).toBeVisible();
   await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(400);
-  // Move the picture under the frame by dragging it.
+  // Move the picture under the frame by dragging it, once the screen has finished sliding in.
+  let settled = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await image.boundingBox());
+      const still = now === settled;
+      settled = now;
+      return still;
+    })
+    .toBe(true);
   const box = (await crop.locator('.frame').boundingBox())!;
   const before = (await image.boundingBox())!;
   await page.mouse.move(box.x + 75, box.y + 75);

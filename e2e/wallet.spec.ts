@@ -180,6 +180,8 @@ test('a transfer after a changed number goes only to the number looked up, and t
   await openWallet(page);
   await walletOf(page).getByRole('button', { name: '余额转赠' }).click();
   const transfer = screen(page, 'pages/addpages/myBalance/transfer');
+  // The balance arrives with the wallet's reply; read it once it has.
+  await expect(transfer.getByTestId('balance')).toHaveText(/^\d+\.\d{2}$/);
   const balance = Number(await transfer.getByTestId('balance').innerText());
   const mobile = transfer.getByPlaceholder('请输入手机号');
   await mobile.fill(SELLER);
