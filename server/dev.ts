@@ -11,6 +11,7 @@ export const DEV_PATHS = [
   '/dev/login',
   '/dev/settings',
   '/dev/expire',
+  '/dev/article',
   '/dev/sms',
   '/dev/drop',
   '/dev/box',
@@ -66,6 +67,18 @@ export function registerDev(app: FastifyInstance, ctx: AppContext): void {
     const sent = mobile === null ? null : ctx.outbox.lastCode(mobile);
     if (!sent) return refuse('没有发往该号码的验证码');
     return ok(sent);
+  });
+
+  // An article with the given HTML, so a browser test can show any markup as the server would send it.
+  app.post('/dev/article', async (req) => {
+    const fields = asFields(req.body);
+    const content = stringField(fields, 'content');
+    if (content === null || content.length > 20_000) return refuse('内容无效');
+    const title = stringField(fields, 'title') ?? '';
+    const { lastInsertRowid } = db
+      .prepare('INSERT INTO articles (title, content, created_at) VALUES (?, ?, ?)')
+      .run(title.slice(0, 100), content, ctx.now());
+    return ok({ id: Number(lastInsertRowid) }, '已保存');
   });
 
   app.post('/dev/expire', async (req) => {
