@@ -57,6 +57,8 @@ test('a nickname change ends on the mine tab with the new name on the server', a
   await expect(page).toHaveURL(/#\/pages\/tabs\/my\/index$/);
   await expect(page.locator(profile)).toHaveCount(0);
   expect((await member(page)).nickname).toBe('银河旅人');
+  await expect(page.locator('[data-route="pages/tabs/my/index"]').getByText('银河旅人')).toBeVisible();
+  await snap(page, 'nickname-on-mine');
 });
 
 test('an avatar change crops a real image and uploads it once', async ({ page }) => {
