@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, logIn, snap, test, useServer } from './fixtures';
+import { expect, lastSmsCode, logIn, snap, test, useServer } from './fixtures';
 
 const server = useServer();
 
@@ -141,13 +141,16 @@ test('"去绑定" leads to the binding; a withdrawal behind the pay password, re
   await expect(page.getByText('请先绑定提现账户')).toBeVisible();
 
   await withdrawal.getByRole('button', { name: '去绑定' }).nth(1).click();
-  await expect(screen(page, 'pages/addpages/bindAccount/bindAccount')).toBeVisible();
-  // The binding screen takes an SMS code; the account goes in through the development helper here.
-  const bound = await page.request.post(`${server.url}/dev/payout`, {
-    data: { mobile: DEMO, account: 'demo@example.com', name: '星河藏家' },
-  });
-  expect((await bound.json()).code).toBe(1);
-  await page.getByRole('button', { name: '返回' }).click();
+  const binding = screen(page, 'pages/addpages/bindAccount/bindAccount');
+  await expect(binding).toBeVisible();
+  await binding.getByText('获取验证码').click();
+  await binding.getByPlaceholder('请输入验证码').fill(await lastSmsCode(page, server.url, DEMO));
+  await binding.getByPlaceholder('请输入真实姓名').fill('星河藏家');
+  await binding.getByPlaceholder('请输入支付宝账号').fill('demo@example.com');
+  await binding.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('绑定成功')).toBeVisible();
+  // The binding goes back by itself, and the withdrawal screen reads the accounts again.
+  await expect(binding).toHaveCount(0);
 
   await expect(withdrawal.getByRole('radio', { name: '支付宝' })).toHaveAttribute('aria-checked', 'true');
   await expect(withdrawal.getByText('de***@example.com')).toBeVisible();
