@@ -138,6 +138,12 @@ test('a copy listed at 19.99 shows the fee to the cent and leaves the shelf', as
   expect(links).not.toContain(copy.link_md5);
   const listed = (await ownedCopies(page.request, DEMO)).find((c) => c.link_md5 === copy.link_md5);
   expect(listed?.is_listed).toBe(1);
+
+  // The newest offer heads the market tab, at its price.
+  await page.getByRole('navigation', { name: '主导航' }).getByText('市场').click();
+  const market = page.locator('[data-route="pages/tabs/shichang/index"]');
+  await expect(market.locator('.card').first()).toContainText('19.99');
+  await snap(page, 'holdings-listed-on-market');
 });
 
 test('a gift by mobile reaches the friend and shows in both records', async ({ page, browser }) => {
