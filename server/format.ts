@@ -81,12 +81,49 @@ export function localMidnight(unixSeconds: number, daysBack = 0, timeZone = DEFA
   return Math.floor(instant / 1000);
 }
 
-/** Local "yyyy-mm-dd hh:MM:ss" of a Unix time. */
-export function formatDateTime(unixSeconds: number): string {
-  const date = new Date(unixSeconds * 1000);
+/** "yyyy-mm-dd hh:MM:ss" of a Unix time on the platform's wall clock (never the machine's). */
+export function formatDateTime(unixSeconds: number, timeZone = DEFAULT_TIME_ZONE): string {
+  const c = wallClockOf(unixSeconds * 1000, timeZone);
   const two = (value: number) => String(value).padStart(2, '0');
-  return (
-    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`
-  );
+  return `${c.year}-${two(c.month)}-${two(c.day)} ${two(c.hour % 24)}:${two(c.minute)}:${two(c.second)}`;
+}
+
+export interface WallDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/** The platform's calendar date of an instant. */
+export function zonedDate(unixSeconds: number, timeZone = DEFAULT_TIME_ZONE): WallDate {
+  const { year, month, day } = wallClockOf(unixSeconds * 1000, timeZone);
+  return { year, month, day };
+}
+
+/** Unix time of 00:00 on a platform calendar day; month and day may overflow (month 13 is next January). */
+export function zonedMidnight(year: number, month: number, day = 1, timeZone = DEFAULT_TIME_ZONE): number {
+  const wall = Date.UTC(year, month - 1, day);
+  let instant = wall - zoneOffsetMs(wall, timeZone);
+  instant = wall - zoneOffsetMs(instant, timeZone);
+  return Math.floor(instant / 1000);
+}
+
+/** [from, to) of a month sent as "YYYY-MM"; null for anything else. */
+export function monthRange(text: unknown, timeZone = DEFAULT_TIME_ZONE): [number, number] | null {
+  const m = typeof text === 'string' ? /^(\d{4})-(\d{2})$/.exec(text) : null;
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  if (month < 1 || month > 12 || year < 1970) return null;
+  return [zonedMidnight(year, month, 1, timeZone), zonedMidnight(year, month + 1, 1, timeZone)];
+}
+
+/** [from, to) of a day sent as "YYYY-MM-DD"; null for anything else, 2026-02-30 included. */
+export function dayRange(text: unknown, timeZone = DEFAULT_TIME_ZONE): [number, number] | null {
+  const m = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) : null;
+  if (!m) return null;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const check = new Date(Date.UTC(year, month - 1, day));
+  if (year < 1970 || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return null;
+  return [zonedMidnight(year, month, day, timeZone), zonedMidnight(year, month, day + 1, timeZone)];
 }

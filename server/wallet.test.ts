@@ -7,7 +7,7 @@ import { catalogue } from '../src/api/catalogue.ts';
 import { buildApp } from './app.ts';
 import { MAX_PAY_PASSWORD_FAILURES } from './payPassword.ts';
 import { START, startTestApp, type TestApp } from './test-support.ts';
-import { zonedMidnight } from './zonedDays.ts';
+import { zonedMidnight } from './format.ts';
 
 let t: TestApp;
 afterEach(async () => {

@@ -19,7 +19,7 @@ import {
   startRecharge,
   transferMoney,
 } from '../wallet.ts';
-import { dayRange, monthRange } from '../zonedDays.ts';
+import { dayRange, monthRange } from '../format.ts';
 
 const RECHARGE_RULE = [
   '<p>1. 充值金额实时到账，可用于购买藏品、余额转赠和提现。</p>',
@@ -70,7 +70,7 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext, options: {
 
   route(app, 'asset', 'getmoneyLog', ({ req, fields }) => {
     const user = requireViewerId(ctx, req);
-    const range = monthRange(stringField(fields, 'time'));
+    const range = monthRange(stringField(fields, 'time'), ctx.timeZone);
     if (!range) return refuse('请选择正确的月份');
     const { limit, offset } = pageOf(fields);
     const where = { user, from: range[0], to: range[1] };
@@ -93,7 +93,8 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext, options: {
   route(app, 'asset', 'scoreLog', ({ req, fields }) => {
     const user = requireViewerId(ctx, req);
     const date = stringField(fields, 'date') ?? '';
-    const range: [number, number] | null = date === '' ? [0, Number.MAX_SAFE_INTEGER] : dayRange(date);
+    const range: [number, number] | null =
+      date === '' ? [0, Number.MAX_SAFE_INTEGER] : dayRange(date, ctx.timeZone);
     if (!range) return refuse('请选择正确的日期');
     const { limit, offset } = pageOf(fields);
     const where = { user, from: range[0], to: range[1] };

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { changeMoney, changePoints } from '../ledger.ts';
 import { bindPayoutAccount } from '../wallet.ts';
-import { zonedDate, zonedMidnight } from '../zonedDays.ts';
+import { zonedDate, zonedMidnight } from '../format.ts';
 import { DEMO_MOBILE, type SeedOptions } from './seed.ts';
 import { BUYER_MOBILE } from './seedPurchase.ts';
 
