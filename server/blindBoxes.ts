@@ -1,12 +1,12 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { SANDBOX_PAY_PREFIX } from '../src/api/catalogue.ts';
-import type { OrderStatus, PayReplyData, WechatPayParams } from '../src/api/types.ts';
+import type { OrderStatus, PayReplyData } from '../src/api/types.ts';
 import { mintCopies, type CopyRow } from './copies.ts';
 import { commitmentOf, drawFrom, newSeed } from './fairDraw.ts';
 import { changeMoney } from './ledger.ts';
 import { ORDER, PAY_WINDOW_SECONDS, requireVerified, type CancelReason } from './orders.ts';
-import type { ProviderMethod, ProviderOutcome } from './payments.ts';
+import { providerPayData, type ProviderMethod, type ProviderOutcome } from './payments.ts';
 import { Refusal } from './refusal.ts';
 
 export const BOX_SANDBOX_PREFIX = `${SANDBOX_PAY_PREFIX}box/`;
@@ -279,28 +279,7 @@ export function startBoxProviderPayment(
     'INSERT INTO box_payments (pay_no, box_order_id, method, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
   ).run(payNo, order.id, method, order.pay_cents, now);
   const sandboxUrl = `${BOX_SANDBOX_PREFIX}${payNo}`;
-  if (method === 'sande') return { url: sandboxUrl };
-  if (method === 'wechat') {
-    const params: WechatPayParams = {
-      appid: 'sandbox',
-      partnerid: 'sandbox',
-      prepayid: payNo,
-      package: 'Sign=WXPay',
-      noncestr: randomBytes(8).toString('hex'),
-      timestamp: String(now),
-      sign: 'sandbox',
-      sandbox_url: sandboxUrl,
-    };
-    return JSON.stringify(params);
-  }
-  return new URLSearchParams({
-    app_id: 'sandbox',
-    method: 'alipay.trade.app.pay',
-    out_trade_no: order.order_no,
-    trade_no: payNo,
-    total_amount: (order.pay_cents / 100).toFixed(2),
-    sandbox_url: sandboxUrl,
-  }).toString();
+  return providerPayData({ method, payNo, tradeNo: order.order_no, cents: order.pay_cents, sandboxUrl, now });
 }
 
 interface BoxPaymentRow {

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import { SANDBOX_PAY_PREFIX } from '../src/api/catalogue.ts';
 import type { PayReplyData, WechatPayParams } from '../src/api/types.ts';
 import { expireOverdueOrders, ORDER, settleOrder, type OrderRow } from './orders.ts';
+import { formatCents } from './format.ts';
 import { Refusal } from './refusal.ts';
 
 /** Payment methods paid outside the balance, through a provider. */
@@ -40,6 +41,23 @@ export function startProviderPayment(
   ).run(payNo, order.id, method, order.pay_cents, now);
   const sandboxUrl = `${SANDBOX_PAY_PREFIX}${payNo}`;
 
+  return providerPayData({ method, payNo, tradeNo: order.order_no, cents: order.pay_cents, sandboxUrl, now });
+}
+
+/**
+ * What the app hands the provider for a payment: WeChat Pay parameters as JSON text, an
+ * Alipay order string, or the web payment page's address. Here every one leads to the sandbox.
+ */
+export function providerPayData(args: {
+  method: ProviderMethod;
+  payNo: string;
+  /** The app's own number of what is paid (order or recharge). */
+  tradeNo: string;
+  cents: number;
+  sandboxUrl: string;
+  now: number;
+}): PayReplyData {
+  const { method, payNo, sandboxUrl } = args;
   if (method === 'sande') return { url: sandboxUrl };
   if (method === 'wechat') {
     const params: WechatPayParams = {
@@ -48,7 +66,7 @@ export function startProviderPayment(
       prepayid: payNo,
       package: 'Sign=WXPay',
       noncestr: randomBytes(8).toString('hex'),
-      timestamp: String(now),
+      timestamp: String(args.now),
       sign: 'sandbox',
       sandbox_url: sandboxUrl,
     };
@@ -57,9 +75,9 @@ export function startProviderPayment(
   return new URLSearchParams({
     app_id: 'sandbox',
     method: 'alipay.trade.app.pay',
-    out_trade_no: order.order_no,
+    out_trade_no: args.tradeNo,
     trade_no: payNo,
-    total_amount: (order.pay_cents / 100).toFixed(2),
+    total_amount: formatCents(args.cents),
     sandbox_url: sandboxUrl,
   }).toString();
 }

@@ -9,10 +9,11 @@ import {
   WITHDRAW_MSG,
   yuanToCents,
 } from '../src/api/money.ts';
-import type { PayReplyData, ReceiverInfo, WechatPayParams } from '../src/api/types.ts';
+import type { PayReplyData, ReceiverInfo } from '../src/api/types.ts';
 import { formatCents } from './format.ts';
 import { changeMoney, NOT_ENOUGH_MONEY } from './ledger.ts';
 import { checkPayPassword } from './payPassword.ts';
+import { providerPayData } from './payments.ts';
 import { Refusal } from './refusal.ts';
 
 /** Where the development sandbox serves a recharge's payment page. */
@@ -52,27 +53,14 @@ function providerReply(
   recharge: { payNo: string; method: WalletMethod; cents: number },
   now: number,
 ): PayReplyData {
-  const sandboxUrl = `${RECHARGE_SANDBOX_PREFIX}${recharge.payNo}`;
-  if (recharge.method === 'wechat') {
-    const params: WechatPayParams = {
-      appid: 'sandbox',
-      partnerid: 'sandbox',
-      prepayid: recharge.payNo,
-      package: 'Sign=WXPay',
-      noncestr: randomBytes(8).toString('hex'),
-      timestamp: String(now),
-      sign: 'sandbox',
-      sandbox_url: sandboxUrl,
-    };
-    return JSON.stringify(params);
-  }
-  return new URLSearchParams({
-    app_id: 'sandbox',
-    method: 'alipay.trade.app.pay',
-    out_trade_no: recharge.payNo,
-    total_amount: formatCents(recharge.cents),
-    sandbox_url: sandboxUrl,
-  }).toString();
+  return providerPayData({
+    method: recharge.method,
+    payNo: recharge.payNo,
+    tradeNo: recharge.payNo,
+    cents: recharge.cents,
+    sandboxUrl: `${RECHARGE_SANDBOX_PREFIX}${recharge.payNo}`,
+    now,
+  });
 }
 
 /** Opens a recharge awaiting the provider; nothing is credited yet. */
