@@ -1,3 +1,5 @@
+import { DEFAULT_TIME_ZONE, formatterFor, zonedParts, type ZonedParts } from '../src/api/zonedTime.ts';
+
 /** Cents to the decimal text the app shows: 1990 -> "19.90". */
 export function formatCents(cents: number): string {
   const sign = cents < 0 ? '-' : '';
@@ -9,48 +11,15 @@ export function formatCents(cents: number): string {
  * The zone the platform's calendar days are counted in. Days are never taken from
  * the machine's own zone, so a server in another region groups drops the same way.
  */
-export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatterFor(timeZone: string): Intl.DateTimeFormat {
-  let formatter = formatters.get(timeZone);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    formatters.set(timeZone, formatter);
-  }
-  return formatter;
-}
+export { DEFAULT_TIME_ZONE };
 
 /** Throws a RangeError naming the zone when it is not a known IANA zone. */
 export function checkTimeZone(timeZone: string): void {
   formatterFor(timeZone);
 }
 
-interface WallClock {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
-
-function wallClockOf(ms: number, timeZone: string): WallClock {
-  const parts: Record<string, number> = {};
-  for (const { type, value } of formatterFor(timeZone).formatToParts(new Date(ms))) {
-    if (type !== 'literal') parts[type] = Number(value);
-  }
-  return parts as unknown as WallClock;
+function wallClockOf(ms: number, timeZone: string): ZonedParts {
+  return zonedParts(new Date(ms), timeZone);
 }
 
 /** How far the zone's wall clock is ahead of UTC at an instant, in ms. */
@@ -85,7 +54,7 @@ export function localMidnight(unixSeconds: number, daysBack = 0, timeZone = DEFA
 export function formatDateTime(unixSeconds: number, timeZone = DEFAULT_TIME_ZONE): string {
   const c = wallClockOf(unixSeconds * 1000, timeZone);
   const two = (value: number) => String(value).padStart(2, '0');
-  return `${c.year}-${two(c.month)}-${two(c.day)} ${two(c.hour % 24)}:${two(c.minute)}:${two(c.second)}`;
+  return `${c.year}-${two(c.month)}-${two(c.day)} ${two(c.hour)}:${two(c.minute)}:${two(c.second)}`;
 }
 
 export interface WallDate {
