@@ -9,6 +9,9 @@ const payloads = existsSync(FIXTURE)
   : [];
 
 const server = useServer();
+// The served page's security policy would stop most payloads on its own; the sanitiser must
+// stop them without it, so the policy is set aside here.
+test.use({ bypassCSP: true });
 const PAGES = 8;
 
 /** Fires the events a user's hands would on every element the rich text rendered. */
