@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from './app.ts';
 import { LOGIN_MAX_FAILURES, LOGIN_FAILURE_WINDOW, MSG } from './areas/auth.ts';
-import { DEMO_MOBILE, SECOND_MOBILE } from './db/seed.ts';
+import { DEMO_MOBILE, SECOND_MOBILE } from './db/demo.ts';
 import { startTestApp, type TestApp } from './test-support.ts';
 
 let t: TestApp;

@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BoxDetail, BoxItem, WechatPayParams } from '../src/api/types.ts';
-import { DEMO_MOBILE, SECOND_MOBILE } from './db/seed.ts';
-import { BUYER_MOBILE, SELLER_MOBILE } from './db/seedPurchase.ts';
+import { BUYER_MOBILE, DEMO_MOBILE, SECOND_MOBILE, SELLER_MOBILE } from './db/demo.ts';
 import { checkDraws, commitmentOf } from './fairDraw.ts';
 import { PAY_WINDOW_SECONDS } from './orders.ts';
 import { startTestApp, type TestApp } from './test-support.ts';
@@ -70,6 +69,8 @@ describe('boxes on sale and their detail', () => {
     // One of the box's three seeded openings came from this box: chances follow what is left.
     const left = box.pool.reduce((sum, p) => sum + p.left, 0);
     for (const p of box.pool) expect(Number(p.chance)).toBeCloseTo((100 * p.left) / left, 2);
+    // The demo user holds one unopened: what is left to sell plus that one is what the odds count.
+    expect(box).toMatchObject({ left: left - 1, unopened: 1 });
   });
 
   it.each([['abc'], ['1.5'], ['99999']])('refuses the detail of box %s', async (id) => {

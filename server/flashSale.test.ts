@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { catalogue, TOKEN_HEADER } from '../src/api/catalogue.ts';
 import type { ResponseEnvelope } from '../src/api/types.ts';
 import { buildApp } from './app.ts';
-import { DEMO_MOBILE } from './db/seed.ts';
+import { DEMO_MOBILE } from './db/demo.ts';
 import { createSessions } from './sessions.ts';
 
 /**

@@ -5,9 +5,15 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OwnedItem } from '../src/api/types.ts';
-import { DEMO_MOBILE, SECOND_MOBILE } from './db/seed.ts';
-import { CHILD_MOBILE, FRIEND_MOBILE, UNVERIFIED_MOBILE } from './db/seedHoldings.ts';
-import { BUYER_MOBILE, SELLER_MOBILE } from './db/seedPurchase.ts';
+import {
+  BUYER_MOBILE,
+  CHILD_MOBILE,
+  DEMO_MOBILE,
+  FRIEND_MOBILE,
+  SECOND_MOBILE,
+  SELLER_MOBILE,
+  UNVERIFIED_MOBILE,
+} from './db/demo.ts';
 import { parsePriceCents } from './holdingRules.ts';
 import { startTestApp, type TestApp } from './test-support.ts';
 

@@ -72,21 +72,3 @@ export function recordTakings(
     'INSERT INTO platform_takings (amount_cents, kind, order_id, created_at) VALUES (?, ?, ?, ?)',
   ).run(entry.amount, entry.kind, entry.orderId, entry.now);
 }
-
-/** Opening rows for balances and points set outside the ledger (seeded users), so logs and balances agree. */
-export function openLedgers(db: Database.Database, now: number): void {
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO money_log (user_id, amount_cents, balance_after_cents, kind, memo, created_at)
-       SELECT u.id, u.money_cents - COALESCE(SUM(l.amount_cents), 0), u.money_cents, 'opening', '期初余额', @now
-       FROM users u LEFT JOIN money_log l ON l.user_id = u.id
-       GROUP BY u.id HAVING u.money_cents != COALESCE(SUM(l.amount_cents), 0)`,
-    ).run({ now });
-    db.prepare(
-      `INSERT INTO points_log (user_id, amount, balance_after, kind, memo, created_at)
-       SELECT u.id, u.score - COALESCE(SUM(l.amount), 0), u.score, 'opening', '期初积分', @now
-       FROM users u LEFT JOIN points_log l ON l.user_id = u.id
-       GROUP BY u.id HAVING u.score != COALESCE(SUM(l.amount), 0)`,
-    ).run({ now });
-  })();
-}

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { MarketListing } from '../src/api/types.ts';
 import { MARKET_MAX_LIMIT } from './areas/market.ts';
 import { MARKET_SEARCH_WORD } from './db/seedMarket.ts';
-import { BUYER_MOBILE, SELLER_MOBILE } from './db/seedPurchase.ts';
+import { BUYER_MOBILE, SELLER_MOBILE } from './db/demo.ts';
 import { PAY_WINDOW_SECONDS } from './orders.ts';
 import { startTestApp, type TestApp } from './test-support.ts';
 

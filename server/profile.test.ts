@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SECOND_MOBILE } from './db/seed.ts';
+import { SECOND_MOBILE } from './db/demo.ts';
 import { MAX_UPLOAD_BYTES } from './areas/profile.ts';
 import { startTestApp, type TestApp } from './test-support.ts';
 

@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CollectionDetail, WechatPayParams } from '../src/api/types.ts';
-import { BUYER_MOBILE, SELLER_MOBILE } from './db/seedPurchase.ts';
-import { DEMO_MOBILE, SECOND_MOBILE } from './db/seed.ts';
+import { BUYER_MOBILE, DEMO_MOBILE, SECOND_MOBILE, SELLER_MOBILE } from './db/demo.ts';
 import { PAY_WINDOW_SECONDS } from './orders.ts';
 import { startTestApp, type TestApp } from './test-support.ts';
 

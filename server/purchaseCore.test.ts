@@ -5,8 +5,7 @@ import { DEFAULT_SETTINGS } from './app.ts';
 import { mintCopies, moveCopy } from './copies.ts';
 import { MEMORY_DB, openDatabase } from './db/index.ts';
 import { migrate, MIGRATIONS } from './db/migrations.ts';
-import { BUYER_MOBILE, SELLER_MOBILE } from './db/seedPurchase.ts';
-import { DEMO_MOBILE, SECOND_MOBILE } from './db/seed.ts';
+import { BUYER_MOBILE, DEMO_MOBILE, SECOND_MOBILE, SELLER_MOBILE } from './db/demo.ts';
 import { changeMoney, changePoints } from './ledger.ts';
 import {
   createListing,
@@ -226,8 +225,11 @@ describe('order state machine', () => {
 
   it('gives back stock, points and the member right when an order runs out, and only once', () => {
     const demo = idOf(DEMO_MOBILE);
+    // The seeded orders in trade run out first, so only this order's run-out is counted below.
+    expireOverdueOrders(db, START + PAY_WINDOW_SECONDS);
+    const placed = START + 60;
     const before = { user: user(demo), drop: drop('水墨江南') };
-    const order = orderFor(demo, '水墨江南', 2, true);
+    const order = orderFor(demo, '水墨江南', 2, true, placed);
     expect(order.score_used).toBeGreaterThan(0);
     expect(user(demo).score).toBe(before.user.score - order.score_used);
     const timesLeft = () =>
@@ -238,9 +240,9 @@ describe('order state machine', () => {
       ).times_left;
     expect(timesLeft()).toBe(2);
 
-    expect(expireOverdueOrders(db, START + PAY_WINDOW_SECONDS - 1)).toBe(0);
-    expect(expireOverdueOrders(db, START + PAY_WINDOW_SECONDS)).toBe(1);
-    expect(expireOverdueOrders(db, START + PAY_WINDOW_SECONDS)).toBe(0);
+    expect(expireOverdueOrders(db, placed + PAY_WINDOW_SECONDS - 1)).toBe(0);
+    expect(expireOverdueOrders(db, placed + PAY_WINDOW_SECONDS)).toBe(1);
+    expect(expireOverdueOrders(db, placed + PAY_WINDOW_SECONDS)).toBe(0);
     const row = db.prepare('SELECT status, cancel_reason FROM orders WHERE id = ?').get(order.id);
     expect(row).toEqual({ status: ORDER.CANCELLED, cancel_reason: 'expired' });
     expect(drop('水墨江南').sold).toBe(before.drop.sold);

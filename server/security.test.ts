@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/index.ts';
-import { DEMO_MOBILE } from './db/seed.ts';
+import { DEMO_MOBILE } from './db/demo.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { createSessions, SESSION_SECONDS } from './sessions.ts';
 import { START } from './test-support.ts';

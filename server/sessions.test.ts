@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { catalogue, type Endpoint, type GroupName } from '../src/api/catalogue.ts';
-import { DEMO_MOBILE } from './db/seed.ts';
+import { DEMO_MOBILE } from './db/demo.ts';
 import { SESSION_SECONDS } from './sessions.ts';
 import { START, startTestApp, type TestApp } from './test-support.ts';
 

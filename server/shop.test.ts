@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DropItem } from '../src/api/types.ts';
-import { SECOND_MOBILE } from './db/seed.ts';
+import { SECOND_MOBILE } from './db/demo.ts';
 import { START, startTestApp, type TestApp } from './test-support.ts';
 
 let t: TestApp;

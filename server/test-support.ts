@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { catalogue, type Endpoint, type EndpointName, type GroupName } from '../src/api/catalogue.ts';
 import type { DropItem, ReplyOf, ResponseEnvelope } from '../src/api/types.ts';
 import { buildApp, type AppOptions } from './app.ts';
-import { DEMO_MOBILE } from './db/seed.ts';
+import { DEMO_MOBILE } from './db/demo.ts';
 
 /** 2025-06-15 15:06:40 UTC; any fixed instant works, tests read times back from the data. */
 export const START = 1_750_000_000;

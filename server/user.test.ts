@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { SECOND_MOBILE } from './db/seed.ts';
+import { SECOND_MOBILE } from './db/demo.ts';
 import { startTestApp, type TestApp } from './test-support.ts';
 
 let t: TestApp;

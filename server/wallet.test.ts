@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import type { MoneyLogEntry, WechatPayParams } from '../src/api/types.ts';
-import { DEMO_MOBILE, SECOND_MOBILE } from './db/seed.ts';
-import { BUYER_MOBILE, SELLER_MOBILE } from './db/seedPurchase.ts';
+import { BUYER_MOBILE, DEMO_MOBILE, SECOND_MOBILE, SELLER_MOBILE } from './db/demo.ts';
 import { catalogue } from '../src/api/catalogue.ts';
 import { buildApp } from './app.ts';
 import { MAX_PAY_PASSWORD_FAILURES } from './payPassword.ts';

@@ -126,6 +126,7 @@ export function registerBlindBox(app: FastifyInstance, ctx: AppContext, options:
       description: box.description,
       price: formatCents(box.price_cents),
       left: box.stock - box.held,
+      unopened: box.held - box.draws_made,
       on_sale: box.on_sale ? 1 : 0,
       pool: pool.map((p) => ({
         collection_id: p.collection_id,

@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { migrate } from './migrations.ts';
-import { isSeeded, seed, type SeedOptions } from './seed.ts';
+import type { SeedOptions } from './demo.ts';
+import { isSeeded, seed } from './seed.ts';
 
 export const MEMORY_DB = ':memory:';
 

@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { hashPassword } from '../passwords.ts';
+import { DAY, HOUR, seedUsers, type SeedOptions } from './demo.ts';
 import { seedDocuments } from './documents.ts';
 import { seedMarket } from './seedMarket.ts';
 import { seedBlindBoxes } from './seedBlindBoxes.ts';
@@ -8,20 +7,6 @@ import { seedHoldings } from './seedHoldings.ts';
 import { seedPurchase } from './seedPurchase.ts';
 import { seedWallet } from './seedWallet.ts';
 import { setSetting, type SettingKey } from './settings.ts';
-
-export interface SeedOptions {
-  /** Start time in Unix seconds; drop times are laid out around it. */
-  now: number;
-  newVersion: string;
-  demoPassword: string;
-  demoPayPassword: string;
-}
-
-const HOUR = 3600;
-const DAY = 24 * HOUR;
-
-export const DEMO_MOBILE = '13800000000';
-export const SECOND_MOBILE = '13800000001';
 
 const AUTHORS = ['林墨白', '苏小满', '陈一帆', '赵青禾', '数字工坊'];
 
@@ -49,11 +34,12 @@ const DROPS: DropRow[] = [
   ['敦煌飞天', 3, THREE_TAGS, 5990, 500, 120, -1 * DAY],
   ['山海经·九尾', 1, NO_TAGS, 1200, 3000, 8, -1 * DAY - 3 * HOUR],
   ['赛博长安', 4, COLLAB_TAG, 2990, 1000, 999, -2 * DAY],
-  ['水墨江南', null, ONE_TAG, 1200, 5000, 2100, -3 * DAY],
-  ['龙腾四海', 5, TWO_TAGS, 9900, 300, 40, -6 * DAY],
-  ['月下独酌', 2, NO_TAGS, 990, 10000, 6400, -10 * DAY],
-  ['锦鲤送福', 3, ONE_TAG, 660, 8000, 7000, -20 * DAY],
-  ['千里江山', 4, THREE_TAGS, 19900, 200, 150, -30 * DAY],
+  // On sale for weeks, so copies bought then are past their holding period and have changed hands.
+  ['水墨江南', null, ONE_TAG, 1200, 5000, 2100, -33 * DAY],
+  ['龙腾四海', 5, TWO_TAGS, 9900, 300, 40, -36 * DAY],
+  ['月下独酌', 2, NO_TAGS, 990, 10000, 6400, -40 * DAY],
+  ['锦鲤送福', 3, ONE_TAG, 660, 8000, 7000, -50 * DAY],
+  ['千里江山', 4, THREE_TAGS, 19900, 200, 150, -60 * DAY],
   // Upcoming.
   ['机械之心', 5, TWO_TAGS, 1990, 1000, 0, 1 * HOUR],
   ['深海之光', 1, ONE_TAG, 1200, 2000, 0, 3 * HOUR],
@@ -108,40 +94,6 @@ function seedSettings(db: Database.Database, options: SeedOptions): void {
   for (const [key, value] of Object.entries(values)) setSetting(db, key as SettingKey, value);
 }
 
-function seedUsers(db: Database.Database, options: SeedOptions): void {
-  const insert = db.prepare(
-    `INSERT INTO users (mobile, nickname, avatar, password_hash, pay_password_hash, identify_status,
-       chain_address, invite_code, score, money_cents, created_at)
-     VALUES (@mobile, @nickname, @avatar, @password_hash, @pay_password_hash, @identify_status,
-       @chain_address, @invite_code, @score, @money_cents, @created_at)`,
-  );
-  const common = { password_hash: hashPassword(options.demoPassword), created_at: options.now - 90 * DAY };
-  insert.run({
-    ...common,
-    mobile: DEMO_MOBILE,
-    nickname: '星河藏家',
-    avatar: '/art/avatar/101.svg',
-    pay_password_hash: hashPassword(options.demoPayPassword),
-    identify_status: 1,
-    chain_address: chainAddress(),
-    invite_code: inviteCode(),
-    score: 1280,
-    money_cents: 50000,
-  });
-  insert.run({
-    ...common,
-    mobile: SECOND_MOBILE,
-    nickname: '新来的藏友',
-    avatar: '/art/avatar/102.svg',
-    pay_password_hash: null,
-    identify_status: 0,
-    chain_address: chainAddress(),
-    invite_code: inviteCode(),
-    score: 0,
-    money_cents: 0,
-  });
-}
-
 function seedCatalogue(db: Database.Database, now: number): void {
   const insertAuthor = db.prepare('INSERT INTO authors (id, name, avatar) VALUES (?, ?, ?)');
   AUTHORS.forEach((name, index) => insertAuthor.run(index + 1, name, `/art/avatar/${index + 1}.svg`));
@@ -171,15 +123,6 @@ function seedCatalogue(db: Database.Database, now: number): void {
   banners.forEach(([pages, articleId], index) => insertBanner.run(pages, articleId, index));
 }
 
-/** A 0x-prefixed 20-byte address, the form chain explorers show. */
-function chainAddress(): string {
-  return `0x${randomBytes(20).toString('hex')}`;
-}
-
-function inviteCode(): string {
-  return randomBytes(4).toString('hex').toUpperCase();
-}
-
 export function isSeeded(db: Database.Database): boolean {
   return db.prepare('SELECT 1 FROM settings LIMIT 1').get() !== undefined;
 }
@@ -191,9 +134,10 @@ export function seed(db: Database.Database, options: SeedOptions): void {
     seedCatalogue(db, options.now);
     seedDocuments(db);
     seedPurchase(db, options);
-    seedMarket(db, options);
+    const { toSellThisMonth } = seedMarket(db, options);
     seedBlindBoxes(db, options);
     seedHoldings(db, options);
-    seedWallet(db, options);
+    // Last: its moves are the latest, and a log is written in time order so each balance follows the one before.
+    seedWallet(db, options, toSellThisMonth);
   })();
 }

@@ -1,10 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createBox, openBox } from '../blindBoxes.ts';
-import { DEMO_MOBILE, type SeedOptions } from './seed.ts';
-import { BUYER_MOBILE } from './seedPurchase.ts';
-
-const HOUR = 3600;
-const DAY = 24 * HOUR;
+import { BUYER_MOBILE, DAY, DEMO_MOBILE, HOUR, userIdOf, type SeedOptions } from './demo.ts';
 
 /** Collections only boxes yield: sold out as drops, minted one by one as boxes are opened. */
 const CONTENTS: [title: string, stock: number][] = [
@@ -47,10 +43,6 @@ const BOXES: BoxSeed[] = [
   ['锦鲤盲盒·限定', 5990, [1, 3, 6], 0],
   ['生肖盲盒·珍藏', 9990, [1, 1, 1], 1],
 ];
-
-function userIdOf(db: Database.Database, mobile: string): number {
-  return (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
-}
 
 /** Gives a user a paid box without an order, as boxes bought before the records began. */
 function giveBox(db: Database.Database, userId: number, boxId: number, at: number): number {

@@ -1,12 +1,16 @@
 import type Database from 'better-sqlite3';
 import { mintCopies } from '../copies.ts';
 import { createListing } from '../listings.ts';
-import { checkMarketListing, createMarketOrder, payFromBalance } from '../orders.ts';
-import { BUYER_MOBILE, SELLER_MOBILE } from './seedPurchase.ts';
-import { DEMO_MOBILE, SECOND_MOBILE, type SeedOptions } from './seed.ts';
-
-const HOUR = 3600;
-const DAY = 24 * HOUR;
+import { checkMarketListing, createMarketOrder } from '../orders.ts';
+import {
+  BUYER_MOBILE,
+  DAY,
+  DEMO_MOBILE,
+  FRIEND_MOBILE,
+  SELLER_MOBILE,
+  userIdOf,
+  type SeedOptions,
+} from './demo.ts';
 
 /** Word found in the titles of exactly 30 market offers, for the search. */
 export const MARKET_SEARCH_WORD = '灵兽';
@@ -43,12 +47,14 @@ const PIXELS = ['像素·晨光', '像素·街机', '像素·霓虹', '像素·�
 // Prices whose text order differs from their order as amounts ("9.90" > "100.00" as text).
 const PRICES = [990, 10000, 2500, 100000, 550, 8880, 30000, 1200, 66600, 1990];
 
-function idOf(db: Database.Database, mobile: string): number {
-  return (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
-}
+/** The demo user's consignments the wallet seed sells this month, at these prices, so their credits join the month's log. */
+const SOLD_THIS_MONTH_CENTS = [2990, 1500, 2990];
 
-/** Seeds the market: two more series, a series of 25, users' and the platform's offers, the demo user's consignments. */
-export function seedMarket(db: Database.Database, options: SeedOptions): void {
+/**
+ * Seeds the market: two more series, a series of 25, users' and the platform's offers, the demo
+ * user's consignments. Returns the demo's listings to be sold this month.
+ */
+export function seedMarket(db: Database.Database, options: SeedOptions): { toSellThisMonth: number[] } {
   const { now } = options;
   const addSeries = db.prepare('INSERT INTO series (name) VALUES (?) RETURNING id');
   const beastSeries = (addSeries.get('山海灵兽') as { id: number }).id;
@@ -82,41 +88,47 @@ export function seedMarket(db: Database.Database, options: SeedOptions): void {
   );
   const pixels = PIXELS.map((title, i) => collection(title, pixelSeries, i, 5));
 
+  // Issued after their sale opened and before anything below is listed.
   const mint = (collectionId: number, ownerId: number | null, num: number) =>
-    mintCopies(db, { collectionId, ownerId, num, priceCents: 1000, now: now - 20 * DAY }).map((c) => c.id);
+    mintCopies(db, { collectionId, ownerId, num, priceCents: 1000, now: now - 38 * DAY }).map((c) => c.id);
   let minute = 0;
   // Listed a minute apart, so the newest-first order is plain to see.
   const list = (copyId: number, sellerId: number | null, priceCents: number) =>
     createListing(db, { copyId, sellerId, priceCents, now: now - 3 * DAY + ++minute * 60 });
 
-  const seller = idOf(db, SELLER_MOBILE);
-  const second = idOf(db, SECOND_MOBILE);
-  const demo = idOf(db, DEMO_MOBILE);
-  const buyer = idOf(db, BUYER_MOBILE);
+  const seller = userIdOf(db, SELLER_MOBILE);
+  const friend = userIdOf(db, FRIEND_MOBILE);
+  const demo = userIdOf(db, DEMO_MOBILE);
+  const buyer = userIdOf(db, BUYER_MOBILE);
 
-  // 30 offers matching the search word: one of each beast, five more from another user.
+  // 30 offers matching the search word: one of each beast, five more from another (verified) user.
   beasts.forEach((id, i) => list(mint(id, seller, 1)[0]!, seller, PRICES[(i * 3) % PRICES.length]!));
   beasts
     .slice(0, 5)
-    .forEach((id, i) => list(mint(id, second, 1)[0]!, second, PRICES[(i * 7) % PRICES.length]!));
+    .forEach((id, i) => list(mint(id, friend, 1)[0]!, friend, PRICES[(i * 7) % PRICES.length]!));
 
   // The platform sells five copies of one at one price (one offer, five left) and three of another.
   mint(pixels[0]!, null, 5).forEach((copyId) => list(copyId, null, 1880));
   mint(pixels[1]!, null, 3).forEach((copyId) => list(copyId, null, 52000));
 
-  // The demo user's consignments: with the one listed earlier 15 on sale, 2 being paid for, 3 sold.
-  const demoCopies = [...mint(pixels[2]!, demo, 10), ...mint(pixels[3]!, demo, 9)];
+  // The demo user's consignments: with the one listed earlier 15 on sale, 2 being paid for (until
+  // their pay window runs out, as any order's), and 3 listed weeks ago to be sold this month.
+  const demoCopies = [...mint(pixels[2]!, demo, 10), ...mint(pixels[3]!, demo, 6)];
   const demoListings = demoCopies.map((copyId, i) =>
     list(copyId, demo, PRICES[i % PRICES.length]! + 100 * i),
   );
-  const order = (listingId: number) => {
-    const { token } = checkMarketListing(db, { userId: buyer, listingId, now });
-    return createMarketOrder(db, { userId: buyer, token, listingId, now });
-  };
   for (const listing of demoListings.slice(14, 16)) {
-    const held = order(listing.id);
-    // Kept unpaid for days, so the demo shows an offer in trade whenever it is opened.
-    db.prepare('UPDATE orders SET pay_deadline = ? WHERE id = ?').run(now + 30 * DAY, held.id);
+    const { token } = checkMarketListing(db, { userId: buyer, listingId: listing.id, now });
+    createMarketOrder(db, { userId: buyer, token, listingId: listing.id, now });
   }
-  for (const listing of demoListings.slice(16, 19)) payFromBalance(db, order(listing.id), now);
+  const toSell = mint(pixels[3]!, demo, SOLD_THIS_MONTH_CENTS.length).map(
+    (copyId, i) =>
+      createListing(db, {
+        copyId,
+        sellerId: demo,
+        priceCents: SOLD_THIS_MONTH_CENTS[i]!,
+        now: now - 35 * DAY,
+      }).id,
+  );
+  return { toSellThisMonth: toSell };
 }

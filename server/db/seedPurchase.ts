@@ -1,17 +1,9 @@
 import type Database from 'better-sqlite3';
 import { mintCopies } from '../copies.ts';
-import { openLedgers } from '../ledger.ts';
 import { createListing } from '../listings.ts';
-import { hashPassword } from '../passwords.ts';
-import { DEMO_MOBILE, type SeedOptions } from './seed.ts';
-
-/** A verified seller with listings on the market. */
-export const SELLER_MOBILE = '13800000002';
-/** A verified buyer with a balance and a pay password, for buying what others list. */
-export const BUYER_MOBILE = '13800000003';
+import { DEMO_MOBILE, HOUR, SELLER_MOBILE, userIdOf, type SeedOptions } from './demo.ts';
 
 const MINUTE = 60;
-const HOUR = 3600;
 
 const SERIES = ['国风典藏', '星际幻想', '城市记忆'];
 
@@ -24,10 +16,6 @@ function storyOf(title: string, id: number): string {
     `<p><img src="/art/banner/${(id % 6) + 1}.svg" alt="${title}"></p>`,
     '<p>每一份藏品都拥有唯一编号，购买后可在“藏品”中查看。</p>',
   ].join('');
-}
-
-function userId(db: Database.Database, mobile: string): number {
-  return (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
 }
 
 function collectionId(db: Database.Database, title: string): number {
@@ -82,41 +70,8 @@ export function seedPurchase(db: Database.Database, options: SeedOptions): void 
   db.prepare("UPDATE collections SET pay_limit = 3 WHERE title = '星河漫游者'").run();
   db.prepare("UPDATE collections SET can_pay = 0 WHERE title = '金石篆刻'").run();
 
-  const insertUser = db.prepare(
-    `INSERT INTO users (mobile, nickname, avatar, password_hash, pay_password_hash, identify_status,
-       chain_address, invite_code, score, money_cents, created_at)
-     VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
-  );
-  const password = hashPassword(options.demoPassword);
-  const payPassword = hashPassword(options.demoPayPassword);
-  insertUser.run(
-    SELLER_MOBILE,
-    '藏友小王',
-    '/art/avatar/103.svg',
-    password,
-    payPassword,
-    '0x00000000000000000000000000000000000000a2',
-    'SELLER02',
-    300,
-    10000,
-    now - 60 * 24 * HOUR,
-  );
-  insertUser.run(
-    BUYER_MOBILE,
-    '藏友小李',
-    '/art/avatar/104.svg',
-    password,
-    payPassword,
-    '0x00000000000000000000000000000000000000a3',
-    'BUYER003',
-    500,
-    200000,
-    now - 30 * 24 * HOUR,
-  );
-
-  const demo = userId(db, DEMO_MOBILE);
-  // The demo user buys: verified, with a pay password, a member discount and two priority rights.
-  db.prepare('UPDATE users SET identify_status = 1 WHERE id = ?').run(demo);
+  const demo = userIdOf(db, DEMO_MOBILE);
+  // The demo user buys with a member discount and two priority rights.
   db.prepare('INSERT INTO member_rights (user_id, discount_permille, times_left) VALUES (?, 950, 3)').run(
     demo,
   );
@@ -130,7 +85,7 @@ export function seedPurchase(db: Database.Database, options: SeedOptions): void 
   const [demoListed] = seedCopies(db, '敦煌飞天', demo, 1, now);
   seedCopies(db, '云端鲸落', demo, 1, now);
 
-  const seller = userId(db, SELLER_MOBILE);
+  const seller = userIdOf(db, SELLER_MOBILE);
   const list = (copyId: number, sellerId: number | null, priceCents: number) =>
     createListing(db, { copyId, sellerId, priceCents, now: now - HOUR });
   // Listing ids 1-2: a user's; 3-4: the platform's; 5: the demo user's own.
@@ -139,6 +94,4 @@ export function seedPurchase(db: Database.Database, options: SeedOptions): void 
   list(seedCopies(db, '千里江山', null, 1, now)[0]!, null, 25000);
   list(seedCopies(db, '熊猫守护者', null, 1, now)[0]!, null, 3990);
   list(demoListed!, demo, 8800);
-
-  openLedgers(db, now);
 }

@@ -626,6 +626,8 @@ export interface BoxDetail {
   price: string;
   /** Boxes still to be sold. */
   left: number;
+  /** Boxes sold or on order and not opened yet: still counted in the pool, so its odds include them. */
+  unopened: number;
   /** 1 while the box is on sale. */
   on_sale: 0 | 1;
   pool: BoxPoolEntry[];

@@ -16,6 +16,7 @@ const boxDetail = (over: Partial<BoxDetail> = {}): BoxDetail => ({
   description: '一\n二',
   price: '19.90',
   left: 10,
+  unopened: 0,
   on_sale: 1,
   pool: [],
   commitment: 'c'.repeat(64),
