@@ -216,7 +216,8 @@ test('a transfer after a changed number goes only to the number looked up, and t
   // Nothing went to the number typed before the look-up.
   const seller = await browser.newPage();
   await openWallet(seller, SELLER);
-  await expect(rowsOf(seller).first()).not.toContainText('余额转赠');
+  // The seller's seeded balance, untouched: the 5.00 went to the buyer only.
+  await expect(walletOf(seller).getByTestId('balance')).toHaveText('100.00');
   await seller.close();
 });
 

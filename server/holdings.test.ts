@@ -102,8 +102,13 @@ describe('seeded holdings', () => {
       .prepare('SELECT status FROM listings l JOIN copies cp ON cp.id = l.copy_id WHERE cp.owner_id = ?')
       .all(copies[0]!.owner_id) as { status: number }[];
     expect(trades.map((r) => r.status)).toEqual(expect.arrayContaining([0, 1]));
-    const records = await t.call('asset', 'giveRecords', { fields: { page: 1, limit: 10 }, token: demo });
+    const records = await t.call('asset', 'giveRecords', { fields: { page: 1, limit: 50 }, token: demo });
     expect(records.body.data.total).toBeGreaterThanOrEqual(12);
+    // Gifts out and in make one list, newest first.
+    const rows = records.body.data.data;
+    expect(new Set(rows.map((r) => r.self_give))).toEqual(new Set([0, 1]));
+    const times = rows.map((r) => r.give_time);
+    expect(times).toEqual([...times].sort().reverse());
   });
 });
 

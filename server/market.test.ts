@@ -205,10 +205,25 @@ describe('consignment orders', () => {
     }
     expect(snapshot()).toEqual(before);
 
+    const buyer = await t.login(BUYER_MOBILE);
+    const checked = await t.call('market', 'checkMarket', {
+      fields: { bazaar_id: onSale!.id },
+      token: buyer,
+    });
     const done = await t.call('asset', 'cancelBazaar', { fields: { id: onSale!.id }, token: demo });
     expect(done.body).toMatchObject({ code: 1, msg: '已撤销' });
     const again = await t.call('asset', 'cancelBazaar', { fields: { id: onSale!.id }, token: demo });
     expect(again.body).toMatchObject({ code: 0, msg: '该藏品已下架' });
+    // A buyer is told the same, whether checking afresh or ordering on a check made before.
+    const recheck = await t.call('market', 'checkMarket', {
+      fields: { bazaar_id: onSale!.id },
+      token: buyer,
+    });
+    const order = await t.call('market', 'marketAddorder', {
+      fields: { bazaar_id: onSale!.id, order_token: checked.body.data.token, num: 1 },
+      token: buyer,
+    });
+    expect([recheck.body.msg, order.body.msg]).toEqual(['该藏品已下架', '该藏品已下架']);
     for (const type of [1, 2, 3]) expect((await tab(type)).map((r) => r.id)).not.toContain(onSale!.id);
     expect((await allOffers()).map((o) => o.id)).not.toContain(onSale!.id);
     // The copy may go on sale again.
@@ -265,27 +280,32 @@ describe('consignment orders', () => {
     expect(await marketRow()).toBeUndefined();
   });
 
-  it('lets exactly one of a withdrawal and a racing order win', async () => {
-    await start();
-    const demo = await t.login();
-    const buyer = await t.login(BUYER_MOBILE);
-    const { body } = await t.call('asset', 'bazaarOrder', {
-      fields: { page: 1, limit: 10, type: 1 },
-      token: demo,
-    });
-    const offer = body.data.data[0]!;
-    const check = await t.call('market', 'checkMarket', { fields: { bazaar_id: offer.id }, token: buyer });
-    const [withdrawn, ordered] = await Promise.all([
-      t.call('asset', 'cancelBazaar', { fields: { id: offer.id }, token: demo }),
-      t.call('market', 'marketAddorder', {
-        fields: { bazaar_id: offer.id, order_token: check.body.data.token, num: 1 },
-        token: buyer,
-      }),
-    ]);
-    expect([withdrawn.body.code, ordered.body.code].filter((code) => code === 1)).toHaveLength(1);
-    const status = (
-      db.prepare('SELECT status FROM listings WHERE id = ?').get(offer.id) as { status: number }
-    ).status;
-    expect(status).toBe(withdrawn.body.code === 1 ? 3 : 1);
-  });
+  it.each([
+    ['the withdrawal', '该藏品已下架', 3],
+    ['the order', '该藏品正在交易中，请稍后再试', 1],
+  ])(
+    'lets %s win a race between a withdrawal and an order on a check made before',
+    async (first, loserMsg, status) => {
+      await start();
+      const demo = await t.login();
+      const buyer = await t.login(BUYER_MOBILE);
+      const { body } = await t.call('asset', 'bazaarOrder', {
+        fields: { page: 1, limit: 10, type: 1 },
+        token: demo,
+      });
+      const offer = body.data.data[0]!;
+      const check = await t.call('market', 'checkMarket', { fields: { bazaar_id: offer.id }, token: buyer });
+      const withdraw = () => t.call('asset', 'cancelBazaar', { fields: { id: offer.id }, token: demo });
+      const order = () =>
+        t.call('market', 'marketAddorder', {
+          fields: { bazaar_id: offer.id, order_token: check.body.data.token, num: 1 },
+          token: buyer,
+        });
+      const [winner, loser] = first === 'the withdrawal' ? [withdraw, order] : [order, withdraw];
+      expect((await winner()).body.code).toBe(1);
+      expect((await loser()).body).toMatchObject({ code: 0, msg: loserMsg });
+      const row = db.prepare('SELECT status FROM listings WHERE id = ?').get(offer.id) as { status: number };
+      expect(row.status).toBe(status);
+    },
+  );
 });

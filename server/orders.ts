@@ -4,7 +4,14 @@ import type { OrderStatus, PayStatus, QuoteData } from '../src/api/types.ts';
 import { mintCopies, moveCopy } from './copies.ts';
 import { formatCents } from './format.ts';
 import { changeMoney, changePoints, recordTakings } from './ledger.ts';
-import { completeListing, findListing, releaseListing, reserveListing, type ListingRow } from './listings.ts';
+import {
+  checkBuyable,
+  completeListing,
+  findListing,
+  releaseListing,
+  reserveListing,
+  type ListingRow,
+} from './listings.ts';
 import { Refusal } from './refusal.ts';
 
 /** Time an order may wait for its payment before it is cancelled and its stock returns. */
@@ -393,10 +400,8 @@ export function checkMarketListing(
 ): { token: string } {
   requireVerified(db, args.userId);
   const listing = typeof args.listingId === 'number' ? findListing(db, args.listingId) : null;
-  if (!listing) throw new Refusal('该藏品不存在');
-  if (listing.seller_id === args.userId) throw new Refusal('不能购买自己寄售的藏品');
-  if (listing.status !== 0)
-    throw new Refusal(listing.status === 1 ? '该藏品正在交易中，请稍后再试' : '该藏品已售出');
+  // The same refusals the order itself gives, so the check and the order never disagree.
+  checkBuyable(listing, args.userId);
   return {
     token: issueToken(db, {
       userId: args.userId,

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DropItem } from '../src/api/types.ts';
 import { SECOND_MOBILE } from './db/demo.ts';
+import { localMidnight } from './format.ts';
 import { START, startTestApp, type TestApp } from './test-support.ts';
 
 let t: TestApp;
@@ -11,6 +12,9 @@ beforeEach(async () => {
 afterEach(async () => {
   await t.app.close();
 });
+
+/** Midnight of START's day in the platform's zone. */
+const TODAY = localMidnight(START);
 
 const soonestUpcoming = (rows: DropItem[]): DropItem =>
   rows.filter((row) => row.pay_status === 0).sort((a, b) => a.pay_time - b.pay_time)[0]!;
@@ -191,6 +195,28 @@ describe('sale reminders', () => {
     const { status, body } = await t.call('shop', 'addsubscription', { fields, token });
     expect(status).toBe(200);
     expect(body).toEqual({ code: 0, msg: '藏品不存在', data: null });
+  });
+
+  it.each([
+    ['sold out', (d: DropItem) => d.pay_status === 2, '该藏品已售罄，无法预约'],
+    [
+      'on sale since an earlier day',
+      (d: DropItem) => d.pay_status === 1 && d.pay_time < TODAY,
+      '该藏品已过发售日，无法预约',
+    ],
+  ])('refuses a drop %s and leaves its bell as it was', async (_case, fits, msg) => {
+    const token = await t.login();
+    const drop = (await t.allDrops(token)).find(fits)!;
+    const { body } = await t.call('shop', 'addsubscription', { fields: { id: drop.id }, token });
+    expect(body).toEqual({ code: 0, msg, data: null });
+    expect((await t.allDrops(token)).find((d) => d.id === drop.id)!.is_remind).toBe(0);
+  });
+
+  it('takes a drop on sale since earlier today', async () => {
+    const token = await t.login();
+    const drop = (await t.allDrops(token)).find((d) => d.pay_status === 1 && d.pay_time >= TODAY)!;
+    const { body } = await t.call('shop', 'addsubscription', { fields: { id: drop.id }, token });
+    expect(body.code).toBe(1);
   });
 
   it('marks the drop in both lists for that user only, and repeats harmlessly', async () => {

@@ -106,7 +106,7 @@ export function registerHoldings(app: FastifyInstance, ctx: AppContext): void {
          FROM ownership_log l JOIN copies cp ON cp.id = l.copy_id JOIN collections c ON c.id = cp.collection_id
          JOIN users f ON f.id = l.from_user_id JOIN users t ON t.id = l.to_user_id
          WHERE l.kind = 'gift' AND (l.from_user_id = @me OR l.to_user_id = @me)
-         ORDER BY l.id DESC LIMIT @limit OFFSET @offset`,
+         ORDER BY l.created_at DESC, l.id DESC LIMIT @limit OFFSET @offset`,
       )
       .all({ ...mine, limit, offset }) as GiftRow[];
     const data: TransferRecord[] = rows.map((row) => {

@@ -57,6 +57,12 @@ function dropItemOf(row: DropRow): DropItem {
   return { ...calendarItemOf(row), pay_status: row.pay_status, author };
 }
 
+interface RemindedDrop {
+  stock: number;
+  sold: number;
+  pay_time: number;
+}
+
 export function registerShop(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const bannerRows = db.prepare('SELECT id, pages, article_id FROM banners ORDER BY sort, id');
@@ -65,7 +71,7 @@ export function registerShop(app: FastifyInstance, ctx: AppContext): void {
   const calendarRows = db.prepare(
     `${DROPS_SQL} WHERE c.pay_time >= @from AND c.pay_time <= @to ORDER BY c.pay_time, c.id`,
   );
-  const dropExists = db.prepare('SELECT 1 FROM collections WHERE id = ?');
+  const dropToRemind = db.prepare('SELECT stock, sold, pay_time FROM collections WHERE id = ?');
   const remember = db.prepare(
     'INSERT OR IGNORE INTO reminders (user_id, collection_id, created_at) VALUES (?, ?, ?)',
   );
@@ -109,8 +115,13 @@ export function registerShop(app: FastifyInstance, ctx: AppContext): void {
   route(app, 'shop', 'addsubscription', ({ req, fields }) => {
     const userId = requireViewerId(ctx, req);
     const id = intField(fields, 'id');
-    if (id === null || !dropExists.get(id)) return refuse('藏品不存在');
-    remember.run(userId, id, ctx.now());
+    const drop = id === null ? undefined : (dropToRemind.get(id) as RemindedDrop | undefined);
+    if (!drop) return refuse('藏品不存在');
+    const now = ctx.now();
+    // Nothing is left to remind of: the copies are gone, or the sale day is behind us.
+    if (drop.sold >= drop.stock) return refuse('该藏品已售罄，无法预约');
+    if (drop.pay_time < localMidnight(now, 0, ctx.timeZone)) return refuse('该藏品已过发售日，无法预约');
+    remember.run(userId, id, now);
     return ok(null, '预约成功');
   });
 }
