@@ -129,7 +129,10 @@ export interface DropSale {
   userPayStatus: PayStatus;
   opensAt: number;
   right: { type: number; starts_at: number; msg: string } | null;
-  /** Copies this user may still order: the limit less open and paid orders, at most what is left. */
+  /**
+   * Copies this user may order now: the limit less paid orders, at most what is left. The
+   * user's own open order counts as neither, since ordering again hands it back or replaces it.
+   */
   mayBuy: number;
 }
 
@@ -154,24 +157,23 @@ export function dropSale(db: Database.Database, drop: DropRow, userId: number | 
   const opensAt = right ? Math.min(right.starts_at, drop.pay_time) : drop.pay_time;
   const soldOut = drop.sold >= drop.stock;
   const statusAt = (start: number): PayStatus => (soldOut ? 2 : now >= start ? 1 : 0);
-  const ordered =
+  const { paid, held } =
     userId === null
-      ? 0
-      : (
-          db
-            .prepare(
-              `SELECT COALESCE(SUM(num), 0) AS n FROM orders
-               WHERE user_id = ? AND collection_id = ? AND kind = 'drop' AND status IN (0, 2)`,
-            )
-            .get(userId, drop.id) as { n: number }
-        ).n;
+      ? { paid: 0, held: 0 }
+      : (db
+          .prepare(
+            `SELECT COALESCE(SUM(CASE status WHEN 2 THEN num END), 0) AS paid,
+                    COALESCE(SUM(CASE status WHEN 0 THEN num END), 0) AS held
+             FROM orders WHERE user_id = ? AND collection_id = ? AND kind = 'drop' AND status IN (0, 2)`,
+          )
+          .get(userId, drop.id) as { paid: number; held: number });
   return {
     drop,
     payStatus: statusAt(drop.pay_time),
     userPayStatus: statusAt(opensAt),
     opensAt,
     right,
-    mayBuy: Math.max(0, Math.min(drop.pay_limit - ordered, drop.stock - drop.sold)),
+    mayBuy: Math.max(0, Math.min(drop.pay_limit - paid, drop.stock - drop.sold + held)),
   };
 }
 
@@ -308,24 +310,59 @@ function spendToken(
 
 // ---- drop orders
 
+function openDropOrders(db: Database.Database, userId: number, dropId: number): OrderRow[] {
+  return db
+    .prepare(
+      "SELECT * FROM orders WHERE user_id = ? AND collection_id = ? AND kind = 'drop' AND status = 0 ORDER BY id",
+    )
+    .all(userId, dropId) as OrderRow[];
+}
+
+/** The terms an open order was placed on, quoted again as they stand. */
+function priceOfOrder(db: Database.Database, order: OrderRow): DropPrice {
+  const { score } = db.prepare('SELECT score FROM users WHERE id = ?').get(order.user_id) as {
+    score: number;
+  };
+  return {
+    unitCents: order.unit_price_cents,
+    totalCents: order.pay_cents + order.score_cents,
+    discountCents: order.discount_cents,
+    usesMemberRight: order.used_member_right === 1,
+    scoreUsed: order.score_used,
+    payCents: order.pay_cents,
+    userScore: score,
+    scorePayStatus: order.score_used > 0 ? 1 : 0,
+  };
+}
+
+/**
+ * Quotes a drop order. A user's open order for the same drop is quoted again when the
+ * quantity and the use of points are the same (ordering then hands it back); otherwise it
+ * is cancelled first, giving back what it held, and the quote is made afresh.
+ */
 export function quoteDrop(
   db: Database.Database,
   args: { userId: number; collectionId: unknown; num: unknown; scorePay: boolean; now: number },
 ): { token: string; orderData: QuoteData } {
-  requireVerified(db, args.userId);
-  const drop = findDrop(db, args.collectionId);
-  if (!drop) throw new Refusal('藏品不存在');
-  const num = args.num;
-  checkDropOrder(dropSale(db, drop, args.userId, args.now), num);
-  const price = priceDrop(db, args.userId, drop, num, args.scorePay);
-  const token = issueToken(db, {
-    userId: args.userId,
-    kind: 'drop',
-    targetId: drop.id,
-    terms: { num, scorePay: price.scorePayStatus === 1, payCents: price.payCents },
-    now: args.now,
-  });
-  return { token, orderData: quoteDataOf(price, num) };
+  return db.transaction(() => {
+    requireVerified(db, args.userId);
+    const drop = findDrop(db, args.collectionId);
+    if (!drop) throw new Refusal('藏品不存在');
+    const num = args.num;
+    checkDropOrder(dropSale(db, drop, args.userId, args.now), num);
+    const open = openDropOrders(db, args.userId, drop.id);
+    const same = open.length === 1 && open[0]!.num === num && open[0]!.score_used > 0 === args.scorePay;
+    if (!same) open.forEach((order) => cancelOrder(db, order, 'user', args.now));
+    const price = same ? priceOfOrder(db, open[0]!) : priceDrop(db, args.userId, drop, num, args.scorePay);
+    const token = issueToken(db, {
+      userId: args.userId,
+      kind: 'drop',
+      targetId: drop.id,
+      terms: { num, scorePay: price.scorePayStatus === 1, payCents: price.payCents },
+      now: args.now,
+    });
+    return { token, orderData: quoteDataOf(price, num) };
+  })();
 }
 
 /**
@@ -343,6 +380,11 @@ export function createDropOrder(
     const quoted = spendToken(db, { ...args, kind: 'drop', targetId: drop.id });
     const { num } = quoted;
     if (args.num !== num) throw new Refusal('购买数量与确认的订单不一致，请重新下单');
+    // The open order this quote was made from is handed back, so buying again never piles up orders.
+    for (const open of openDropOrders(db, args.userId, drop.id)) {
+      if (open.num === num && open.pay_cents === quoted.payCents) return open;
+      cancelOrder(db, open, 'user', args.now);
+    }
     checkDropOrder(dropSale(db, drop, args.userId, args.now), num);
     // The quote decides points: the amount the cashier showed is the amount charged.
     const price = priceDrop(db, args.userId, drop, num, quoted.scorePay);

@@ -1,4 +1,8 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CollectionDetail, WechatPayParams } from '../src/api/types.ts';
 import { BUYER_MOBILE, DEMO_MOBILE, SECOND_MOBILE, SELLER_MOBILE } from './db/demo.ts';
@@ -6,12 +10,25 @@ import { PAY_WINDOW_SECONDS } from './orders.ts';
 import { startTestApp, type TestApp } from './test-support.ts';
 
 let t: TestApp;
+let files: { dir: string; db: Database.Database } | null = null;
 beforeEach(async () => {
   t = await startTestApp();
 });
 afterEach(async () => {
   await t.app.close();
+  files?.db.close();
+  if (files) rmSync(files.dir, { recursive: true, force: true });
+  files = null;
 });
+
+/** Restarts the test server on a database file and opens a second connection to look into it. */
+async function onFile(): Promise<Database.Database> {
+  await t.app.close();
+  const dir = mkdtempSync(join(tmpdir(), 'purchase-'));
+  t = await startTestApp({ dbFile: join(dir, 'test.db') });
+  files = { dir, db: new Database(join(dir, 'test.db')) };
+  return files.db;
+}
 
 const PAY_PASSWORD = '123456';
 
@@ -89,7 +106,8 @@ describe('drop purchase from the balance', () => {
       token,
     });
     const orderNo = order.body.data.order_no;
-    expect((await detail(id, token)).pay_limit).toBe(1);
+    // While unpaid, buying again hands this order back or replaces it: the whole limit is on offer.
+    expect((await detail(id, token)).pay_limit).toBe(3);
 
     expect((await payBalance(token, orderNo, '654321')).body).toMatchObject({
       code: 0,
@@ -101,6 +119,7 @@ describe('drop purchase from the balance', () => {
     const before = cents(await balanceOf(token));
     expect((await payBalance(token, orderNo)).body).toMatchObject({ code: 1, msg: '支付成功' });
     expect(cents(await balanceOf(token))).toBe(before - 3402);
+    expect((await detail(id, token)).pay_limit).toBe(1);
     const paid = await t.call('shop', 'getcheckPayStatus', { fields: { out_trade_no: orderNo }, token });
     expect(paid.body.data).toEqual({ pay_status: 1, order_status: 2 });
     expect((await payBalance(token, orderNo)).body).toMatchObject({ code: 0, msg: '订单已完成，无法支付' });
@@ -151,13 +170,80 @@ describe('drop purchase from the balance', () => {
       fields: { collection_id: id, scorePay: 0, num: 1 },
       token,
     });
-    // Three other orders use up the member discount this quote was priced with.
-    for (let n = 0; n < 3; n++) await placeOrder(token, await dropId('月下独酌'));
+    // Three orders of other drops use up the member discount this quote was priced with.
+    for (const title of ['月下独酌', '锦鲤送福', '龙腾四海']) await placeOrder(token, await dropId(title));
     const order = await t.call('asset', 'addOrder', {
       fields: { order_token: quote.body.data.token, collection_id: id, num: 1, scorePay: 0 },
       token,
     });
     expect(order.body).toMatchObject({ code: 0, msg: '订单金额已变化，请重新确认订单' });
+  });
+});
+
+describe('buying a drop again with an order unpaid', () => {
+  const openOrders = (mobile: string, id: number) =>
+    files!.db
+      .prepare(
+        `SELECT o.order_no, o.num, o.score_used FROM orders o JOIN users u ON u.id = o.user_id
+         WHERE u.mobile = ? AND o.collection_id = ? AND o.status = 0`,
+      )
+      .all(mobile, id);
+  const state = (mobile: string, id: number) =>
+    files!.db
+      .prepare(
+        `SELECT (SELECT sold FROM collections WHERE id = ?) AS sold, u.score,
+                (SELECT times_left FROM member_rights WHERE user_id = u.id) AS times_left
+         FROM users u WHERE u.mobile = ?`,
+      )
+      .get(id, mobile);
+
+  it.each([
+    ['with points', 1],
+    ['without points', 0],
+  ])(
+    'hands back the same order for the same quantity, %s, holding stock and points once',
+    async (_, scorePay) => {
+      await onFile();
+      const token = await t.login(DEMO_MOBILE);
+      const id = await dropId('星河漫游者');
+      const before = state(DEMO_MOBILE, id);
+      const buy = async () => {
+        const quote = await t.call('asset', 'confirmCollection', {
+          fields: { collection_id: id, scorePay, num: 2 },
+          token,
+        });
+        const order = await t.call('asset', 'addOrder', {
+          fields: { order_token: quote.body.data.token, collection_id: id, num: 2, scorePay },
+          token,
+        });
+        return { price: quote.body.data.orderData.price, orderNo: order.body.data.order_no };
+      };
+      const first = await buy();
+      const held = state(DEMO_MOBILE, id);
+      const again = await buy();
+      expect(again).toEqual(first);
+      expect(openOrders(DEMO_MOBILE, id)).toHaveLength(1);
+      expect(state(DEMO_MOBILE, id)).toEqual(held);
+      expect(held).not.toEqual(before);
+    },
+  );
+
+  it('cancels it for another quantity, giving back what it held, and orders afresh', async () => {
+    await onFile();
+    const token = await t.login(DEMO_MOBILE);
+    const id = await dropId('星河漫游者');
+    const before = state(DEMO_MOBILE, id);
+    const first = await placeOrder(token, id, 2);
+    const second = await placeOrder(token, id, 3);
+    expect(second).not.toBe(first);
+    expect(openOrders(DEMO_MOBILE, id)).toEqual([expect.objectContaining({ order_no: second, num: 3 })]);
+    const cancelled = await t.call('asset', 'orderDetail', { fields: { order_no: first }, token });
+    expect(cancelled.body.data.order_status).toBe(3);
+    // The first order's stock and member right came back before the second took its own.
+    expect(state(DEMO_MOBILE, id)).toMatchObject({
+      sold: (before as { sold: number }).sold + 3,
+      times_left: (before as { times_left: number }).times_left - 1,
+    });
   });
 });
 
@@ -218,10 +304,13 @@ describe('refused orders', () => {
   });
 
   it('keeps an order payable after a refused payment and refuses it once its time ran out, with the stock back', async () => {
+    const db = await onFile();
     const token = await t.login(SELLER_MOBILE); // 100.00 in the balance
     const id = await dropId('千里江山');
-    const stockShown = (await detail(id, token)).pay_limit;
+    const sold = () => db.prepare('SELECT sold FROM collections WHERE id = ?').pluck().get(id) as number;
+    const soldBefore = sold();
     const orderNo = await placeOrder(token, id);
+    expect(sold()).toBe(soldBefore + 1);
     expect((await payBalance(token, orderNo)).body.msg).toBe('余额不足');
     expect(await balanceOf(token)).toBe('100.00');
     const list = await t.call('asset', 'orderList', { fields: { state: 0 }, token });
@@ -229,9 +318,16 @@ describe('refused orders', () => {
 
     t.clock.now += PAY_WINDOW_SECONDS;
     expect((await payBalance(token, orderNo)).body.msg).toBe('订单已超时取消，无法支付');
-    expect((await detail(id, token)).pay_limit).toBe(stockShown);
+    expect(sold()).toBe(soldBefore);
     const cancelled = await t.call('asset', 'orderList', { fields: { state: 3 }, token });
     expect(cancelled.body.data.data[0]).toMatchObject({ order_no: orderNo, order_status_text: '已超时取消' });
+  });
+
+  it('is still payable one second before its time runs out', async () => {
+    const token = await t.login(BUYER_MOBILE);
+    const orderNo = await placeOrder(token, await dropId('千里江山'));
+    t.clock.now += PAY_WINDOW_SECONDS - 1;
+    expect((await payBalance(token, orderNo)).body).toMatchObject({ code: 1, msg: '支付成功' });
   });
 
   it('lists orders by state and cancels an open one', async () => {

@@ -250,6 +250,27 @@ describe('drop purchase', () => {
     expect(page.quantity.value).toBe(3);
   });
 
+  it.each([
+    [1, 3, 3],
+    [3, 1, 1],
+  ])(
+    'the sheet asks the server again: a limit of %i then %i lets the quantity reach %i',
+    async (before, now, most) => {
+      let limit = before;
+      const { page, server } = detailScreen({ getDetail: () => ok(record({ pay_limit: limit })) });
+      page.open({ cid: '7' });
+      await flush();
+      for (let i = 0; i < 5; i++) page.more();
+      limit = now;
+      page.tapBuy();
+      await flush();
+      expect(server.calls('getDetail')).toHaveLength(2);
+      for (let i = 0; i < 5; i++) page.more();
+      expect(page.quantity.value).toBe(most);
+      expect(page.payLimit.value).toBe(now);
+    },
+  );
+
   it('two taps within 500 ms quote once; the quote fills the order and opens the cashier', async () => {
     const { page, server } = detailScreen();
     page.open({ cid: '7' });

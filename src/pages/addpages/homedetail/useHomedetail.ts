@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef, watch } from 'vue';
 import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { CollectionDetail } from '@/api/types';
@@ -117,6 +117,9 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
   );
   const popupOpen = computed(() => sheetOpen.value || cashierShown.value || viewerOpen.value);
   const payLimit = computed(() => Number(detail.value?.pay_limit) || 0);
+  watch(payLimit, (limit) => {
+    if (quantity.value > limit) quantity.value = Math.max(1, limit);
+  });
 
   function open(query: Query): void {
     cid.value = String(query.cid ?? '');
@@ -205,6 +208,8 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
     }
     quantity.value = Math.min(Math.max(1, quantity.value), Math.max(1, payLimit.value));
     sheetOpen.value = true;
+    // An unpaid order of this drop, or one paid elsewhere, changes what may be bought: ask again.
+    void load();
   }
 
   function less(): void {
