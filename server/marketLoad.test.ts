@@ -8,6 +8,7 @@ import { catalogue, type Endpoint } from '../src/api/catalogue.ts';
 import { mintCopies } from './copies.ts';
 import { createListing, LISTING } from './listings.ts';
 import { hashPassword } from './passwords.ts';
+import { randomOf, roundPlan } from './seededRandom.ts';
 import { startTestApp } from './test-support.ts';
 
 const RUNS = 20;
@@ -16,7 +17,7 @@ const BUYERS_PER_LISTING = 10;
 const WITHDRAWN = 5;
 const PLATFORM_LEFT = 5;
 const PLATFORM_BUYERS = 50;
-const AT_ONCE = 50;
+const AT_ONCE = [25, 50, 100];
 const PRICE = 12345;
 
 interface Scenario {
@@ -86,7 +87,19 @@ async function pool(tasks: (() => Promise<void>)[], limit: number): Promise<void
   await Promise.all(Array.from({ length: limit }, worker));
 }
 
-async function oneRun(payHash: string) {
+/** The tasks in an order drawn from the seed, so a seed replays its run's schedule. */
+function shuffled<T>(items: T[], random: (below: number) => number): T[] {
+  const out = [...items];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = random(i + 1);
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}
+
+async function oneRun(payHash: string, run: number) {
+  const { seed, inFlight } = roundPlan(run, AT_ONCE);
+  const random = randomOf(seed);
   const dir = mkdtempSync(join(tmpdir(), 'market-load-'));
   const file = join(dir, 'load.db');
   const t = await startTestApp({ dbFile: file });
@@ -160,20 +173,23 @@ async function oneRun(payHash: string) {
       }
     };
 
-    const tasks: (() => Promise<void>)[] = scenario.buyers.map(
-      (buyer) => async () =>
-        buyer.listingId === null
-          ? buyFromPlatform(buyer.token)
-          : void (await buy(buyer.token, buyer.listingId)),
+    const tasks: (() => Promise<void>)[] = shuffled(
+      scenario.buyers.map(
+        (buyer) => async () =>
+          buyer.listingId === null
+            ? buyFromPlatform(buyer.token)
+            : void (await buy(buyer.token, buyer.listingId)),
+      ),
+      random,
     );
-    // Five sellers withdraw at once, among the first buyers.
+    // Five sellers withdraw at once, among the first buyers, at places drawn from the seed.
     scenario.sellers.slice(0, WITHDRAWN).forEach((seller, i) =>
-      tasks.splice(i * 3, 0, async () => {
+      tasks.splice(random(3 * WITHDRAWN), 0, async () => {
         await call(catalogue.asset.cancelBazaar, seller.token, { id: scenario.listingIds[i]! });
       }),
     );
     const started = performance.now();
-    await pool(tasks, AT_ONCE);
+    await pool(tasks, inFlight);
     const ms = performance.now() - started;
 
     expect(replies.every((r) => r.status === 200 && (r.code === 1 || r.code === 0))).toBe(true);
@@ -218,6 +234,9 @@ async function oneRun(payHash: string) {
     const withdrawn = scenario.listingIds.filter(
       (id) => (listing.get(id) as { status: number }).status === LISTING.WITHDRAWN,
     ).length;
+    // Ten buyers a listing: every user's listing ends sold or withdrawn, none left waiting.
+    const replay = `run ${run + 1}: LOAD_SEED=${seed}, ${inFlight} at once`;
+    expect(sold - platformSold + withdrawn, replay).toBe(LISTINGS);
     return { ms, requests: replies.length, sold, withdrawn };
   } finally {
     db.close();
@@ -230,7 +249,7 @@ describe('market under load', () => {
   it(`sells each listing at most once with ${AT_ONCE} buyers at a time, ${RUNS} runs on fresh data`, async () => {
     const payHash = hashPassword('123456');
     const figures = [];
-    for (let run = 0; run < RUNS; run++) figures.push(await oneRun(payHash));
+    for (let run = 0; run < RUNS; run++) figures.push(await oneRun(payHash, run));
     const requests = figures.reduce((sum, f) => sum + f.requests, 0);
     const ms = figures.reduce((sum, f) => sum + f.ms, 0);
     console.info(
@@ -238,5 +257,8 @@ describe('market under load', () => {
         `(${Math.round((requests / ms) * 1000)}/s); sold per run ${figures.map((f) => f.sold).join(',')}; ` +
         `withdrawn per run ${figures.map((f) => f.withdrawn).join(',')}`,
     );
+    // Withdrawals race the orders, so some may lose; over all runs they must win often.
+    const withdrawn = figures.reduce((sum, f) => sum + f.withdrawn, 0);
+    expect(withdrawn).toBeGreaterThanOrEqual((RUNS * WITHDRAWN) / 4);
   }, 240_000);
 });

@@ -8,19 +8,20 @@ import { catalogue, TOKEN_HEADER, type Endpoint } from '../src/api/catalogue.ts'
 import type { ResponseEnvelope } from '../src/api/types.ts';
 import { buildApp } from './app.ts';
 import { DEMO_MOBILE } from './db/demo.ts';
+import { randomOf, roundPlan } from './seededRandom.ts';
 import { createSessions } from './sessions.ts';
 
 /**
  * 20 funded users, two sessions each, send 2,000 wallet operations over real
- * loopback sockets, 100 in flight: transfers both ways between the same pairs,
+ * loopback sockets, 50 to 150 in flight: transfers both ways between the same pairs,
  * whole-balance transfers from both sessions at once, withdrawals paid and
- * rejected, recharges confirmed twice. Rounds run on fresh data; WALLET_ROUNDS
- * sets how many.
+ * rejected, recharges confirmed twice. Rounds run on fresh data, each from its own
+ * seed; WALLET_ROUNDS sets how many.
  */
 const ROUNDS = Number(process.env.WALLET_ROUNDS ?? 2);
 const USERS = 20;
 const OPERATIONS = 2000;
-const CONCURRENCY = 100;
+const IN_FLIGHT = [50, 100, 150];
 // Tight enough that transfers and withdrawals meet "余额不足" under load.
 const FUNDS_CENTS = 20_000;
 const PASSWORD = '123456';
@@ -42,19 +43,29 @@ interface Tally {
   faults: string[];
 }
 
-/** A small deterministic generator (mulberry32), so a failing round can be run again as it was. */
-function randomOf(seed: number) {
-  let state = seed >>> 0;
-  return (below: number) => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) % below;
+/** One mixed operation, drawn before the round starts so its seed replays it. */
+type Operation =
+  | { kind: 'transfer'; from: number; price: string; session: 0 | 1 }
+  | { kind: 'withdraw'; user: number; money: string; pay: boolean }
+  | { kind: 'recharge'; user: number; money: string; method: 'wechat' | 'alipay' };
+
+function planOperations(seed: number, count: number): Operation[] {
+  const random = randomOf(seed);
+  const cents = (from: number, to: number) => {
+    const c = from + random(to - from + 1);
+    return `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`;
   };
+  return Array.from({ length: count }, (): Operation => {
+    const kind = random(10);
+    const user = random(USERS);
+    if (kind < 6) return { kind: 'transfer', from: user, price: cents(1, 5000), session: random(2) as 0 | 1 };
+    if (kind < 8) return { kind: 'withdraw', user, money: cents(1000, 5000), pay: random(2) === 0 };
+    return { kind: 'recharge', user, money: cents(100, 20_000), method: random(2) ? 'wechat' : 'alipay' };
+  });
 }
 
 async function round(index: number) {
+  const { seed, inFlight } = roundPlan(index, IN_FLIGHT);
   const dbFile = join(dir, `round-${index}.db`);
   const app = await buildApp({ dbFile, dev: true });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -142,40 +153,30 @@ async function round(index: number) {
     return reply.code === 1;
   };
 
-  const random = randomOf(index + 1);
-  const cents = (from: number, to: number) => {
-    const c = from + random(to - from + 1);
-    return `${Math.floor(c / 100)}.${String(c % 100).padStart(2, '0')}`;
-  };
-
-  /** One mixed operation; resolves with how many requests it made. */
-  async function operation(): Promise<number> {
-    const kind = random(10);
-    const a = random(USERS);
-    // Pairs (0,1), (2,3), ...: money goes back and forth between the same two users.
-    const partner = a ^ 1;
-    if (kind < 6) {
-      await transfer(a, partner, cents(1, 5000), random(2) as 0 | 1);
+  /** Runs one planned operation; resolves with how many requests it made. */
+  async function operation(op: Operation): Promise<number> {
+    if (op.kind === 'transfer') {
+      // Pairs (0,1), (2,3), ...: money goes back and forth between the same two users.
+      await transfer(op.from, op.from ^ 1, op.price, op.session);
       return 1;
     }
-    if (kind < 8) {
-      const asked = await api<{ id: number }>(catalogue.asset.withdraw, users[a]!.tokens[0], {
-        money: cents(1000, 5000),
+    if (op.kind === 'withdraw') {
+      const asked = await api<{ id: number }>(catalogue.asset.withdraw, users[op.user]!.tokens[0], {
+        money: op.money,
         type: 'alipay',
         password: PASSWORD,
       });
       if (!check(asked, 'withdraw')) return 1;
-      const pay = random(2) === 0;
       const settled = await send('/dev/withdrawal', 'POST', {
         id: asked.data.id,
-        action: pay ? 'pay' : 'reject',
+        action: op.pay ? 'pay' : 'reject',
       });
-      if (check(settled, 'settle withdrawal')) tally[pay ? 'withdrawalsPaid' : 'withdrawalsRejected']++;
+      if (check(settled, 'settle withdrawal')) tally[op.pay ? 'withdrawalsPaid' : 'withdrawalsRejected']++;
       return 2;
     }
-    const started = await api<{ pay_no: string }>(catalogue.asset.recharge, users[a]!.tokens[1], {
-      money: cents(100, 20_000),
-      pay_type: random(2) ? 'wechat' : 'alipay',
+    const started = await api<{ pay_no: string }>(catalogue.asset.recharge, users[op.user]!.tokens[1], {
+      money: op.money,
+      pay_type: op.method,
     });
     if (!check(started, 'recharge')) return 1;
     // The provider's confirmation arrives twice, at once.
@@ -193,15 +194,15 @@ async function round(index: number) {
 
   const started = performance.now();
   // The last 40 operations are the whole-balance races, two per user.
-  const mixed = OPERATIONS - 2 * USERS;
+  const plan = planOperations(seed, OPERATIONS - 2 * USERS);
   let operations = 0;
   let requests = 0;
   await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (operations < mixed) {
-        operations++;
+    Array.from({ length: inFlight }, async () => {
+      while (operations < plan.length) {
+        const op = plan[operations++]!;
         try {
-          const made = await operation();
+          const made = await operation(op);
           requests += made;
         } catch (error) {
           tally.faults.push(String(error));
@@ -238,30 +239,64 @@ async function round(index: number) {
     .get() as Record<string, number>;
   setup.close();
   await app.close();
-  return { seconds, operations, requests, tally, raceWinners, sums };
+  const planned = (test: (op: Operation) => boolean) => plan.filter(test).length;
+  return {
+    seed,
+    inFlight,
+    seconds,
+    operations,
+    requests,
+    tally,
+    raceWinners,
+    sums,
+    planned: {
+      transfers: planned((op) => op.kind === 'transfer'),
+      pays: planned((op) => op.kind === 'withdraw' && op.pay),
+      rejects: planned((op) => op.kind === 'withdraw' && !op.pay),
+      recharges: planned((op) => op.kind === 'recharge'),
+    },
+  };
 }
+
+/** Of each kind planned, at least this share must succeed: a server refusing everything fails. */
+const FLOOR = { transfers: 0.5, pays: 0.5, rejects: 0.5, recharges: 1 };
 
 describe('wallet integrity under load', () => {
   it(
-    `keeps every cent of ${USERS} users through ${OPERATIONS} operations, ${CONCURRENCY} in flight, ${ROUNDS} times over`,
+    `keeps every cent of ${USERS} users through ${OPERATIONS} operations, ${ROUNDS} times over`,
     async () => {
       for (let index = 0; index < ROUNDS; index++) {
-        const { seconds, operations, requests, tally, raceWinners, sums } = await round(index);
-        expect(tally.faults).toEqual([]);
-        expect(operations).toBe(OPERATIONS);
-        // Balances plus what was paid out or is held, and the fees, equal the opening sum plus confirmed recharges.
-        expect(sums.balances! + sums.withdrawn! + sums.fees!).toBe(USERS * FUNDS_CENTS + sums.recharged!);
-        expect(sums.lowest).toBeGreaterThanOrEqual(0);
-        expect(sums.offLedger).toBe(0);
-        expect(sums.rechargeRows).toBe(sums.paidRecharges);
-        // Of two sessions sending the whole balance at once, exactly one gets through.
-        expect(raceWinners).toEqual(Array(USERS).fill(1));
+        const { seed, inFlight, seconds, operations, requests, tally, raceWinners, sums, planned } =
+          await round(index);
+        const replay = `round ${index + 1}: LOAD_SEED=${seed}, ${inFlight} in flight`;
         console.log(
-          `wallet round ${index + 1}: ${operations} operations (${requests} requests) in ${seconds.toFixed(2)} s; ` +
-            `${tally.transfers} transfers (${tally.refusedTransfers} refused), ${tally.wholeBalanceRaces} whole-balance races, ` +
-            `${tally.withdrawalsPaid} withdrawals paid, ${tally.withdrawalsRejected} rejected, ` +
-            `${tally.rechargesConfirmed} recharges confirmed (${tally.replaysIgnored} replays ignored)`,
+          `wallet ${replay}: ${operations} operations (${requests} requests) in ${seconds.toFixed(2)} s; ` +
+            `${tally.transfers} of ${planned.transfers} transfers (${tally.refusedTransfers} refused), ` +
+            `${tally.wholeBalanceRaces} whole-balance races, ` +
+            `${tally.withdrawalsPaid} of ${planned.pays} withdrawals paid, ${tally.withdrawalsRejected} of ${planned.rejects} rejected, ` +
+            `${tally.rechargesConfirmed} of ${planned.recharges} recharges confirmed (${tally.replaysIgnored} replays ignored)`,
         );
+        expect(tally.faults, replay).toEqual([]);
+        // Each kind of operation went through often enough that the sums below mean something.
+        expect(
+          {
+            // The whole-balance races add one transfer a user.
+            transfers: tally.transfers - USERS >= FLOOR.transfers * planned.transfers,
+            pays: tally.withdrawalsPaid >= FLOOR.pays * planned.pays,
+            rejects: tally.withdrawalsRejected >= FLOOR.rejects * planned.rejects,
+            recharges: tally.rechargesConfirmed >= FLOOR.recharges * planned.recharges,
+          },
+          replay,
+        ).toEqual({ transfers: true, pays: true, rejects: true, recharges: true });
+        // Balances plus what was paid out or is held, and the fees, equal the opening sum plus confirmed recharges.
+        expect(sums.balances! + sums.withdrawn! + sums.fees!, replay).toBe(
+          USERS * FUNDS_CENTS + sums.recharged!,
+        );
+        expect(sums.lowest, replay).toBeGreaterThanOrEqual(0);
+        expect(sums.offLedger, replay).toBe(0);
+        expect(sums.rechargeRows, replay).toBe(sums.paidRecharges);
+        // Of two sessions sending the whole balance at once, exactly one gets through.
+        expect(raceWinners, replay).toEqual(Array(USERS).fill(1));
       }
     },
     ROUNDS * 120_000,
