@@ -9,10 +9,11 @@ import type { ResponseEnvelope } from '../src/api/types.ts';
 import { buildApp } from './app.ts';
 import { createBox } from './blindBoxes.ts';
 import { DEMO_MOBILE } from './db/demo.ts';
+import { roundPlan } from './seededRandom.ts';
 import { createSessions } from './sessions.ts';
 
 /**
- * A box of 100 with three kinds of content meets 300 funded buyers, 100 at a time,
+ * A box of 100 with three kinds of content meets 300 funded buyers, 50 to 150 at a time,
  * over loopback: each orders and pays from the balance; then every box bought is
  * opened by two requests at once. Rounds run on fresh data; BOX_ROUNDS sets how many.
  */
@@ -20,7 +21,7 @@ const ROUNDS = Number(process.env.BOX_ROUNDS ?? 5);
 const BUYERS = 300;
 const POOL = [20, 30, 50];
 const STOCK = POOL.reduce((sum, n) => sum + n, 0);
-const CONCURRENCY = 100;
+const IN_FLIGHT = [50, 100, 150];
 const PRICE_CENTS = 1990;
 const FUNDS_CENTS = 5_000;
 
@@ -28,6 +29,8 @@ const dir = mkdtempSync(join(tmpdir(), 'box-sale-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 async function round(index: number) {
+  // Each round runs with its own number in flight, so repeated rounds meet different interleavings.
+  const { inFlight } = roundPlan(index, IN_FLIGHT);
   const dbFile = join(dir, `round-${index}.db`);
   const now = () => Math.floor(Date.now() / 1000);
   const app = await buildApp({ dbFile, dev: false });
@@ -162,7 +165,7 @@ async function round(index: number) {
     const results: T[] = [];
     let next = 0;
     await Promise.all(
-      Array.from({ length: CONCURRENCY }, async () => {
+      Array.from({ length: inFlight }, async () => {
         while (next < tokens.length) results.push(await run(tokens[next++]!));
       }),
     );
@@ -207,18 +210,19 @@ async function round(index: number) {
   const after = moneyInPlay();
   setup.close();
   await app.close();
-  return { seconds, paid, opened, counts, drawn, faults, moneyChange: after - before };
+  return { inFlight, seconds, paid, opened, counts, drawn, faults, moneyChange: after - before };
 }
 
 describe('blind box sale and opening under load', () => {
   it(
-    `sells ${STOCK} boxes to ${BUYERS} buyers, ${CONCURRENCY} at a time, and opens each once, ${ROUNDS} times over`,
+    `sells ${STOCK} boxes to ${BUYERS} buyers and opens each once, ${ROUNDS} times over`,
     async () => {
       const times: number[] = [];
       for (let index = 0; index < ROUNDS; index++) {
         const result = await round(index);
         times.push(result.seconds);
-        expect(result.faults).toEqual([]);
+        const what = `round ${index + 1}, ${result.inFlight} in flight`;
+        expect(result.faults, what).toEqual([]);
         expect(result.paid).toBe(STOCK);
         expect(result.opened).toBe(STOCK);
         expect(result.drawn).toEqual(POOL);

@@ -9,11 +9,12 @@ import type { ResponseEnvelope } from '../src/api/types.ts';
 import { buildApp } from './app.ts';
 import { mintCopies } from './copies.ts';
 import { DEMO_MOBILE } from './db/demo.ts';
+import { roundPlan } from './seededRandom.ts';
 import { createSessions } from './sessions.ts';
 
 /**
  * Gifts, gifts of one copy from two sessions, gifts both ways at once, listings with
- * gifts racing them, purchases of listings and chain-ups, 100 in flight over real
+ * gifts racing them, purchases of listings and chain-ups, 50 to 150 in flight over real
  * loopback sockets for a while, on fresh data each run; then every copy, log, record
  * and balance is checked. INTEGRITY_RUNS and INTEGRITY_SECONDS set the size.
  */
@@ -21,7 +22,7 @@ const RUNS = Number(process.env.INTEGRITY_RUNS ?? 2);
 const SECONDS = Number(process.env.INTEGRITY_SECONDS ?? 4);
 const USERS = 30;
 const COPIES = 300;
-const IN_FLIGHT = 100;
+const IN_FLIGHT = [50, 100, 150];
 const FUNDS_CENTS = 1_000_000;
 const PASSWORD = '123456';
 
@@ -39,6 +40,8 @@ interface Player {
 const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)]!;
 
 async function run(index: number) {
+  // Each run with its own number in flight, so repeated runs meet different interleavings.
+  const { inFlight } = roundPlan(index, IN_FLIGHT);
   const dbFile = join(dir, `run-${index}.db`);
   const now = () => Math.floor(Date.now() / 1000);
   const app = await buildApp({ dbFile, dev: false });
@@ -250,7 +253,7 @@ async function run(index: number) {
   const started = performance.now();
   const deadline = started + SECONDS * 1000;
   await Promise.all(
-    Array.from({ length: IN_FLIGHT }, async () => {
+    Array.from({ length: inFlight }, async () => {
       while (performance.now() < deadline) {
         tally.operations++;
         await pick(operations)(pick(players));
@@ -307,6 +310,7 @@ async function run(index: number) {
   setup.close();
   await app.close();
   return {
+    inFlight,
     seconds,
     tally,
     faults,
@@ -321,7 +325,7 @@ async function run(index: number) {
 
 describe('holdings integrity', () => {
   it(
-    `keeps every copy, log, record and balance with ${IN_FLIGHT} operations in flight, ${RUNS} runs of ${SECONDS} s`,
+    `keeps every copy, log, record and balance with operations in flight, ${RUNS} runs of ${SECONDS} s`,
     async () => {
       const summary: string[] = [];
       for (let index = 0; index < RUNS; index++) {
@@ -341,7 +345,7 @@ describe('holdings integrity', () => {
         expect(r.tally.gifts + r.tally.listings + r.tally.buys + r.tally.chainUps).toBeGreaterThan(0);
         const refused = [...r.refusals.values()].reduce((a, b) => a + b, 0);
         summary.push(
-          `run ${index + 1}: ${r.tally.operations} operations (${r.tally.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
+          `run ${index + 1}, ${r.inFlight} in flight: ${r.tally.operations} operations (${r.tally.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
             `${r.tally.gifts} gifts, ${r.tally.listings} listings, ${r.tally.buys} buys, ${r.tally.chainUps} chain-ups; ` +
             `${refused} refusals (${[...r.refusals].map(([m, n]) => `${m} ×${n}`).join(', ')})`,
         );
