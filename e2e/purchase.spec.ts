@@ -9,6 +9,8 @@ const BUYER = '13800000003';
 const DROP_ON_SALE = 1;
 /** 青花瓷韵: on sale. */
 const DROP_SECOND = 2;
+/** 敦煌飞天: on sale, at most 5 a user. */
+const DROP_THIRD = 3;
 /** Listing 1: a copy of 星河漫游者 consigned by a seeded user. */
 const USER_LISTING = 1;
 
@@ -139,6 +141,41 @@ test('an order left unpaid is paid later from its detail', async ({ page, contex
   await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click();
   await enterPayPassword(page);
   await expect(screen(page, 'pages/addpages/payOK/payOK').getByText('支付成功')).toBeVisible();
+});
+
+test('buying again after closing the cashier hands back the unpaid order instead of a second one', async ({
+  page,
+  context,
+}) => {
+  await logIn(page, server.url, DEMO);
+  await openDetail(page, `cid=${DROP_THIRD}`);
+  const sheet = page.locator('.sheet');
+  for (let visit = 0; visit < 2; visit++) {
+    await detailOf(page).locator('.bar').getByRole('button', { name: '立即购买' }).click();
+    // The unpaid order is handed back or replaced, so the whole limit stays on offer.
+    await expect(sheet.getByText('当前购买数量不能大于用户可购买数量,您可以购买5个!')).toBeVisible();
+    if (visit === 0) await sheet.getByRole('button', { name: '增加' }).click();
+    await expect(sheet.getByTestId('quantity')).toHaveText('2');
+    if (visit === 1) await snap(page, 'purchase-sheet-again');
+    await sheet.getByRole('button', { name: '立即购买' }).click();
+    // The order is placed, then the payment given up at the provider and the cashier closed.
+    await chooseMethod(page, '微信支付');
+    const sandbox = context.waitForEvent('page');
+    await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click();
+    const pay = await sandbox;
+    await pay.getByRole('button', { name: '取消' }).click();
+    await pay.close();
+    await expect(page.locator('.cashier').getByRole('button', { name: '确认支付' })).toBeEnabled();
+    await page.getByRole('button', { name: '关闭收银台' }).click();
+    await expect(page.locator('.cashier')).toBeHidden();
+  }
+
+  await page.goto('about:blank');
+  await page.goto(`${server.url}/#/pages/addpages/myOrder/myOrder?state=0`);
+  const orders = screen(page, 'pages/addpages/myOrder/myOrder');
+  await expect(orders.locator('.order', { hasText: '敦煌飞天' }).first()).toBeVisible();
+  await expect(orders.locator('.order', { hasText: '敦煌飞天' })).toHaveCount(1);
+  await snap(page, 'purchase-unpaid-once');
 });
 
 test('a listing of another user is bought in market mode by a second user', async ({ page }) => {
