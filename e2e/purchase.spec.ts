@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, logIn, snap, test, useServer } from './fixtures';
 
 const server = useServer();
@@ -34,6 +34,18 @@ async function chooseMethod(page: Page, name: string) {
   const cashier = page.locator('.cashier');
   await expect(cashier).toBeVisible();
   await cashier.getByRole('radio', { name }).click();
+}
+
+/** Places the order from the cashier and cancels its payment in the WeChat Pay sandbox. */
+async function orderAndGiveUpAtProvider(page: Page, context: BrowserContext) {
+  await chooseMethod(page, '微信支付');
+  const sandbox = context.waitForEvent('page');
+  await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click();
+  const pay = await sandbox;
+  await pay.getByRole('button', { name: '取消' }).click();
+  await pay.close();
+  // Cancelled at the provider: the cashier stays as it was, the order unpaid.
+  await expect(page.locator('.cashier').getByRole('button', { name: '确认支付' })).toBeEnabled();
 }
 
 test('a drop bought with the balance and pay password shows on the result, the orders and the shelf', async ({
@@ -113,14 +125,7 @@ test('an order left unpaid is paid later from its detail', async ({ page, contex
   await openDetail(page, `cid=${DROP_SECOND}`);
   await detailOf(page).locator('.bar').getByRole('button', { name: '立即购买' }).click();
   await page.locator('.sheet').getByRole('button', { name: '立即购买' }).click();
-  await chooseMethod(page, '微信支付');
-  const sandbox = context.waitForEvent('page');
-  await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click();
-  const pay = await sandbox;
-  await pay.getByRole('button', { name: '取消' }).click();
-  await pay.close();
-  // Cancelled at the provider: nothing is said and the cashier stays as it was.
-  await expect(page.locator('.cashier').getByRole('button', { name: '确认支付' })).toBeEnabled();
+  await orderAndGiveUpAtProvider(page, context);
   await expect(page.getByText('支付成功')).toHaveCount(0);
 
   // A new page load, as when the user comes back to the app later.
@@ -158,14 +163,7 @@ test('buying again after closing the cashier hands back the unpaid order instead
     await expect(sheet.getByTestId('quantity')).toHaveText('2');
     if (visit === 1) await snap(page, 'purchase-sheet-again');
     await sheet.getByRole('button', { name: '立即购买' }).click();
-    // The order is placed, then the payment given up at the provider and the cashier closed.
-    await chooseMethod(page, '微信支付');
-    const sandbox = context.waitForEvent('page');
-    await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click();
-    const pay = await sandbox;
-    await pay.getByRole('button', { name: '取消' }).click();
-    await pay.close();
-    await expect(page.locator('.cashier').getByRole('button', { name: '确认支付' })).toBeEnabled();
+    await orderAndGiveUpAtProvider(page, context);
     await page.getByRole('button', { name: '关闭收银台' }).click();
     await expect(page.locator('.cashier')).toBeHidden();
   }
