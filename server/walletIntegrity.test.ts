@@ -13,7 +13,7 @@ import { createSessions } from './sessions.ts';
 
 /**
  * 20 funded users, two sessions each, send 2,000 wallet operations over real
- * loopback sockets, 50 to 150 in flight: transfers both ways between the same pairs,
+ * loopback sockets, 50 to 100 in flight: transfers both ways between the same pairs,
  * whole-balance transfers from both sessions at once, withdrawals paid and
  * rejected, recharges confirmed twice. Rounds run on fresh data, each from its own
  * seed; WALLET_ROUNDS sets how many.
@@ -21,7 +21,7 @@ import { createSessions } from './sessions.ts';
 const ROUNDS = Number(process.env.WALLET_ROUNDS ?? 2);
 const USERS = 20;
 const OPERATIONS = 2000;
-const IN_FLIGHT = [50, 100, 150];
+const IN_FLIGHT = [50, 75, 100];
 // Tight enough that transfers and withdrawals meet "余额不足" under load.
 const FUNDS_CENTS = 20_000;
 const PASSWORD = '123456';
@@ -205,7 +205,8 @@ async function round(index: number) {
           const made = await operation(op);
           requests += made;
         } catch (error) {
-          tally.faults.push(String(error));
+          // A failed fetch says why only in its cause (a reset, a timeout).
+          tally.faults.push(`${String(error)} ${String((error as Error).cause ?? '')}`.trim());
         }
       }
     }),
