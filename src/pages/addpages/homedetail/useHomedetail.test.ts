@@ -14,7 +14,10 @@ import {
   useHomedetail,
 } from './useHomedetail';
 
-vi.mock('@/core/feedback', () => ({ toast: vi.fn() }));
+vi.mock('@/core/feedback', async (actual) => ({
+  ...(await actual<typeof import('@/core/feedback')>()),
+  toast: vi.fn(),
+}));
 
 const NOW = Date.UTC(2026, 11, 24, 12, 0, 0);
 const secs = (ms: number) => Math.floor(ms / 1000);
