@@ -43,7 +43,8 @@ export function dismissToast(): void {
 export async function whilePending<T>(work: Promise<T>, busy?: Ref<boolean>): Promise<T> {
   if (busy) busy.value = true;
   if (pendingCount++ === 0) {
-    showLoadingToast({ message: PENDING_TEXT, forbidClick: true, duration: 0 });
+    // Above every popup (the pay sheet sits at 3000), as it may still be leaving.
+    showLoadingToast({ message: PENDING_TEXT, forbidClick: true, duration: 0, zIndex: 4000 });
     pendingToast = ++shown;
   }
   try {
