@@ -156,6 +156,19 @@ describe('loading and counting down', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a reply that arrives after the screen left shows nothing and starts no countdown', async () => {
+    let answer: (reply: unknown) => void = () => {};
+    const { page, unload } = detailScreen({
+      getDetail: () => new Promise((r) => (answer = r)),
+    });
+    page.open({ cid: '7' });
+    unload();
+    answer(ok(record({ pay_status: 0, pay_time: secs(Date.now()) + 600 })));
+    await flush();
+    expect(page.detail.value).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a start already past while the server still says not yet reloads after a growing pause', async () => {
     const { page, server } = detailScreen({
       getDetail: () =>
