@@ -213,3 +213,32 @@ test('a box paid at the cashier and then opened: 处理中 for the payment and f
   await expectPending(page, opened, openAt, 'box-opening');
   await expect(page.locator('.result').getByText('恭喜获得')).toBeVisible();
 });
+
+test('cancels: a consignment withdrawn and a market order left at the cashier show 处理中 and send once', async ({
+  page,
+}) => {
+  await logIn(page, server.url, DEMO);
+  await page.goto(`${server.url}/#/pages/my/consignmentOrder/index`);
+  const orders = screen(page, 'pages/my/consignmentOrder/index');
+  const withdraw = orders.getByRole('button', { name: '撤销寄售' }).first();
+  const withdrawAt = await centre(withdraw);
+  await withdraw.click();
+  const withdrawn = await hold(page, '/api/nft.asset/cancelConsignment');
+  await page.locator('.van-dialog').getByRole('button', { name: '确认' }).click();
+  await expectPending(page, withdrawn, withdrawAt, 'consignment-withdrawal');
+  await expect(page.getByText('已撤销')).toBeVisible();
+
+  // The one-in-ten "too many buyers" refusal is left out of this run.
+  await page.addInitScript(() => (Math.random = () => 0.5));
+  await page.goto('about:blank');
+  await page.goto(`${server.url}/#/pages/addpages/homedetail/homedetail?cid=1&type=2`);
+  await screen(page, 'pages/addpages/homedetail/homedetail')
+    .locator('.bar')
+    .getByRole('button', { name: '立即购买' })
+    .click();
+  const close = page.getByRole('button', { name: '关闭收银台' });
+  const closeAt = await centre(close);
+  const cancelled = await hold(page, '/api/nft.asset/cancelOrder');
+  await close.click();
+  await expectPending(page, cancelled, closeAt, 'market-order-cancel');
+});
