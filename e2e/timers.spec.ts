@@ -18,10 +18,10 @@ test('ten backs from a drop detail before its reply arrives leave no interval ru
       live.add(id);
       return id;
     }) as typeof window.setInterval;
-    window.clearInterval = (id?: number) => {
+    window.clearInterval = ((id?: number) => {
       live.delete(id);
       stop(id);
-    };
+    }) as typeof window.clearInterval;
     (window as unknown as { liveIntervals: () => number }).liveIntervals = () => live.size;
   });
   await logIn(page, server.url);

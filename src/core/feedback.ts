@@ -55,9 +55,6 @@ export async function whilePending<T>(work: Promise<T>, busy?: Ref<boolean>): Pr
   }
 }
 
-/** True while an action waits for the server. */
-export const isPending = (): boolean => pendingCount > 0;
-
 /** A confirm dialog; resolves true when the user confirms. */
 export async function confirm(message: string): Promise<boolean> {
   try {

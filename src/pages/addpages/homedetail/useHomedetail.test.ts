@@ -157,9 +157,10 @@ describe('loading and counting down', () => {
   });
 
   it('a reply that arrives after the screen left shows nothing and starts no countdown', async () => {
-    let answer: (reply: unknown) => void = () => {};
+    type Reply = ReturnType<typeof ok>;
+    let answer: (reply: Reply) => void = () => {};
     const { page, unload } = detailScreen({
-      getDetail: () => new Promise((r) => (answer = r)),
+      getDetail: () => new Promise<Reply>((r) => (answer = r)),
     });
     page.open({ cid: '7' });
     unload();
