@@ -160,7 +160,7 @@ export function useCashier(orderInfo: Ref<OrderInfo>, emit: CashierEmit, deps: P
     const info = orderInfo.value;
     if (info.isOrder || info.orderType === '2') return info.order_token || undefined;
     if (kept && kept.key === keyOf(info)) return kept.orderNo;
-    const reply = await kinds[info.orderType].create(info, scoreWanted.value ? 1 : 0);
+    const reply = await whilePending(kinds[info.orderType].create(info, scoreWanted.value ? 1 : 0));
     const orderNo = isOk(reply) ? (reply.data as { order_no?: string } | null)?.order_no : undefined;
     if (!orderNo) return undefined;
     kept = { key: keyOf(info), orderNo };
@@ -230,7 +230,7 @@ export function useCashier(orderInfo: Ref<OrderInfo>, emit: CashierEmit, deps: P
 
   async function payOnce(): Promise<void> {
     const info = orderInfo.value;
-    const orderNo = await whilePending(orderNumber());
+    const orderNo = await orderNumber();
     if (!orderNo) return;
     const method = methods.value[chosen.value];
     if (!method) return;

@@ -37,6 +37,18 @@ describe('back with a popup open', () => {
     expect(closed).toHaveLength(2);
   });
 
+  it('a popup left open under a newer screen does not keep back from leaving that screen', async () => {
+    const { nav, history } = setup();
+    const close = vi.fn();
+    nav.holdBack(close);
+    nav.push(DETAIL);
+    await settle();
+    history.press(-1);
+    await settle();
+    expect(close).not.toHaveBeenCalled();
+    expect(nav.locations().at(-1)).toBe(ORDERS);
+  });
+
   it('a popup closed by other means lets go, so back leaves the screen', async () => {
     const { nav, history } = setup();
     const close = vi.fn();
