@@ -258,7 +258,7 @@ export function useCashier(orderInfo: Ref<OrderInfo>, emit: CashierEmit, deps: P
     if (!isOk(reply)) {
       // The transport failed: the payment may have gone through, so ask before offering it again.
       if (reply.code === NETWORK_FAILURE_CODE && (await confirmPaid(orderNo, 1))) return done();
-      // Refused (wrong password, too little balance): the same order can be paid again.
+      // Refused (too little balance, a locked pay password): the same order can be paid again.
       // A box order kept while the detail lives may have expired meanwhile: then order afresh.
       if (info.orderType === '3' && kept?.orderNo === orderNo) {
         const state = await d.api.shop.getcheckPayStatus({ out_trade_no: orderNo });
