@@ -139,6 +139,26 @@ test('a gift: a wrong password asks again with the receiver kept, then 处理中
   await expect(page.getByText('转赠成功', { exact: true })).toBeVisible();
 });
 
+test('a refusal that arrives while 处理中 shows stays on screen, and the sheet closes', async ({ page }) => {
+  const copy = await freeCopy(page.request);
+  used.delete(copy.link_md5);
+  await logIn(page, server.url, DEMO);
+  await page.goto(`${server.url}/#/pages/addpages/changeToFriend/changeToFriend?id=${copy.link_md5}`);
+  const gift = screen(page, 'pages/addpages/changeToFriend/changeToFriend');
+  await gift.getByRole('textbox').fill('13899999999');
+  const give = gift.getByRole('button', { name: '转赠' });
+  const giveAt = await centre(give);
+  await give.click();
+  const sent = await hold(page, '/api/nft.asset/give');
+  await typePassword(page);
+  await expectPending(page, sent, giveAt, 'refused-gift');
+  // Still up once any fade-out would be over: the end of 处理中 does not take the message with it.
+  await page.waitForTimeout(600);
+  await expect(page.locator('.van-toast', { hasText: '接收人不存在' })).toBeVisible();
+  await expect(page.locator('.pay-password')).toBeHidden();
+  await snap(page, 'pending-refused-gift');
+});
+
 test('a balance transfer and a withdrawal show 处理中 until the reply and send once', async ({ page }) => {
   await logIn(page, server.url, BUYER);
   await page.goto(`${server.url}/#/pages/addpages/myBalance/transfer`);
