@@ -72,9 +72,9 @@ test('buys from the balance after a wrong pay password with one order, opens it 
   await snap(page, 'blindbox-cashier');
   await page.getByRole('button', { name: '确认支付' }).click();
   await enterPayPassword(page, '111111');
-  await expect(page.getByText(/支付密码错误/)).toBeVisible();
+  // The sheet asks again over the cashier, with the server's words in it.
+  await expect(page.locator('.pay-password').getByText(/支付密码错误/)).toBeVisible();
   await snap(page, 'blindbox-wrong-password');
-  await page.getByRole('button', { name: '确认支付' }).click();
   await enterPayPassword(page, '123456');
   await expect(page.getByText('支付成功')).toBeVisible();
   const list = page.locator(listScreen);

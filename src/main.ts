@@ -6,6 +6,7 @@ import { nav } from './core/nav';
 import { copy, date1, jumpTo } from './core/helpers';
 import { foregroundCheck, loadSession } from './core/session';
 import { handleLoginRequired } from './core/loginRequired';
+import { guardOverlayTaps } from './core/popups';
 import './styles.css';
 
 loadSession();
@@ -20,6 +21,7 @@ app.config.globalProperties.$date1 = date1;
 
 nav.start();
 app.mount('#app');
+guardOverlayTaps();
 
 // Vant's icon font stays out of the first load (home shows none of its icons); the
 // screens that do show them get it once the app is up.

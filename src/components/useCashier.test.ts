@@ -14,7 +14,10 @@ import {
   type OrderInfo,
 } from './useCashier';
 
-vi.mock('@/core/feedback', () => ({ toast: vi.fn() }));
+vi.mock('@/core/feedback', async (actual) => ({
+  ...(await actual<typeof import('@/core/feedback')>()),
+  toast: vi.fn(),
+}));
 
 const balance: PayMethod = { method: 'balance', source: '', name: '余额', icon: '' };
 const wechat: PayMethod = { method: 'wechat', source: '', name: '微信', icon: '' };
@@ -29,6 +32,11 @@ const dropInfo = (over: Partial<OrderInfo> = {}): OrderInfo => ({
   payList: [balance, wechat, alipay, sande],
   ...over,
 });
+
+const market = (over: Partial<OrderInfo> = {}): OrderInfo =>
+  dropInfo({ ...emptyOrderInfo('2', 5), order_token: 'M100', payList: [balance, wechat], ...over });
+
+type Cashier = ReturnType<typeof cashier>;
 
 function cashier(info: OrderInfo, handlers: Record<string, Handler> = {}) {
   let paid = false;
@@ -172,10 +180,10 @@ describe('cashier payment', () => {
     ]);
   });
 
-  it('a refused balance payment shows the cashier again and pays the same order next time', async () => {
+  it('a wrong password asks again over the cashier and pays the same order; another refusal just shows the cashier', async () => {
     let tries = 0;
     const t = cashier(dropInfo(), {
-      toPay: () => (++tries === 1 ? refused('支付密码错误') : ok(null)),
+      toPay: () => [refused('支付密码错误，还可输入4次'), refused('余额不足'), ok(null)][tries++] ?? ok(null),
     });
     void t.c.pay();
     await settle();
@@ -185,13 +193,36 @@ describe('cashier payment', () => {
       ['input', false],
       ['input', true],
     ]);
+    expect(t.c.prompt.open.value).toBe(true);
+    expect(t.c.prompt.notice.value).toBe('支付密码错误，还可输入4次');
+    t.c.prompt.deliver('123456');
+    await settle();
+    expect(t.c.prompt.open.value).toBe(false);
+    expect(t.emitted.at(-1)).toEqual(['input', true]);
+    expect(t.c.paying.value).toBe(false);
     void t.c.pay();
     await settle();
+    expect(t.c.prompt.notice.value).toBe('');
     t.c.prompt.deliver('123456');
     await settle();
     expect(t.server.calls('addOrder')).toHaveLength(1);
-    expect(t.server.calls('toPay').map((r) => r.fields.order_no)).toEqual(['D100', 'D100']);
+    expect(t.server.calls('toPay').map((r) => r.fields.order_no)).toEqual(['D100', 'D100', 'D100']);
     expect(toast).toHaveBeenCalledWith('支付成功');
+  });
+
+  it.each([
+    ['closed before any payment', market(), () => {}, 1],
+    ['closed after a provider payment started', market(), (t: Cashier) => t.c.pay(), 0],
+    ['an existing order of the order screen', market({ isOrder: true }), () => {}, 0],
+    ['a drop order', dropInfo(), () => {}, 0],
+  ])('closing the cashier, %s: %i cancels', async (_name, info, before, cancels) => {
+    const t = cashier(info, { cancelOrder: () => ok(null), getcheckPayStatus: () => ok({ pay_status: 0 }) });
+    t.c.choose(1);
+    void before(t);
+    await settle(10_000);
+    await t.c.close();
+    await t.c.close();
+    expect(t.server.calls('cancelOrder').map((c) => c.fields)).toEqual(cancels ? [{ order_no: 'M100' }] : []);
   });
 
   it('a new quote (another quantity) makes its own order; the same quote never a second one', async () => {

@@ -2,14 +2,14 @@ import { onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue';
 import { api } from '@/api';
 import { isOk, NETWORK_FAILURE_CODE } from '@/api/client';
 import type { PayMethod, PayReplyData, QuoteData, ResponseEnvelope, WebPayData } from '@/api/types';
-import { toast } from '@/core/feedback';
+import { toast, whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { session } from '@/core/session';
 import { useTimers } from '@/core/timers';
 import { onForeground } from '@/platform/appState';
 import { browser } from '@/platform/browser';
 import { payment, type PaymentOutcome, type PaymentService } from '@/platform/payment';
-import { usePasswordPrompt } from './usePasswordPrompt';
+import { isWrongPassword, usePasswordPrompt } from './usePasswordPrompt';
 
 export const PAY_OK_ROUTE = '/pages/addpages/payOK/payOK';
 export const BOX_LIST_ROUTE = '/pages/addpages/blindBox/list';
@@ -116,6 +116,9 @@ export function useCashier(orderInfo: Ref<OrderInfo>, emit: CashierEmit, deps: P
   const methods = shallowRef<PayMethod[]>([]);
   // The order made for a quote, so another tap pays it instead of making a second one.
   let kept: { key: string; orderNo: string } | null = null;
+  // The order a provider (or web page) payment was started for: that one waits for the provider's word.
+  let startedFor = '';
+  let cancelled = '';
 
   async function init(): Promise<void> {
     if (orderInfo.value.payList?.length) {
@@ -157,7 +160,7 @@ export function useCashier(orderInfo: Ref<OrderInfo>, emit: CashierEmit, deps: P
     const info = orderInfo.value;
     if (info.isOrder || info.orderType === '2') return info.order_token || undefined;
     if (kept && kept.key === keyOf(info)) return kept.orderNo;
-    const reply = await kinds[info.orderType].create(info, scoreWanted.value ? 1 : 0);
+    const reply = await whilePending(kinds[info.orderType].create(info, scoreWanted.value ? 1 : 0));
     const orderNo = isOk(reply) ? (reply.data as { order_no?: string } | null)?.order_no : undefined;
     if (!orderNo) return undefined;
     kept = { key: keyOf(info), orderNo };
@@ -184,7 +187,7 @@ export function useCashier(orderInfo: Ref<OrderInfo>, emit: CashierEmit, deps: P
 
   /** After a provider or web page said it is over: the server decides. */
   async function settle(orderNo: string, outcome: PaymentOutcome): Promise<void> {
-    const paid = await confirmPaid(orderNo, outcome === 'success' ? CONFIRM_TRIES : 1);
+    const paid = await whilePending(confirmPaid(orderNo, outcome === 'success' ? CONFIRM_TRIES : 1));
     if (paid) return done();
     // A cancelled or failed payment shows nothing; a reported success the server has not seen yet is pending.
     if (outcome === 'success') toast(PENDING_MSG);
@@ -204,7 +207,7 @@ export function useCashier(orderInfo: Ref<OrderInfo>, emit: CashierEmit, deps: P
   async function checkWebPay(asked = true): Promise<void> {
     if (!webOrderNo || paying.value) return;
     paying.value = true;
-    const paid = await confirmPaid(webOrderNo, asked ? 2 : 1);
+    const paid = await whilePending(confirmPaid(webOrderNo, asked ? 2 : 1));
     paying.value = false;
     if (paid) {
       stopWatchingReturn?.();
@@ -231,27 +234,31 @@ export function useCashier(orderInfo: Ref<OrderInfo>, emit: CashierEmit, deps: P
     if (!orderNo) return;
     const method = methods.value[chosen.value];
     if (!method) return;
-    let password = '';
+    const send = (paypassword: string) =>
+      whilePending(kinds[info.orderType].pay({ pay_type: method.method, order_no: orderNo, paypassword }));
+    let reply: Awaited<ReturnType<typeof send>> | undefined;
     if (method.method === 'balance') {
       if (Number(session.userinfo?.verification?.pay_password) === 0) {
         toast('请先设置支付密码');
         timers.after(NO_PASSWORD_DELAY_MS, () => d.navigator.push(ACCOUNT_SECURITY_ROUTE));
         return;
       }
-      const entered = await prompt.ask();
-      if (!entered) return;
-      password = entered;
-      emit('input', false);
+      reply = await prompt.withPassword(async (password) => {
+        emit('input', false);
+        const r = await send(password);
+        // Asked again over the cashier, so closing the sheet leaves the user where they were.
+        if (isWrongPassword(r.msg)) emit('input', true);
+        return r;
+      });
+      if (!reply) return;
+    } else {
+      reply = await send('');
+      if (isOk(reply)) startedFor = orderNo;
     }
-    const reply = await kinds[info.orderType].pay({
-      pay_type: method.method,
-      order_no: orderNo,
-      paypassword: password,
-    });
     if (!isOk(reply)) {
       // The transport failed: the payment may have gone through, so ask before offering it again.
       if (reply.code === NETWORK_FAILURE_CODE && (await confirmPaid(orderNo, 1))) return done();
-      // Refused (wrong password, too little balance): the same order can be paid again.
+      // Refused (too little balance, a locked pay password): the same order can be paid again.
       // A box order kept while the detail lives may have expired meanwhile: then order afresh.
       if (info.orderType === '3' && kept?.orderNo === orderNo) {
         const state = await d.api.shop.getcheckPayStatus({ out_trade_no: orderNo });
@@ -306,8 +313,15 @@ export function useCashier(orderInfo: Ref<OrderInfo>, emit: CashierEmit, deps: P
     choose(index: number) {
       chosen.value = index;
     },
-    close() {
+    /** The user closes the cashier: a market order nothing was paid on yet frees its listing at once. */
+    async close(): Promise<void> {
       emit('input', false);
+      const info = orderInfo.value;
+      if (info.orderType !== '2' || info.isOrder || !info.order_token || info.order_token === startedFor)
+        return;
+      if (paying.value || info.order_token === cancelled) return;
+      cancelled = info.order_token;
+      await whilePending(d.api.asset.cancelOrder({ order_no: cancelled }));
     },
     /** Order number kept for the current quote. */
     keptOrderNo: () => kept?.orderNo,

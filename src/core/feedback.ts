@@ -1,19 +1,58 @@
+import type { Ref } from 'vue';
+
 /** Short messages to the user; every screen goes through these. */
+
+/** What the blocking state of an action waiting for the server says. */
+export const PENDING_TEXT = '处理中';
+
+// Vant shows one toast at a time: a message shown while an action waits replaces the
+// pending state, and closing that state must then leave the message alone.
+let shown = 0;
+let pendingToast = -1;
+let pendingCount = 0;
 
 /** A text-only toast that blocks touches while shown. */
 export function toast(message: string, duration = 2000): void {
   if (!message) return;
+  shown++;
   showToast({ message, duration, forbidClick: true });
 }
 
 /** A toast with the success icon. */
 export function toastSuccess(message: string): void {
+  shown++;
   showSuccessToast({ message, forbidClick: true });
 }
 
 /** A toast with the error icon. */
 export function toastFail(message: string): void {
+  shown++;
   showFailToast({ message, forbidClick: true });
+}
+
+/** Takes down the message shown now (one that is about to be shown in a popup instead). */
+export function dismissToast(): void {
+  shown++;
+  closeToast();
+}
+
+/**
+ * Shows "处理中" and blocks every tap until `work` settles (and holds `busy` true
+ * meanwhile). For each action that moves money or ownership, from its request to the reply.
+ */
+export async function whilePending<T>(work: Promise<T>, busy?: Ref<boolean>): Promise<T> {
+  if (busy) busy.value = true;
+  if (pendingCount++ === 0) {
+    // Above every popup (the pay sheet sits at 3000), as it may still be leaving.
+    showLoadingToast({ message: PENDING_TEXT, forbidClick: true, duration: 0, zIndex: 4000 });
+    pendingToast = ++shown;
+  }
+  try {
+    return await work;
+  } finally {
+    if (busy) busy.value = false;
+    if (--pendingCount === 0 && pendingToast === shown) closeToast();
+  }
 }
 
 /** A confirm dialog; resolves true when the user confirms. */

@@ -54,6 +54,8 @@ export class Navigator {
   private moving = false;
   private readonly dev: boolean;
   private readonly report: (message: string) => void;
+  /** What closes each open popup and the screen it is on, newest last. */
+  private readonly popupClosers: { close: () => void; on: ScreenEntry | undefined }[] = [];
 
   constructor(
     private readonly history: HistoryPort,
@@ -139,6 +141,19 @@ export class Navigator {
     this.closeAbove(this.stack.length - 1 - n, () => true);
     this.showTop();
     this.sync();
+  }
+
+  /**
+   * While a popup is open on the top screen, the browser's back closes it (`close`)
+   * and the screen stays. Returns the release for when the popup closes by other means.
+   */
+  holdBack(close: () => void): () => void {
+    const holder = { close, on: this.top };
+    this.popupClosers.push(holder);
+    return () => {
+      const i = this.popupClosers.indexOf(holder);
+      if (i >= 0) this.popupClosers.splice(i, 1);
+    };
   }
 
   /** The stack as locations, bottom first (for tests and debugging). */
@@ -239,6 +254,9 @@ export class Navigator {
     if (!ours) this.written[0] = null;
     if (this.moving) {
       this.moving = false;
+    } else if (this.depth === this.stack.length - 2 && this.popupClosers.at(-1)?.on === this.top) {
+      // One step back with a popup open closes the popup; the sync below puts the screen's entry back.
+      this.popupClosers.pop()!.close();
     } else if (this.depth < this.stack.length - 1) {
       this.closeAbove(this.depth, () => true);
       this.showTop();

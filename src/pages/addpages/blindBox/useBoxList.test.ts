@@ -4,7 +4,10 @@ import type { OwnedBox } from '@/api/types';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
 import { TAB_OPENED, TREASURE_ROUTE, useBoxList } from './useBoxList';
 
-vi.mock('@/core/feedback', () => ({ toast: vi.fn() }));
+vi.mock('@/core/feedback', async (actual) => ({
+  ...(await actual<typeof import('@/core/feedback')>()),
+  toast: vi.fn(),
+}));
 
 const owned = (id: number): OwnedBox => ({
   id,

@@ -2,6 +2,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { BoxListType, BoxOpenResult, OwnedBox } from '@/api/types';
+import { whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { usePagedList } from '@/core/usePagedList';
 
@@ -53,7 +54,7 @@ export function useBoxList(deps: Partial<BoxListDeps> = {}) {
       if (opening.value) return;
       opening.value = true;
       try {
-        const reply = await d.asset.openPay({ id: box.id });
+        const reply = await whilePending(d.asset.openPay({ id: box.id }));
         if (!isOk(reply) || !reply.data) return;
         result.value = reply.data;
         void boxes.reload();

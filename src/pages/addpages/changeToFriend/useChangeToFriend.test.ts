@@ -8,7 +8,10 @@ import { ownedItem } from '../../../../tests/ownedItem';
 import { ACCOUNT_SECURITY_ROUTE, FOLLOW_UP_MS, SHELF_ROUTE } from '../myCangpindetail/useMyCangpindetail';
 import { NO_RECEIVER, useChangeToFriend } from './useChangeToFriend';
 
-vi.mock('@/core/feedback', () => ({ toast: vi.fn() }));
+vi.mock('@/core/feedback', async (actual) => ({
+  ...(await actual<typeof import('@/core/feedback')>()),
+  toast: vi.fn(),
+}));
 
 function transferScreen(handlers: Record<string, Handler> = {}) {
   const server = fakeServer({

@@ -3,7 +3,7 @@ import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { OwnedItem } from '@/api/types';
 import { usePasswordPrompt } from '@/components/usePasswordPrompt';
-import { toast } from '@/core/feedback';
+import { toast, whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { useTimers } from '@/core/timers';
 import type { Query } from '@/core/url';
@@ -59,17 +59,14 @@ export function useChangeToFriend(deps: Partial<ChangeToFriendDeps> = {}) {
       return;
     }
     // The popup closes on delivering six digits, so further digits cannot send a second gift.
-    const digits = await password.ask();
-    if (!digits || sending.value) return;
-    sending.value = true;
-    // The receiver goes as typed; the server trims and decides.
-    const reply = await d.asset.postgive_as_present({
-      link_md5: collectid.value,
-      user_hash: value.value,
-      password: digits,
-    });
-    sending.value = false;
-    if (!isOk(reply)) return;
+    const reply = await password.withPassword((digits) =>
+      // The receiver goes as typed; the server trims and decides.
+      whilePending(
+        d.asset.postgive_as_present({ link_md5: collectid.value, user_hash: value.value, password: digits }),
+        sending,
+      ),
+    );
+    if (!reply || !isOk(reply)) return;
     given = true;
     toast('转赠成功');
     timers.after(FOLLOW_UP_MS, () => d.navigator.switchTab(SHELF_ROUTE));

@@ -14,7 +14,10 @@ import {
   useHomedetail,
 } from './useHomedetail';
 
-vi.mock('@/core/feedback', () => ({ toast: vi.fn() }));
+vi.mock('@/core/feedback', async (actual) => ({
+  ...(await actual<typeof import('@/core/feedback')>()),
+  toast: vi.fn(),
+}));
 
 const NOW = Date.UTC(2026, 11, 24, 12, 0, 0);
 const secs = (ms: number) => Math.floor(ms / 1000);
@@ -150,6 +153,20 @@ describe('loading and counting down', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(server.calls('getDetail')).toHaveLength(2);
     unload();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a reply that arrives after the screen left shows nothing and starts no countdown', async () => {
+    type Reply = ReturnType<typeof ok>;
+    let answer: (reply: Reply) => void = () => {};
+    const { page, unload } = detailScreen({
+      getDetail: () => new Promise<Reply>((r) => (answer = r)),
+    });
+    page.open({ cid: '7' });
+    unload();
+    answer(ok(record({ pay_status: 0, pay_time: secs(Date.now()) + 600 })));
+    await flush();
+    expect(page.detail.value).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
   });
 

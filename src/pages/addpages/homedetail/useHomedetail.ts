@@ -4,14 +4,15 @@ import { isOk } from '@/api/client';
 import type { CollectionDetail } from '@/api/types';
 import { emptyOrderInfo, type OrderInfo } from '@/components/useCashier';
 import { useCountdown, countdownText } from '@/core/countdown';
-import { toast } from '@/core/feedback';
+import { toast, whilePending } from '@/core/feedback';
 import { fitImages } from '@/core/fitImages';
 import { nav } from '@/core/nav';
 import { LOGIN_ROUTE } from '@/core/routes';
 import { serverClock } from '@/core/serverClock';
 import { session } from '@/core/session';
 import { StorageKeys } from '@/core/storageKeys';
-import { useTimers } from '@/core/timers';
+import { useBackClose } from '@/core/popups';
+import { useAlive, useTimers } from '@/core/timers';
 import type { Query } from '@/core/url';
 import { storage } from '@/platform/storage';
 
@@ -90,6 +91,7 @@ const defaults = (): HomedetailDeps => ({
 export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
   const d = { ...defaults(), ...deps };
   const timers = useTimers();
+  const alive = useAlive();
   const countdown = useCountdown({ now: d.now });
   const earlyWait = useCountdown({ now: d.now });
 
@@ -110,6 +112,11 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
   let buyGuard = false;
   let pause = RELOAD_PAUSE_MS;
   let pauseTimer: ReturnType<typeof setTimeout> | undefined;
+
+  useBackClose(
+    () => sheetOpen.value,
+    () => (sheetOpen.value = false),
+  );
 
   const bar = computed(() => (detail.value ? purchaseBar(detail.value, mode.value) : null));
   const countdownLabel = computed(() =>
@@ -137,7 +144,7 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
         ? await d.market.marketDetail({ id: cid.value })
         : await d.shop.getDetail({ id: cid.value });
     loading = false;
-    if (!isOk(reply) || !reply.data) return;
+    if (!alive() || !isOk(reply) || !reply.data) return;
     detail.value = { ...reply.data, collection_synopsis: fitImages(reply.data.collection_synopsis) };
     countdown.stop();
     earlyWait.stop();
@@ -272,11 +279,9 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
         toast(TOO_MANY_BUYERS);
         return;
       }
-      const order = await d.market.marketAddorder({
-        order_token: check.data.token,
-        bazaar_id: cid.value,
-        num: 1,
-      });
+      const order = await whilePending(
+        d.market.marketAddorder({ order_token: check.data.token, bazaar_id: cid.value, num: 1 }),
+      );
       if (!isOk(order) || !order.data) return;
       orderInfo.value = {
         ...orderInfo.value,

@@ -5,7 +5,10 @@ import { toast } from '@/core/feedback';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
 import { TRANSFER_TEXT, useTransfer } from './useTransfer';
 
-vi.mock('@/core/feedback', () => ({ toast: vi.fn() }));
+vi.mock('@/core/feedback', async (actual) => ({
+  ...(await actual<typeof import('@/core/feedback')>()),
+  toast: vi.fn(),
+}));
 
 const userOf = (mobile: string) => ({ avatar: '/a.svg', nickname: `用户${mobile.slice(-4)}`, mobile });
 let balance = 500;

@@ -5,7 +5,7 @@ import { isTransferMobile, TRANSFER_MSG } from '@/api/money';
 import type { ReceiverInfo } from '@/api/types';
 import { ACCOUNT_SECURITY_ROUTE, NO_PASSWORD_DELAY_MS } from '@/components/useCashier';
 import { usePasswordPrompt } from '@/components/usePasswordPrompt';
-import { toast } from '@/core/feedback';
+import { toast, whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { session } from '@/core/session';
 import { useTimers } from '@/core/timers';
@@ -67,23 +67,16 @@ export function useTransfer(deps: Partial<TransferDeps> = {}) {
     searchInfo.value = isOk(reply) && reply.data?.user ? { ...reply.data.user, mobile: asked } : null;
   }
 
-  async function send(password: string): Promise<void> {
-    const receiver = searchInfo.value;
-    if (!receiver || sending.value) return;
-    sending.value = true;
-    try {
-      const reply = await d.asset.moneyAttorn({
-        mobile: receiver.mobile,
-        type: 'save',
-        price: price.value.trim(),
-        password,
-      });
-      if (!isOk(reply)) return;
-      await refreshWallet();
-      toast(TRANSFER_TEXT.done);
-    } finally {
-      sending.value = false;
-    }
+  async function send(receiver: ReceiverInfo): Promise<void> {
+    const reply = await prompt.withPassword((password) =>
+      whilePending(
+        d.asset.moneyAttorn({ mobile: receiver.mobile, type: 'save', price: price.value.trim(), password }),
+        sending,
+      ),
+    );
+    if (!reply || !isOk(reply)) return;
+    await refreshWallet();
+    toast(TRANSFER_TEXT.done);
   }
 
   return {
@@ -108,8 +101,7 @@ export function useTransfer(deps: Partial<TransferDeps> = {}) {
         return;
       }
       // Hidden as the digits arrive, so further key presses cannot send a second transfer.
-      const password = await prompt.ask();
-      if (password) await send(password);
+      await send(searchInfo.value);
     },
   };
 }

@@ -15,7 +15,10 @@ import {
   useMyCangpindetail,
 } from './useMyCangpindetail';
 
-vi.mock('@/core/feedback', () => ({ toast: vi.fn() }));
+vi.mock('@/core/feedback', async (actual) => ({
+  ...(await actual<typeof import('@/core/feedback')>()),
+  toast: vi.fn(),
+}));
 
 function ownedScreen(handlers: Record<string, Handler> = {}, outcome: ShareOutcome = 'shared') {
   const server = fakeServer({
@@ -210,7 +213,7 @@ describe('consignment', () => {
 
   it('stays put after a refused listing, so the user may try again', async () => {
     const { page, navigator } = await toConfirmation('100', {
-      sellCollection: () => refused('支付密码错误'),
+      sellCollection: () => refused('该藏品已在寄售中'),
     });
     const submitted = page.sellSubmit();
     page.password.deliver('000000');

@@ -4,10 +4,11 @@ import { isOk } from '@/api/client';
 import type { OwnedItem } from '@/api/types';
 import { usePasswordPrompt } from '@/components/usePasswordPrompt';
 import { countdownText, useCountdown } from '@/core/countdown';
-import { toast } from '@/core/feedback';
+import { toast, whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { session } from '@/core/session';
-import { useTimers } from '@/core/timers';
+import { useBackClose } from '@/core/popups';
+import { useAlive, useTimers } from '@/core/timers';
 import type { Query } from '@/core/url';
 import { share as shareAdapter } from '@/platform/share';
 import { feeText, priceProblem } from './consignment';
@@ -47,6 +48,7 @@ const defaults = (): MyCangpindetailDeps => ({
 export function useMyCangpindetail(deps: Partial<MyCangpindetailDeps> = {}) {
   const d = { ...defaults(), ...deps };
   const timers = useTimers();
+  const alive = useAlive();
   const wait = useCountdown({ now: d.now });
   const password = usePasswordPrompt();
 
@@ -84,6 +86,14 @@ export function useMyCangpindetail(deps: Partial<MyCangpindetailDeps> = {}) {
       password.open.value,
   );
 
+  // Back closes the poster (with its share sheet) and each sheet of the sale.
+  useBackClose(() => posterOpen.value || shareOpen.value, closePoster);
+  for (const sheet of [waitOpen, priceOpen, confirmOpen])
+    useBackClose(
+      () => sheet.value,
+      () => (sheet.value = false),
+    );
+
   async function open(query: Query): Promise<void> {
     cid.value = String(query.cid ?? '');
     await Promise.all([load(), loadRules()]);
@@ -91,6 +101,7 @@ export function useMyCangpindetail(deps: Partial<MyCangpindetailDeps> = {}) {
 
   async function load(): Promise<void> {
     const reply = await d.asset.getcollection_detail({ link_md5: cid.value });
+    if (!alive()) return;
     if (!isOk(reply) || !reply.data) {
       missing.value = item.value === null;
       return;
@@ -220,16 +231,13 @@ export function useMyCangpindetail(deps: Partial<MyCangpindetailDeps> = {}) {
     }
     if (sending.value) return;
     // The popup is hidden as soon as it delivers, so more digits cannot send again.
-    const digits = await password.ask();
-    if (!digits || sending.value) return;
-    sending.value = true;
-    const reply = await d.asset.sellCollection({
-      link_md5: cid.value,
-      price: newPrice.value.trim(),
-      password: digits,
-    });
-    sending.value = false;
-    if (!isOk(reply)) return;
+    const reply = await password.withPassword((digits) =>
+      whilePending(
+        d.asset.sellCollection({ link_md5: cid.value, price: newPrice.value.trim(), password: digits }),
+        sending,
+      ),
+    );
+    if (!reply || !isOk(reply)) return;
     toast('寄售成功');
     // The listed copy has left the shelf; the shelf shows what is left.
     timers.after(FOLLOW_UP_MS, () => d.navigator.switchTab(SHELF_ROUTE));

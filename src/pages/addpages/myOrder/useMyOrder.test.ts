@@ -5,7 +5,11 @@ import { toast } from '@/core/feedback';
 import { fakeServer, ok, type Handler } from '../../../../tests/fakeServer';
 import { useMyOrder } from './useMyOrder';
 
-vi.mock('@/core/feedback', () => ({ toast: vi.fn(), confirm: vi.fn() }));
+vi.mock('@/core/feedback', async (actual) => ({
+  ...(await actual<typeof import('@/core/feedback')>()),
+  toast: vi.fn(),
+  confirm: vi.fn(),
+}));
 
 const NOW = Date.UTC(2026, 11, 24, 12, 0, 0);
 const row = (n: number, over: Partial<OrderListItem> = {}): OrderListItem => ({

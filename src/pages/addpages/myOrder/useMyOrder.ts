@@ -3,7 +3,7 @@ import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { OrderListItem, OrderStateFilter } from '@/api/types';
 import { countdownText, useCountdown } from '@/core/countdown';
-import { confirm, toast } from '@/core/feedback';
+import { confirm, toast, whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { serverClock } from '@/core/serverClock';
 import { usePagedList } from '@/core/usePagedList';
@@ -100,7 +100,7 @@ export function useMyOrder(deps: Partial<MyOrderDeps> = {}) {
     },
     async cancel(o: OrderListItem): Promise<void> {
       if (!(await d.confirm('确定要取消订单吗？'))) return;
-      const reply = await d.asset.cancelOrder({ order_no: o.order_no });
+      const reply = await whilePending(d.asset.cancelOrder({ order_no: o.order_no }));
       if (!isOk(reply)) return;
       toast(reply.msg || '订单已取消');
       void reload();

@@ -7,6 +7,7 @@ import { countdownText, useCountdown } from '@/core/countdown';
 import { fitImages } from '@/core/fitImages';
 import { serverClock } from '@/core/serverClock';
 import { StorageKeys } from '@/core/storageKeys';
+import { useAlive } from '@/core/timers';
 import type { Query } from '@/core/url';
 import { storage } from '@/platform/storage';
 
@@ -22,6 +23,7 @@ const defaults = (): OrderDetailDeps => ({ asset: api.asset, shop: api.shop, now
 export function useOrderDetail(deps: Partial<OrderDetailDeps> = {}) {
   const d = { ...defaults(), ...deps };
   const countdown = useCountdown({ now: d.now });
+  const alive = useAlive();
   const order = shallowRef<OrderDetail | null>(null);
   const orderInfo = ref<OrderInfo>(emptyOrderInfo('1'));
   const cashierShown = ref(false);
@@ -41,7 +43,7 @@ export function useOrderDetail(deps: Partial<OrderDetailDeps> = {}) {
 
   async function load(id: string): Promise<void> {
     const reply = await d.asset.orderDetail({ order_no: id });
-    if (!isOk(reply) || !reply.data) return;
+    if (!alive() || !isOk(reply) || !reply.data) return;
     const rec = reply.data;
     order.value = {
       ...rec,

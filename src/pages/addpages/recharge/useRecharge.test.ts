@@ -12,7 +12,10 @@ import {
   useRecharge,
 } from './useRecharge';
 
-vi.mock('@/core/feedback', () => ({ toast: vi.fn() }));
+vi.mock('@/core/feedback', async (actual) => ({
+  ...(await actual<typeof import('@/core/feedback')>()),
+  toast: vi.fn(),
+}));
 
 const WECHAT_PAY = JSON.stringify({ prepayid: 'p1', sandbox_url: '/dev/sandbox/recharge/p1' });
 const ALIPAY_PAY = 'app_id=sandbox&out_trade_no=p1&sandbox_url=%2Fdev%2Fsandbox%2Frecharge%2Fp1';

@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { api } from '@/api';
 import { isOk } from '@/api/client';
 import { rechargeAmount } from '@/api/money';
-import { toast } from '@/core/feedback';
+import { toast, whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { useTimers } from '@/core/timers';
 import { payment, type PaymentOutcome, type PaymentService } from '@/platform/payment';
@@ -64,14 +64,13 @@ export function useRecharge(deps: Partial<RechargeDeps> = {}) {
     const amount = rechargeAmount(value.value);
     if ('problem' in amount) return toast(amount.problem);
     const wechat = checked.value === METHOD_WECHAT;
-    const reply = await d.asset.recharge({
-      money: value.value.trim(),
-      pay_type: wechat ? 'wechat' : 'alipay',
-    });
+    const reply = await whilePending(
+      d.asset.recharge({ money: value.value.trim(), pay_type: wechat ? 'wechat' : 'alipay' }),
+    );
     if (!isOk(reply) || !reply.data?.pay_no) return;
     const outcome = await pay(reply.data.pay, wechat);
     // A cancel or failure is asked once, in case the provider said more than it told us.
-    if (await arrived(reply.data.pay_no, outcome === 'success' ? CONFIRM_TRIES : 1)) {
+    if (await whilePending(arrived(reply.data.pay_no, outcome === 'success' ? CONFIRM_TRIES : 1))) {
       toast(RECHARGE_OK_MSG);
       void refreshBalance();
       timers.after(BACK_DELAY_MS, () => d.navigator.back());

@@ -12,7 +12,10 @@ import {
   WECHAT_BIND_MSG,
 } from './useWithdrawal';
 
-vi.mock('@/core/feedback', () => ({ toast: vi.fn() }));
+vi.mock('@/core/feedback', async (actual) => ({
+  ...(await actual<typeof import('@/core/feedback')>()),
+  toast: vi.fn(),
+}));
 
 function screen(
   { alipay = 1, hasPayPassword = true }: { alipay?: 0 | 1; hasPayPassword?: boolean } = {},
@@ -98,12 +101,15 @@ describe('withdrawal', () => {
     expect(navigator.back).toHaveBeenCalledOnce();
   });
 
-  it('a refused request (wrong password) keeps the amount and stays', async () => {
+  it('a wrong password asks again with the amount kept; closing the popup stays', async () => {
     const { page, navigator } = screen({}, { withdraw: () => refused('支付密码错误，还可输入4次') });
     await page.refresh();
     page.value.value = '100';
     const asking = page.goconfirm();
     page.prompt.deliver('000000');
+    await vi.waitFor(() => expect(page.prompt.open.value).toBe(true));
+    expect(page.prompt.notice.value).toBe('支付密码错误，还可输入4次');
+    page.prompt.close();
     await asking;
     expect(page.value.value).toBe('100');
     await vi.advanceTimersByTimeAsync(BACK_DELAY_MS);

@@ -5,7 +5,7 @@ import { WITHDRAW_MSG, withdrawAmount, yuanToCents } from '@/api/money';
 import type { WithdrawConfig } from '@/api/types';
 import { ACCOUNT_SECURITY_ROUTE, NO_PASSWORD_DELAY_MS } from '@/components/useCashier';
 import { usePasswordPrompt } from '@/components/usePasswordPrompt';
-import { toast } from '@/core/feedback';
+import { toast, whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { session } from '@/core/session';
 import { useTimers } from '@/core/timers';
@@ -77,27 +77,17 @@ export function useWithdrawal(deps: Partial<WithdrawalDeps> = {}) {
       return;
     }
     // The prompt hides itself as the six digits arrive.
-    const password = await prompt.ask();
-    if (password) await setPassword(password);
-  }
-
-  async function setPassword(password: string): Promise<void> {
-    if (sending.value) return;
-    sending.value = true;
-    try {
-      const reply = await d.asset.withdraw({
-        money: value.value.trim(),
-        type: methodKey(checked.value),
-        password,
-      });
-      if (!isOk(reply)) return;
-      toast(reply.msg || '提现申请已提交');
-      value.value = '';
-      void refresh();
-      timers.after(BACK_DELAY_MS, () => d.navigator.back());
-    } finally {
-      sending.value = false;
-    }
+    const reply = await prompt.withPassword((password) =>
+      whilePending(
+        d.asset.withdraw({ money: value.value.trim(), type: methodKey(checked.value), password }),
+        sending,
+      ),
+    );
+    if (!reply || !isOk(reply)) return;
+    toast(reply.msg || '提现申请已提交');
+    value.value = '';
+    void refresh();
+    timers.after(BACK_DELAY_MS, () => d.navigator.back());
   }
 
   return {

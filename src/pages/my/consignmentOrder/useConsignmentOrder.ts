@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { ConsignmentOrder, ConsignmentType } from '@/api/types';
-import { confirm as askUser } from '@/core/feedback';
+import { confirm as askUser, whilePending } from '@/core/feedback';
 import { useTimers } from '@/core/timers';
 import { usePagedList } from '@/core/usePagedList';
 
@@ -65,7 +65,7 @@ export function useConsignmentOrder(deps: Partial<ConsignmentDeps> = {}) {
     withdrawing.value = row.id;
     try {
       if (!(await confirm(WITHDRAW_QUESTION))) return;
-      const reply = await asset.cancelBazaar({ id: row.id });
+      const reply = await whilePending(asset.cancelBazaar({ id: row.id }));
       if (!isOk(reply)) return;
       success('已撤销');
       await list.reload();
