@@ -27,6 +27,7 @@ import {
   answerFrameworkError,
   installEnvelope,
   routeRemainingEndpoints,
+  VALIDATION_OPTIONS,
   sendNotFound,
 } from './http.ts';
 import { createSessions } from './sessions.ts';
@@ -203,6 +204,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       // Node checks the two timeouts above only this often.
       connectionsCheckingInterval: Math.max(100, Math.floor(limits.headersTimeoutMs / 4)),
     },
+    ajv: VALIDATION_OPTIONS,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
   });

@@ -8,6 +8,7 @@ import {
   type EndpointName,
   type GroupName,
 } from '../src/api/catalogue.ts';
+import { requestFields, type FieldKind } from '../src/api/requestFields.ts';
 import type { ReplyOf, ResponseEnvelope } from '../src/api/types.ts';
 import type { AppContext } from './context.ts';
 
@@ -100,6 +101,56 @@ export function lastPage(total: number, limit: number): number {
   return Math.ceil(total / limit);
 }
 
+// ---- request validation
+
+/** Each field kind as JSON schema; `description` names the kind in refusals. */
+const KIND_SCHEMAS: Record<FieldKind, object> = {
+  text: { type: 'string', description: '文本' },
+  // Digits as intField reads them; '' is a field left out.
+  int: { type: ['integer', 'string'], pattern: '^\\s*(-?\\d{1,15}\\s*)?$', description: '整数' },
+  amount: { type: ['number', 'string'], description: '金额' },
+};
+
+/**
+ * Validation takes values as they come: no coercion, so `["10"]` is not read as "10",
+ * and no defaults filled in. Handed to Fastify's own validator.
+ */
+export const VALIDATION_OPTIONS = {
+  customOptions: { coerceTypes: false, useDefaults: false, allowUnionTypes: true },
+};
+
+/** The declared fields of an endpoint as the schema of its query or body. */
+export function requestSchema(group: GroupName, name: string): object {
+  const fields = (requestFields[group] as Record<string, Record<string, FieldKind>>)[name];
+  if (!fields) throw new Error(`No request fields declared for ${group}.${name}`);
+  const properties = Object.fromEntries(
+    Object.entries(fields).map(([field, kind]) => [field, KIND_SCHEMAS[kind]]),
+  );
+  return { type: 'object', properties };
+}
+
+interface ValidationIssue {
+  instancePath: string;
+}
+
+function isValidationError(
+  error: unknown,
+): error is { validation: ValidationIssue[]; validationContext?: string } {
+  return isRecord(error) && Array.isArray(error.validation);
+}
+
+const BAD_SHAPE_MSG = '请求参数应为键值对象';
+
+/** The first field that failed, named with what it should be. */
+function validationMsg(issues: ValidationIssue[], schema: unknown): string {
+  const field = issues[0]?.instancePath.split('/')[1];
+  if (!field) return BAD_SHAPE_MSG;
+  const properties = isRecord(schema) && isRecord(schema.properties) ? schema.properties : {};
+  const declared = properties[field];
+  const what = isRecord(declared) && typeof declared.description === 'string' ? declared.description : '';
+  return what ? `参数 ${field} 应为${what}` : `参数 ${field} 格式有误`;
+}
+
 // ---- routes
 
 export interface RouteContext {
@@ -132,10 +183,16 @@ export function route<G extends GroupName, N extends EndpointName<G>>(
   options: { bodyLimit?: number } = {},
 ): void {
   const { path, method } = endpointOf(group, name);
+  const schema = requestSchema(group, name);
   app.route({
     method,
     url: path,
     ...options,
+    schema: method === 'GET' ? { querystring: schema } : { body: schema },
+    // A POST without a body has no fields, as an empty JSON body has none.
+    preValidation: async (req: FastifyRequest) => {
+      if (req.body === undefined) req.body = {};
+    },
     handler: async (req) => handler({ req, fields: fieldsOf(req, method) }),
   });
   routedOn(app).add(`${group}.${name}`);
@@ -203,6 +260,11 @@ export function installEnvelope(app: FastifyInstance): void {
 
   app.setErrorHandler((error, req, reply) => {
     if (error instanceof LoginRequired) return reply.code(401).send(LOGIN_REQUIRED_REPLY);
+    if (isValidationError(error)) {
+      const part = error.validationContext === 'querystring' ? 'querystring' : 'body';
+      const schema = (req.routeOptions.schema as Record<string, unknown> | undefined)?.[part];
+      return reply.code(400).send(refuse(validationMsg(error.validation, schema)));
+    }
     const status = statusOf(error);
     if (status >= 400 && status < 500) return reply.code(status).send(refuse(BAD_REQUEST_MSG));
     req.log.error(error);
