@@ -37,7 +37,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@/*', '../*'], message: 'src/api imports only from src/api.' }] },
+        {
+          patterns: [
+            {
+              group: ['**/core/*', '**/platform/*', '**/components/*', '**/pages/*', '**/App.vue'],
+              message: 'src/api imports only from src/api.',
+            },
+          ],
+        },
       ],
     },
   },
