@@ -103,12 +103,12 @@ export function lastPage(total: number, limit: number): number {
 
 // ---- request validation
 
-/** Each field kind as JSON schema; `description` names the kind in refusals. */
-const KIND_SCHEMAS: Record<FieldKind, object> = {
-  text: { type: 'string', description: '文本' },
+/** Each field kind as JSON schema, and as the refusal names it. */
+const KINDS: Record<FieldKind, { schema: object; name: string }> = {
+  text: { schema: { type: 'string' }, name: '文本' },
   // Digits as intField reads them; '' is a field left out.
-  int: { type: ['integer', 'string'], pattern: '^\\s*(-?\\d{1,15}\\s*)?$', description: '整数' },
-  amount: { type: ['number', 'string'], description: '金额' },
+  int: { schema: { type: ['integer', 'string'], pattern: '^\\s*(-?\\d{1,15}\\s*)?$' }, name: '整数' },
+  amount: { schema: { type: ['number', 'string'] }, name: '金额' },
 };
 
 /**
@@ -119,36 +119,30 @@ export const VALIDATION_OPTIONS = {
   customOptions: { coerceTypes: false, useDefaults: false, allowUnionTypes: true },
 };
 
-/** The declared fields of an endpoint as the schema of its query or body. */
-export function requestSchema(group: GroupName, name: string): object {
-  const fields = (requestFields[group] as Record<string, Record<string, FieldKind>>)[name];
+type FieldKinds = Record<string, FieldKind>;
+
+function declaredFields(group: GroupName, name: string): FieldKinds {
+  const fields = (requestFields[group] as Record<string, FieldKinds>)[name];
   if (!fields) throw new Error(`No request fields declared for ${group}.${name}`);
+  return fields;
+}
+
+function schemaOf(fields: FieldKinds): object {
   const properties = Object.fromEntries(
-    Object.entries(fields).map(([field, kind]) => [field, KIND_SCHEMAS[kind]]),
+    Object.entries(fields).map(([field, kind]) => [field, KINDS[kind].schema]),
   );
   return { type: 'object', properties };
 }
 
-interface ValidationIssue {
-  instancePath: string;
-}
-
-function isValidationError(
-  error: unknown,
-): error is { validation: ValidationIssue[]; validationContext?: string } {
-  return isRecord(error) && Array.isArray(error.validation);
-}
-
-const BAD_SHAPE_MSG = '请求参数应为键值对象';
-
-/** The first field that failed, named with what it should be. */
-function validationMsg(issues: ValidationIssue[], schema: unknown): string {
+/** The first field that failed, named with what it should be; or the body that is no record at all. */
+function validationMsg(issues: { instancePath: string }[], fields: FieldKinds): string {
   const field = issues[0]?.instancePath.split('/')[1];
-  if (!field) return BAD_SHAPE_MSG;
-  const properties = isRecord(schema) && isRecord(schema.properties) ? schema.properties : {};
-  const declared = properties[field];
-  const what = isRecord(declared) && typeof declared.description === 'string' ? declared.description : '';
-  return what ? `参数 ${field} 应为${what}` : `参数 ${field} 格式有误`;
+  const kind = field === undefined ? undefined : fields[field];
+  return kind ? `参数 ${field} 应为${KINDS[kind].name}` : '请求参数应为键值对象';
+}
+
+function isValidationError(error: unknown): error is Error & { validation: unknown[] } {
+  return error instanceof Error && Array.isArray((error as { validation?: unknown }).validation);
 }
 
 // ---- routes
@@ -183,12 +177,13 @@ export function route<G extends GroupName, N extends EndpointName<G>>(
   options: { bodyLimit?: number } = {},
 ): void {
   const { path, method } = endpointOf(group, name);
-  const schema = requestSchema(group, name);
+  const fields = declaredFields(group, name);
   app.route({
     method,
     url: path,
     ...options,
-    schema: method === 'GET' ? { querystring: schema } : { body: schema },
+    schema: method === 'GET' ? { querystring: schemaOf(fields) } : { body: schemaOf(fields) },
+    schemaErrorFormatter: (issues) => new Error(validationMsg(issues, fields)),
     // A POST without a body has no fields, as an empty JSON body has none.
     preValidation: async (req: FastifyRequest) => {
       if (req.body === undefined) req.body = {};
@@ -260,11 +255,7 @@ export function installEnvelope(app: FastifyInstance): void {
 
   app.setErrorHandler((error, req, reply) => {
     if (error instanceof LoginRequired) return reply.code(401).send(LOGIN_REQUIRED_REPLY);
-    if (isValidationError(error)) {
-      const part = error.validationContext === 'querystring' ? 'querystring' : 'body';
-      const schema = (req.routeOptions.schema as Record<string, unknown> | undefined)?.[part];
-      return reply.code(400).send(refuse(validationMsg(error.validation, schema)));
-    }
+    if (isValidationError(error)) return reply.code(400).send(refuse(error.message));
     const status = statusOf(error);
     if (status >= 400 && status < 500) return reply.code(status).send(refuse(BAD_REQUEST_MSG));
     req.log.error(error);
