@@ -31,5 +31,22 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The request client sits below the app: it is handed storage, feedback and clock at start-up.
+    files: ['src/api/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/core/*', '**/platform/*', '**/components/*', '**/pages/*', '**/App.vue'],
+              message: 'src/api imports only from src/api.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -49,7 +49,12 @@ test('a nickname change ends on the mine tab with the new name on the server', a
   await expect(nameScreen.getByPlaceholder('请输入用户昵称')).toHaveValue('');
   await nameScreen.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('昵称不能为空')).toBeVisible();
-  await nameScreen.getByPlaceholder('请输入用户昵称').fill('银河旅人');
+  // A pasted zero-width space would hide inside the name wherever others see it.
+  await nameScreen.getByPlaceholder('请输入用户昵称').fill('银河\u200b旅人');
+  await nameScreen.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('昵称不能包含换行、控制字符或不可见字符')).toBeVisible();
+  await snap(page, 'nickname-invisible');
+  await nameScreen.getByPlaceholder('请输入用户昵称').fill('  银河旅人  ');
   await snap(page, 'nickname');
   await nameScreen.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('修改成功')).toBeVisible();

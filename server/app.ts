@@ -27,6 +27,7 @@ import {
   answerFrameworkError,
   installEnvelope,
   routeRemainingEndpoints,
+  VALIDATION_OPTIONS,
   sendNotFound,
 } from './http.ts';
 import { createSessions } from './sessions.ts';
@@ -39,6 +40,8 @@ export interface AppSettings {
   demoPassword: string;
   /** Pay password of the seeded demo user. */
   demoPayPassword: string;
+  /** Key of the hash identity numbers are compared by; set your own outside development. */
+  identityKey: string;
 }
 
 /** What a slow or hostile client may hold on to. */
@@ -80,6 +83,7 @@ export const DEFAULT_SETTINGS: AppSettings = {
   newVersion: '1.0.0',
   demoPassword: 'demo123456',
   demoPayPassword: '123456',
+  identityKey: 'dev-identity-key',
 };
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -189,7 +193,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     dev: Boolean(options.dev),
     print: options.logger ? console.log : () => {},
   });
-  const ctx: AppContext = { db, now, timeZone, sessions: createSessions(db, now), outbox };
+  const ctx: AppContext = {
+    db,
+    now,
+    timeZone,
+    sessions: createSessions(db, now),
+    outbox,
+    identityKey: settings.identityKey,
+  };
 
   const app = Fastify({
     logger: loggerOf(options),
@@ -203,6 +214,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       // Node checks the two timeouts above only this often.
       connectionsCheckingInterval: Math.max(100, Math.floor(limits.headersTimeoutMs / 4)),
     },
+    ajv: VALIDATION_OPTIONS,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
   });

@@ -73,9 +73,13 @@ describe('boxes on sale and their detail', () => {
     expect(box).toMatchObject({ left: left - 1, unopened: 1 });
   });
 
-  it.each([['abc'], ['1.5'], ['99999']])('refuses the detail of box %s', async (id) => {
+  it.each([
+    ['abc', '参数 id 应为整数'],
+    ['1.5', '参数 id 应为整数'],
+    ['99999', '盲盒不存在'],
+  ])('refuses the detail of box %s', async (id, msg) => {
     const { body } = await t.call('shop', 'getBoxDetail', { fields: { id } });
-    expect(body).toMatchObject({ code: 0, msg: '盲盒不存在' });
+    expect(body).toMatchObject({ code: 0, msg });
   });
 });
 
@@ -156,7 +160,7 @@ describe('buying a box', () => {
       t.call('asset', 'openPay', { fields: { id: id as number }, token });
     const cases: [string, () => Promise<{ body: { code: number | string; msg: string } }>, string][] = [
       ['unknown box', () => order(demo, 99999), '盲盒不存在'],
-      ['non-numeric id', () => order(demo, 'x1'), '请选择盲盒'],
+      ['non-numeric id', () => order(demo, 'x1'), '参数 blind_box_id 应为整数'],
       ['off sale', () => order(demo, offSale), '该盲盒已下架'],
       ['sold out', () => order(demo, soldOut), '盲盒已售罄'],
       ['not verified', () => order(unverified, soldOut), '请先完成实名认证后再购买'],
@@ -166,7 +170,7 @@ describe('buying a box', () => {
       ['expired order', () => payBalance(other, expired), '订单已超时取消'],
       ["another user's order", () => payBalance(other, open), '订单不存在'],
       ["another user's box", () => openBoxOf(other, demoBox), '盲盒不存在'],
-      ['non-numeric box', () => openBoxOf(demo, 'one'), '盲盒不存在'],
+      ['non-numeric box', () => openBoxOf(demo, 'one'), '参数 id 应为整数'],
     ];
     for (const [name, run, msg] of cases) {
       const { body } = await run();

@@ -89,6 +89,7 @@ export function readServerConfig(env: Env): ServerConfig {
         newVersion: env.APP_NEWVERSION || DEFAULT_SETTINGS.newVersion,
         demoPassword: env.DEMO_PASSWORD || DEFAULT_SETTINGS.demoPassword,
         demoPayPassword: env.DEMO_PAY_PASSWORD || DEFAULT_SETTINGS.demoPayPassword,
+        identityKey: env.IDENTITY_HASH_KEY || DEFAULT_SETTINGS.identityKey,
       },
     },
   };

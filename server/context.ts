@@ -12,4 +12,6 @@ export interface AppContext {
   sessions: Sessions;
   /** Where SMS codes go; the demo server has no real gateway. */
   outbox: SmsOutbox;
+  /** Key of the hash that tells whether an identity number already verified an account. */
+  identityKey: string;
 }

@@ -8,6 +8,7 @@ import {
   type EndpointName,
   type GroupName,
 } from '../src/api/catalogue.ts';
+import { requestFields, type FieldKind } from '../src/api/requestFields.ts';
 import type { ReplyOf, ResponseEnvelope } from '../src/api/types.ts';
 import type { AppContext } from './context.ts';
 
@@ -100,6 +101,50 @@ export function lastPage(total: number, limit: number): number {
   return Math.ceil(total / limit);
 }
 
+// ---- request validation
+
+/** Each field kind as JSON schema, and as the refusal names it. */
+const KINDS: Record<FieldKind, { schema: object; name: string }> = {
+  text: { schema: { type: 'string' }, name: '文本' },
+  // Digits as intField reads them; '' is a field left out.
+  int: { schema: { type: ['integer', 'string'], pattern: '^\\s*(-?\\d{1,15}\\s*)?$' }, name: '整数' },
+  amount: { schema: { type: ['number', 'string'] }, name: '金额' },
+};
+
+/**
+ * Validation takes values as they come: no coercion, so `["10"]` is not read as "10",
+ * and no defaults filled in. Handed to Fastify's own validator.
+ */
+export const VALIDATION_OPTIONS = {
+  customOptions: { coerceTypes: false, useDefaults: false, allowUnionTypes: true },
+};
+
+type FieldKinds = Record<string, FieldKind>;
+
+function declaredFields(group: GroupName, name: string): FieldKinds {
+  const fields = (requestFields[group] as Record<string, FieldKinds>)[name];
+  if (!fields) throw new Error(`No request fields declared for ${group}.${name}`);
+  return fields;
+}
+
+function schemaOf(fields: FieldKinds): object {
+  const properties = Object.fromEntries(
+    Object.entries(fields).map(([field, kind]) => [field, KINDS[kind].schema]),
+  );
+  return { type: 'object', properties };
+}
+
+/** The first field that failed, named with what it should be; or the body that is no record at all. */
+function validationMsg(issues: { instancePath: string }[], fields: FieldKinds): string {
+  const field = issues[0]?.instancePath.split('/')[1];
+  const kind = field === undefined ? undefined : fields[field];
+  return kind ? `参数 ${field} 应为${KINDS[kind].name}` : '请求参数应为键值对象';
+}
+
+function isValidationError(error: unknown): error is Error & { validation: unknown[] } {
+  return error instanceof Error && Array.isArray((error as { validation?: unknown }).validation);
+}
+
 // ---- routes
 
 export interface RouteContext {
@@ -132,10 +177,17 @@ export function route<G extends GroupName, N extends EndpointName<G>>(
   options: { bodyLimit?: number } = {},
 ): void {
   const { path, method } = endpointOf(group, name);
+  const fields = declaredFields(group, name);
   app.route({
     method,
     url: path,
     ...options,
+    schema: method === 'GET' ? { querystring: schemaOf(fields) } : { body: schemaOf(fields) },
+    schemaErrorFormatter: (issues) => new Error(validationMsg(issues, fields)),
+    // A POST without a body has no fields, as an empty JSON body has none.
+    preValidation: async (req: FastifyRequest) => {
+      if (req.body === undefined) req.body = {};
+    },
     handler: async (req) => handler({ req, fields: fieldsOf(req, method) }),
   });
   routedOn(app).add(`${group}.${name}`);
@@ -203,6 +255,7 @@ export function installEnvelope(app: FastifyInstance): void {
 
   app.setErrorHandler((error, req, reply) => {
     if (error instanceof LoginRequired) return reply.code(401).send(LOGIN_REQUIRED_REPLY);
+    if (isValidationError(error)) return reply.code(400).send(refuse(error.message));
     const status = statusOf(error);
     if (status >= 400 && status < 500) return reply.code(status).send(refuse(BAD_REQUEST_MSG));
     req.log.error(error);

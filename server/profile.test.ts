@@ -1,12 +1,15 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SECOND_MOBILE } from './db/demo.ts';
+import { SECOND_MOBILE, UNVERIFIED_MOBILE } from './db/demo.ts';
 import { MAX_UPLOAD_BYTES } from './areas/profile.ts';
 import { startTestApp, type TestApp } from './test-support.ts';
+
+const INVISIBLE_MSG = '昵称不能包含换行、控制字符或不可见字符';
 
 let t: TestApp;
 afterEach(async () => {
@@ -72,7 +75,26 @@ describe('real-name verification', () => {
     db.close();
     expect(row).toMatchObject({ real_name: '李四', birth_date: '1880-01-01', identify_status: 1 });
     expect(JSON.stringify(row)).not.toContain('440524188001010014');
+    // Keyed: an unkeyed hash of the number is not what is kept.
+    expect(row.id_number_hmac).toMatch(/^[0-9a-f]{64}$/);
+    expect(row.id_number_hmac).not.toBe(createHash('sha256').update('440524188001010014').digest('hex'));
     t = await startTestApp();
+  });
+
+  it('verifies one account per identity number, however it is typed', async () => {
+    t = await startTestApp();
+    const first = await t.login(SECOND_MOBILE);
+    const second = await t.login(UNVERIFIED_MOBILE);
+    const apply = (token: string, identifyNum: string) =>
+      t.call('user', 'addApply', { fields: { identifyNum, userName: '张三' }, token });
+    expect((await apply(first, '11010519491231002X')).body.code).toBe(1);
+    expect((await apply(second, ' 11010519491231002x ')).body).toEqual({
+      code: 0,
+      msg: '该身份证号已认证其他账号',
+      data: null,
+    });
+    expect((await t.call('user', 'findMember', { token: second })).body.data.identify_status).toBe(0);
+    expect((await apply(second, '440524188001010014')).body.code).toBe(1);
   });
 
   it('needs a login', async () => {
@@ -139,14 +161,41 @@ describe('uploads and profile', () => {
     expect(await set({ avatar: data.fullurl }, other)).toMatchObject({ code: 0, msg: '头像图片无效' });
     expect(await set({ avatar: 'https://evil.example/x.png' })).toMatchObject({ code: 0 });
     expect(await set({ avatar: data.fullurl })).toMatchObject({ code: 1, msg: '修改成功' });
-    expect(await set({ nickname: '' })).toMatchObject({ code: 0, msg: '昵称不能为空' });
-    expect(await set({ nickname: '藏'.repeat(21) })).toMatchObject({ code: 0 });
-    // Only spaces is not empty: it is kept as typed.
-    expect(await set({ nickname: '   ' })).toMatchObject({ code: 1 });
+    expect(await set({ nickname: '藏'.repeat(21) })).toMatchObject({ code: 0, msg: '昵称不能超过20个字' });
+    expect(await set({ nickname: ' 银河 旅人 ' })).toMatchObject({ code: 1 });
 
     const member = (await t.call('user', 'findMember', { token: mine })).body.data;
-    expect(member).toMatchObject({ avatar: data.fullurl, nickname: '   ' });
+    expect(member).toMatchObject({ avatar: data.fullurl, nickname: '银河 旅人' });
     expect((await t.call('user', 'findMember', { token: other })).body.data.nickname).toBe('新来的藏友');
+  });
+
+  it.each([
+    ['empty', '', '昵称不能为空'],
+    ['only spaces', '   ', '昵称不能为空'],
+    ['only ideographic spaces', '\u3000\u3000', '昵称不能为空'],
+    ['a NUL', 'a\u0000b', INVISIBLE_MSG],
+    ['a newline', '第一行\n第二行', INVISIBLE_MSG],
+    ['a right-to-left override', 'abc\u202Egpj.exe', INVISIBLE_MSG],
+    ['a zero-width space', '藏\u200B家', INVISIBLE_MSG],
+    ['a zero-width joiner', '藏\u200D家', INVISIBLE_MSG],
+    ['a byte-order mark inside', '藏\uFEFF家', INVISIBLE_MSG],
+    ['a lone surrogate', '藏\uD800家', INVISIBLE_MSG],
+    ['a line separator', '藏\u2028家', INVISIBLE_MSG],
+  ])('refuses a nickname with %s and keeps the old one', async (_case, nickname, msg) => {
+    t = await startTestApp();
+    const token = await t.login();
+    const before = (await t.call('user', 'findMember', { token })).body.data.nickname;
+    const { body } = await t.call('user', 'setUserInfo', { fields: { nickname }, token });
+    expect(body).toEqual({ code: 0, msg, data: null });
+    expect((await t.call('user', 'findMember', { token })).body.data.nickname).toBe(before);
+  });
+
+  it('takes an emoji and counts it as one character', async () => {
+    t = await startTestApp();
+    const token = await t.login();
+    const nickname = `${'藏'.repeat(19)}🐉`;
+    expect((await t.call('user', 'setUserInfo', { fields: { nickname }, token })).body.code).toBe(1);
+    expect((await t.call('user', 'findMember', { token })).body.data.nickname).toBe(nickname);
   });
 });
 

@@ -45,8 +45,6 @@ describe('drops list paging', () => {
     ['a limit above the cap', 50, { limit: '999' }],
     ['limit 0', 1, { limit: '0' }],
     ['a negative limit', 1, { limit: '-3' }],
-    ['a junk limit', 10, { limit: 'abc' }],
-    ['a fractional limit', 10, { limit: '2.5' }],
   ])('reads %s as limit %i', async (_case, limit, fields) => {
     const { status, body } = await t.call('shop', 'collectionList', { fields });
     expect(status).toBe(200);
@@ -54,7 +52,17 @@ describe('drops list paging', () => {
     expect(body.data.last_page).toBe(Math.ceil(body.data.total / limit));
   });
 
-  it.each(['x', '0', '-2', ''])('reads page "%s" as page 1', async (page) => {
+  it.each([
+    ['a junk limit', { limit: 'abc' }, 'limit'],
+    ['a fractional limit', { limit: '2.5' }, 'limit'],
+    ['a junk page', { page: 'x' }, 'page'],
+  ])('refuses %s', async (_case, fields, name) => {
+    const { status, body } = await t.call('shop', 'collectionList', { fields });
+    expect(status).toBe(400);
+    expect(body).toEqual({ code: 0, msg: `参数 ${name} 应为整数`, data: null });
+  });
+
+  it.each(['0', '-2', ''])('reads page "%s" as page 1', async (page) => {
     const firstPage = await t.call('shop', 'collectionList', { fields: { page: 1 } });
     const { body } = await t.call('shop', 'collectionList', { fields: { page } });
     expect(body.data.data.map((row) => row.id)).toEqual(firstPage.body.data.data.map((row) => row.id));
@@ -189,7 +197,6 @@ describe('sale reminders', () => {
   it.each([
     ['an unknown id', { id: 99999 }],
     ['no id', {}],
-    ['a non-numeric id', { id: 'x' }],
   ])('refuses %s', async (_case, fields) => {
     const token = await t.login();
     const { status, body } = await t.call('shop', 'addsubscription', { fields, token });

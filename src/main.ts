@@ -1,16 +1,25 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import LoadingOverlay from './components/LoadingOverlay.vue';
-import { onLoginRequired } from './api';
+import { connectApi } from './api';
+import { toast } from './core/feedback';
 import { nav } from './core/nav';
+import { serverClock } from './core/serverClock';
+import { StorageKeys } from './core/storageKeys';
+import { storage } from './platform/storage';
 import { copy, date1, jumpTo } from './core/helpers';
 import { foregroundCheck, loadSession } from './core/session';
 import { handleLoginRequired } from './core/loginRequired';
 import { guardOverlayTaps } from './core/popups';
 import './styles.css';
 
+connectApi({
+  token: () => storage.get<string>(StorageKeys.token),
+  tell: (msg) => toast(msg),
+  onLoginRequired: (msg) => handleLoginRequired(msg),
+  learnServerTime: (date) => serverClock.learn(date),
+});
 loadSession();
-onLoginRequired((msg) => handleLoginRequired(msg));
 
 const app = createApp(App);
 // Shared to every screen's template without an import.

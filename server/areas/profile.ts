@@ -1,13 +1,15 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import {
   isAlipayAccount,
   isChineseName,
   isIdNumber,
   maskIdNumber,
+  nicknameProblem,
   normaliseIdNumber,
   birthDateOf,
 } from '../../src/api/accountRules.ts';
@@ -18,8 +20,8 @@ import { consumeSmsCode } from '../sms.ts';
 import { bindPayoutAccount } from '../wallet.ts';
 
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;
-export const MAX_NICKNAME_LENGTH = 20;
 export const UPLOADS_PATH = '/api/uploads/';
+export const ID_NUMBER_USED_MSG = '该身份证号已认证其他账号';
 
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
 const DATA_URL_PREFIX = /^data:image\/(?:jpeg|jpg|png);base64,/;
@@ -63,24 +65,31 @@ export function registerProfile(app: FastifyInstance, ctx: AppContext, uploadDir
     if (!isChineseName(name) || name.length > 20) return refuse('姓名格式错误');
     const user = userRow.get(userId) as { identify_status: number };
     if (user.identify_status === 1) return refuse('您已实名认证');
-    // The demo platform approves every well-formed number; the number itself is not kept.
+    // The demo platform approves every well-formed number once. Only a keyed hash of the
+    // number is kept, to find it again; the number itself never is.
+    const hmac = createHmac('sha256', ctx.identityKey).update(card).digest('hex');
     const masked = maskIdNumber(card);
-    db.prepare(
-      `UPDATE users SET identify_status = 1, real_name = @name, birth_date = @birth, id_number_masked = @masked
-       WHERE id = @id`,
-    ).run({ name, birth: birthDateOf(card), masked, id: userId });
+    try {
+      db.prepare(
+        `UPDATE users SET identify_status = 1, real_name = @name, birth_date = @birth, id_number_masked = @masked,
+         id_number_hmac = @hmac WHERE id = @id`,
+      ).run({ name, birth: birthDateOf(card), masked, hmac, id: userId });
+    } catch (error) {
+      // The unique index holds across every server on the file.
+      if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE')
+        return refuse(ID_NUMBER_USED_MSG);
+      throw error;
+    }
     return ok({ userName: name, identifyNum: masked }, '实名认证成功');
   });
 
   route(app, 'user', 'setUserInfo', ({ req, fields }) => {
     const userId = requireViewerId(ctx, req);
-    const nickname = stringField(fields, 'nickname');
+    const nickname = stringField(fields, 'nickname')?.trim() ?? null;
     const avatar = stringField(fields, 'avatar');
     if (nickname === null && avatar === null) return refuse('没有要修改的资料');
-    if (nickname !== null) {
-      if (nickname === '') return refuse('昵称不能为空');
-      if ([...nickname].length > MAX_NICKNAME_LENGTH) return refuse(`昵称不能超过${MAX_NICKNAME_LENGTH}个字`);
-    }
+    const nameProblem = nickname === null ? null : nicknameProblem(nickname);
+    if (nameProblem) return refuse(nameProblem);
     if (avatar !== null) {
       // Only an image this user uploaded here can become their avatar.
       const file = avatar.startsWith(UPLOADS_PATH) ? avatar.slice(UPLOADS_PATH.length) : '';

@@ -72,3 +72,20 @@ const ACCOUNT_EMAIL = /^[A-Za-z0-9._-]*@[A-Za-z0-9.-]{1,10}\.[A-Za-z0-9]{1,20}$/
 export function isAlipayAccount(text: string): boolean {
   return isMobile(text) || ACCOUNT_EMAIL.test(text);
 }
+
+export const NICKNAME_MAX = 20;
+
+/** Controls (NUL, line breaks), format characters (bidi overrides, zero-width), lone surrogates, line and paragraph separators. */
+const NICKNAME_INVISIBLE = /[\p{Cc}\p{Cf}\p{Cs}\p{Zl}\p{Zp}]/u;
+
+/**
+ * What is wrong with a nickname once trimmed, as the message to show; null when
+ * it may be used. Others see it in ownership logs and on posters, so nothing
+ * in it may hide, reorder or break the text around it.
+ */
+export function nicknameProblem(trimmed: string): string | null {
+  if (trimmed === '') return '昵称不能为空';
+  if (NICKNAME_INVISIBLE.test(trimmed)) return '昵称不能包含换行、控制字符或不可见字符';
+  if ([...trimmed].length > NICKNAME_MAX) return `昵称不能超过${NICKNAME_MAX}个字`;
+  return null;
+}

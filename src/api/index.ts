@@ -1,10 +1,6 @@
 import { ApiClient, timeoutSetting } from './client';
 import { catalogue, type Endpoint, type EndpointName, type GroupName } from './catalogue';
 import type { RequestOf, ReplyOf, ResponseEnvelope } from './types';
-import { storage } from '@/platform/storage';
-import { StorageKeys } from '@/core/storageKeys';
-import { toast } from '@/core/feedback';
-import { serverClock } from '@/core/serverClock';
 
 type Operation<Req, Reply> = undefined extends Req
   ? (fields?: Req) => Promise<ResponseEnvelope<Reply>>
@@ -14,21 +10,38 @@ export type GroupApi<G extends GroupName> = {
   [N in EndpointName<G>]: Operation<RequestOf<G, N>, ReplyOf<G, N>>;
 };
 
-let loginRequired: (msg: string) => void = (msg) => toast(msg);
+/**
+ * What the request client needs from the app, handed over once at start-up:
+ * the stored login token, a way to tell the user, what to do when the login
+ * is refused, and where the server's clock is learnt.
+ */
+export interface ApiDependencies {
+  token(): string | undefined;
+  tell(msg: string): void;
+  onLoginRequired(msg: string): void;
+  learnServerTime(dateHeader: string | null): void;
+}
 
-/** Who handles an expired or refused login (set once at start-up). */
-export function onLoginRequired(handler: (msg: string) => void): void {
-  loginRequired = handler;
+// Before start-up, requests go without a token and tell nobody.
+let app: ApiDependencies = {
+  token: () => undefined,
+  tell: () => {},
+  onLoginRequired: () => {},
+  learnServerTime: () => {},
+};
+
+export function connectApi(dependencies: ApiDependencies): void {
+  app = dependencies;
 }
 
 export const apiClient = new ApiClient({
   baseUrl: import.meta.env.VITE_API_BASE ?? '',
   timeoutMs: timeoutSetting(import.meta.env.VITE_API_TIMEOUT_MS),
-  token: () => storage.get<string>(StorageKeys.token),
-  onRefused: (msg) => msg && toast(msg),
-  onFailure: (msg) => toast(msg),
-  onLoginRequired: (msg) => loginRequired(msg),
-  onHeaders: (headers) => serverClock.learn(headers.get('Date')),
+  token: () => app.token(),
+  onRefused: (msg) => msg && app.tell(msg),
+  onFailure: (msg) => app.tell(msg),
+  onLoginRequired: (msg) => app.onLoginRequired(msg),
+  onHeaders: (headers) => app.learnServerTime(headers.get('Date')),
 });
 
 /** Each endpoint of a group as an operation taking one record of fields. */

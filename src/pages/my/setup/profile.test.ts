@@ -100,16 +100,25 @@ describe('nickname', () => {
     return { form, server, navigator };
   }
 
-  it('refuses an empty one and sends spaces as typed, then switches to the mine tab 1000 ms later', async () => {
+  it.each([
+    ['empty', '', '昵称不能为空'],
+    ['only spaces', '  ', '昵称不能为空'],
+    ['a newline', '银河\n旅人', '昵称不能包含换行、控制字符或不可见字符'],
+  ])('refuses a name that is %s without asking the server', async (_case, typed, msg) => {
+    const { form, server } = nameScreen();
+    form.nickName.value = typed;
+    await form.submit();
+    expect(toast).toHaveBeenCalledWith(msg);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('sends the name trimmed once, then switches to the mine tab 1000 ms later', async () => {
     vi.useFakeTimers();
     const { form, server, navigator } = nameScreen();
-    await form.submit();
-    expect(toast).toHaveBeenCalledWith('昵称不能为空');
-    expect(server.requests).toHaveLength(0);
-    form.nickName.value = '  ';
+    form.nickName.value = '  银河 旅人 ';
     await form.submit();
     await form.submit();
-    expect(server.calls('setUserInfo').map((r) => r.fields)).toEqual([{ nickname: '  ' }]);
+    expect(server.calls('setUserInfo').map((r) => r.fields)).toEqual([{ nickname: '银河 旅人' }]);
     expect(toast).toHaveBeenLastCalledWith('修改成功');
     await vi.advanceTimersByTimeAsync(999);
     expect(navigator.switchTab).not.toHaveBeenCalled();

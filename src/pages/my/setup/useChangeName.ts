@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import { api } from '@/api';
+import { nicknameProblem } from '@/api/accountRules';
 import { isOk } from '@/api/client';
 import { toast } from '@/core/feedback';
 import { nav } from '@/core/nav';
@@ -21,10 +22,11 @@ export function useChangeName(deps: Partial<ChangeNameDeps> = {}) {
 
   async function submit(): Promise<void> {
     if (sending.value) return;
-    // Only an empty field is refused; spaces are a name as typed.
-    if (nickName.value === '') return toast('昵称不能为空');
+    const nickname = nickName.value.trim();
+    const problem = nicknameProblem(nickname);
+    if (problem) return toast(problem);
     sending.value = true;
-    const reply = await user.setUserInfo({ nickname: nickName.value });
+    const reply = await user.setUserInfo({ nickname });
     if (!isOk(reply)) {
       sending.value = false;
       return;
