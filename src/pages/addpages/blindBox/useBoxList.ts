@@ -46,7 +46,7 @@ export function useBoxList(deps: Partial<BoxListDeps> = {}) {
     selectTab(next: BoxListType): void {
       if (next === tab.value) return;
       tab.value = next;
-      boxes.rows.value = [];
+      boxes.clear();
       void boxes.reload();
     },
     async openBox(box: OwnedBox): Promise<void> {

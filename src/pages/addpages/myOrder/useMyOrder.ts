@@ -73,6 +73,8 @@ export function useMyOrder(deps: Partial<MyOrderDeps> = {}) {
     state,
     orders,
     status: list.status,
+    loaded: list.loaded,
+    failed: list.failed,
     tabs: ORDER_TABS,
     awaitsPayment,
     timeLeft,

@@ -37,6 +37,9 @@ export function useIntegral(deps: Partial<IntegralDeps> = {}) {
     show,
     rows: log.rows,
     status: log.status,
+    loaded: log.loaded,
+    failed: log.failed,
+    retry: () => void log.reload(),
     loading: log.loading,
     bounds: computed(() => pickerBounds(d.now())),
     open(query: Query): void {

@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef } from 'vue';
 import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { SeriesGroup, ShelfEntry } from '@/api/types';
@@ -24,6 +24,9 @@ export function useTreasure(deps: Partial<TreasureDeps> & Pick<TreasureDeps, 'st
   const series = shallowRef<SeriesGroup[]>([]);
   const total = ref(0);
   const selectedIndex = ref<number | null>(null);
+  /** Views a reply has filled: until then neither the empty notice nor the error state shows. */
+  const loadedViews = reactive(new Set<number>());
+  const failed = ref(false);
   let generation = 0;
 
   /** The popup shows the current list's row at the remembered index, or nothing when it is gone. */
@@ -44,12 +47,18 @@ export function useTreasure(deps: Partial<TreasureDeps> & Pick<TreasureDeps, 'st
     }
     const mine = ++generation;
     const view = tab.value;
+    failed.value = false;
     const reply =
       view === VIEW_TIME
         ? await d.asset.getmy_collection_list({ tab: 0 })
         : await d.asset.collection_series_list();
     // A reply overtaken by a newer reload (a quick switch of views) is dropped.
-    if (mine !== generation || !isOk(reply) || !reply.data) return;
+    if (mine !== generation) return;
+    if (!isOk(reply) || !reply.data) {
+      failed.value = true;
+      return;
+    }
+    loadedViews.add(view);
     const rows = Array.isArray(reply.data.list) ? reply.data.list : [];
     if (view === VIEW_TIME) entries.value = rows as ShelfEntry[];
     else series.value = rows as SeriesGroup[];
@@ -65,6 +74,8 @@ export function useTreasure(deps: Partial<TreasureDeps> & Pick<TreasureDeps, 'st
     selected,
     popupOpen,
     loggedIn,
+    loaded: computed(() => loadedViews.has(tab.value)),
+    failed,
     getNew,
     goLogin(): void {
       d.navigator.push(`/${LOGIN_ROUTE}`);
