@@ -1,3 +1,4 @@
+import { apiBase } from './base';
 import { ApiClient, timeoutSetting } from './client';
 import { catalogue, type Endpoint, type EndpointName, type GroupName } from './catalogue';
 import type { RequestOf, ReplyOf, ResponseEnvelope } from './types';
@@ -22,7 +23,7 @@ export function onLoginRequired(handler: (msg: string) => void): void {
 }
 
 export const apiClient = new ApiClient({
-  baseUrl: import.meta.env.VITE_API_BASE ?? '',
+  baseUrl: apiBase,
   timeoutMs: timeoutSetting(import.meta.env.VITE_API_TIMEOUT_MS),
   token: () => storage.get<string>(StorageKeys.token),
   onRefused: (msg) => msg && toast(msg),

@@ -7,7 +7,7 @@ export interface RouteDef {
   readonly title: string;
   /** False for screens that draw no navigation bar. */
   readonly navBar: boolean;
-  /** Query field whose value becomes the title. */
+  /** Query field whose value becomes the title (the route's own title when it is missing or empty). */
   readonly titleFromQuery?: string;
   readonly tab?: TabDef;
 }
@@ -107,7 +107,7 @@ export const routes: readonly RouteDef[] = [
   bar('pages/my/usage/index', '关于我们'),
   bar('pages/addpages/nocite/nocite', '消息通知'),
   bar('pages/addpages/weigui/weigui', '违规处罚公告'),
-  noBar('pages/addpages/web-view/web-view'),
+  bar('pages/addpages/web-view/web-view', '详情', { titleFromQuery: 'title' }),
   bar('pages/addpages/address/address', '区块链地址'),
   bar('pages/my/setup/avatarCropper', '裁剪头像'),
 ];
