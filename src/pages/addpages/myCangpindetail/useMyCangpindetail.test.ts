@@ -136,8 +136,25 @@ describe('owned item', () => {
       await page.shareToFriend();
       expect(vi.mocked(toast).mock.calls.some(([m]) => m === '分享成功')).toBe(outcome === 'shared');
       await page.save();
-      expect(share.saveImage).toHaveBeenCalledWith('data:image/svg+xml;base64,AA==', '星河.svg');
+      expect(share.saveImage).toHaveBeenCalledWith('data:image/svg+xml;base64,AA==', '星河');
       expect(toast).toHaveBeenLastCalledWith('保存成功');
+    }
+  });
+
+  it('says "保存成功" only once the picture was handed over, and "保存失败" when it was not', async () => {
+    for (const handedOver of [true, false]) {
+      vi.mocked(toast).mockClear();
+      const { page, share } = ownedScreen({});
+      let finish: (saved: boolean) => void = () => {};
+      vi.mocked(share.saveImage).mockImplementation(() => new Promise((r) => (finish = r)));
+      await page.open({ cid: 'abc' });
+      await page.goposter();
+      const saving = page.save();
+      await Promise.resolve();
+      expect(toast).not.toHaveBeenCalledWith('保存成功');
+      finish(handedOver);
+      await saving;
+      expect(toast).toHaveBeenLastCalledWith(handedOver ? '保存成功' : '保存失败');
     }
   });
 

@@ -181,7 +181,7 @@ export function useMyCangpindetail(deps: Partial<MyCangpindetailDeps> = {}) {
 
   async function save(): Promise<void> {
     if (!poster.value) return;
-    const saved = await d.share.saveImage(poster.value, `${item.value?.title ?? 'poster'}.svg`);
+    const saved = await d.share.saveImage(poster.value, item.value?.title || 'poster');
     toast(saved ? '保存成功' : '保存失败');
   }
 
