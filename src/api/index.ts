@@ -1,5 +1,5 @@
 import { apiBase } from './base';
-import { ApiClient, timeoutSetting } from './client';
+import { ApiClient, timeoutSetting, type CallOptions } from './client';
 import { catalogue, type Endpoint, type EndpointName, type GroupName } from './catalogue';
 import type { RequestOf, ReplyOf, ResponseEnvelope } from './types';
 import { storage } from '@/platform/storage';
@@ -8,8 +8,8 @@ import { toast } from '@/core/feedback';
 import { serverClock } from '@/core/serverClock';
 
 type Operation<Req, Reply> = undefined extends Req
-  ? (fields?: Req) => Promise<ResponseEnvelope<Reply>>
-  : (fields: Req) => Promise<ResponseEnvelope<Reply>>;
+  ? (fields?: Req, options?: CallOptions) => Promise<ResponseEnvelope<Reply>>
+  : (fields: Req, options?: CallOptions) => Promise<ResponseEnvelope<Reply>>;
 
 export type GroupApi<G extends GroupName> = {
   [N in EndpointName<G>]: Operation<RequestOf<G, N>, ReplyOf<G, N>>;
@@ -38,7 +38,7 @@ export function groupOf<G extends GroupName>(name: G, client: ApiClient = apiCli
   const ops = Object.fromEntries(
     Object.entries(table).map(([op, endpoint]) => [
       op,
-      (fields?: Record<string, unknown>) => client.call(endpoint, fields),
+      (fields?: Record<string, unknown>, options?: CallOptions) => client.call(endpoint, fields, options),
     ]),
   );
   return ops as GroupApi<G>;
