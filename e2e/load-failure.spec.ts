@@ -113,3 +113,25 @@ test('no empty notice before the first reply: a consignment tab change and the m
   await release();
   await expect(wallet.locator('.log-row').first()).toBeVisible();
 });
+
+test('a detail screen whose record cannot be loaded offers a retry instead of a blank page', async ({
+  page,
+}) => {
+  await logIn(page, server.url);
+  const down = new Set(['/api/nft.shop/detail', '/api/nft.shop/boxDetail']);
+  await cutOff(page, down);
+  const details: [string, string, string][] = [
+    ['pages/addpages/homedetail/homedetail', 'cid=2', '/api/nft.shop/detail'],
+    ['pages/addpages/blindBox/detail', 'id=1', '/api/nft.shop/boxDetail'],
+  ];
+  for (const [route, query, endpoint] of details) {
+    await page.goto(`${server.url}/?${route.split('/')[2]}#/${route}?${query}`);
+    const detail = screen(page, route);
+    await expect(detail.getByText(FAILED)).toBeVisible();
+    await snap(page, `load-failure-detail-${route.split('/')[2]}`);
+    down.delete(endpoint);
+    await detail.getByRole('button', { name: '重新加载' }).click();
+    await expect(detail.getByText(FAILED)).toHaveCount(0);
+    await expect(detail.locator('h1.title')).toBeVisible();
+  }
+});

@@ -96,6 +96,8 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
   const cid = ref('');
   const mode = ref(MODE_DROP);
   const detail = shallowRef<CollectionDetail | null>(null);
+  /** The record could not be loaded: the screen offers a retry instead of staying blank. */
+  const failed = ref(false);
   const discount = ref('');
   const discountOn = ref(false);
   const cashierShown = ref(false);
@@ -134,6 +136,7 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
         ? await d.market.marketDetail({ id: cid.value })
         : await d.shop.getDetail({ id: cid.value });
     loading = false;
+    failed.value = !isOk(reply) || !reply.data;
     if (!isOk(reply) || !reply.data) return;
     detail.value = { ...reply.data, collection_synopsis: fitImages(reply.data.collection_synopsis) };
     countdown.stop();
@@ -293,6 +296,8 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
     cid,
     mode,
     detail,
+    failed,
+    retry: () => void load(),
     bar,
     countdownLabel,
     discount,

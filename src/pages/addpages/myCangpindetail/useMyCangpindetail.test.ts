@@ -104,6 +104,17 @@ describe('owned item', () => {
     expect(navigator.push).toHaveBeenCalledWith(TRANSFER_ROUTE, { id: 'abc' });
   });
 
+  it('an unanswered load is a failure to retry, not a copy that is gone', async () => {
+    let answer: () => Response | ReturnType<typeof ok> = () => new Response('', { status: 502 });
+    const { page } = ownedScreen({ getcollection_detail: () => answer() });
+    await page.open({ cid: 'abc' });
+    expect([page.failed.value, page.missing.value]).toEqual([true, false]);
+    answer = () => ok(ownedItem());
+    page.retry();
+    await flush();
+    expect([page.failed.value, page.item.value !== null]).toEqual([false, true]);
+  });
+
   it('says so when the copy is refused, and reloads a shown copy when it is shown again', async () => {
     let held = false;
     const { page, server } = ownedScreen({

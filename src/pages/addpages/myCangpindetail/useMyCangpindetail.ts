@@ -52,6 +52,8 @@ export function useMyCangpindetail(deps: Partial<MyCangpindetailDeps> = {}) {
 
   const cid = ref('');
   const item = shallowRef<OwnedItem | null>(null);
+  /** The record could not be loaded: the screen offers a retry instead of staying blank. */
+  const failed = ref(false);
   const titleText = ref('');
   const rulesConfig = ref('');
   const viewerOpen = ref(false);
@@ -91,8 +93,10 @@ export function useMyCangpindetail(deps: Partial<MyCangpindetailDeps> = {}) {
 
   async function load(): Promise<void> {
     const reply = await d.asset.getcollection_detail({ link_md5: cid.value });
+    // The server saying no means the copy is gone; no answer at all is worth a retry.
+    failed.value = Number(reply.code) < 0;
     if (!isOk(reply) || !reply.data) {
-      missing.value = item.value === null;
+      missing.value = item.value === null && !failed.value;
       return;
     }
     item.value = reply.data;
@@ -239,6 +243,8 @@ export function useMyCangpindetail(deps: Partial<MyCangpindetailDeps> = {}) {
     cid,
     item,
     missing,
+    failed,
+    retry: () => void load(),
     titleText,
     rulesConfig,
     tags,
