@@ -159,7 +159,7 @@ test('a gift by mobile reaches the friend and shows in both records', async ({ p
   await snap(page, 'holdings-transfer');
   await screen.getByRole('button', { name: '转赠' }).click();
   await typePassword(page);
-  await expect(page.getByText('转赠成功')).toBeVisible();
+  await expect(page.getByText('转赠成功', { exact: true })).toBeVisible();
   await expect(page).toHaveURL(/treasure/, { timeout: 5000 });
 
   // A fresh load: a hash change alone does not open a screen.

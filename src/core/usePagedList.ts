@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue';
+import { ref, shallowRef, type Ref } from 'vue';
 import { isOk } from '@/api/client';
 import type { ResponseEnvelope } from '@/api/types';
 
@@ -26,6 +26,15 @@ export interface PagedListOptions {
   statusWhenMore?: LoadStatus;
   /** A row's identity: an appended page drops rows already held (a row that moved down a page). */
   keyOf?: (row: never) => unknown;
+}
+
+/** What a list's foot reads of it: its rows, whether a reply came or the load failed, and the end line. */
+export interface ListFace {
+  rows: Readonly<Ref<readonly unknown[]>>;
+  loaded: Readonly<Ref<boolean>>;
+  failed: Readonly<Ref<boolean>>;
+  /** None for a list without an end line. */
+  status?: Readonly<Ref<LoadStatus>>;
 }
 
 interface PageReply {

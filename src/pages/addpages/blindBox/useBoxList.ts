@@ -31,7 +31,6 @@ export function useBoxList(deps: Partial<BoxListDeps> = {}) {
     fetch: (page, limit) => d.asset.openList({ page, limit, type: tab.value }),
   });
 
-  const lineShown = computed(() => boxes.rows.value.length > LINE_AFTER);
   const lineStatus = computed(() => (boxes.loading.value ? 'loading' : boxes.status.value));
 
   return {
@@ -39,8 +38,9 @@ export function useBoxList(deps: Partial<BoxListDeps> = {}) {
     boxes,
     result,
     opening,
-    lineShown,
     lineStatus,
+    /** The list's foot: its end line says "loading" while any page is on its way. */
+    line: { rows: boxes.rows, loaded: boxes.loaded, failed: boxes.failed, status: lineStatus },
     open: () => void boxes.reload(),
     reachBottom: () => void boxes.loadMore(),
     selectTab(next: BoxListType): void {

@@ -202,9 +202,9 @@ export function useHome(deps: Partial<HomeDeps> & Pick<HomeDeps, 'pullDown'>) {
     version,
     drops,
     days,
-    calendarLoaded,
-    calendarFailed,
     calendarStatus,
+    /** The calendar's foot, read like a paged list's. */
+    calendar: { rows: days, loaded: calendarLoaded, failed: calendarFailed, status: calendarStatus },
     reloadSelected,
     fixedTabs,
     updateOpen,

@@ -35,6 +35,7 @@ export function useTreasure(deps: Partial<TreasureDeps> & Pick<TreasureDeps, 'st
   );
   const popupOpen = computed(() => selected.value !== null);
   const loggedIn = computed(() => session.userinfo !== null);
+  const loaded = computed(() => loadedViews.has(tab.value));
 
   async function getNew(): Promise<void> {
     // Nobody's holdings to show: the tab offers the login instead of being thrown to it.
@@ -74,8 +75,10 @@ export function useTreasure(deps: Partial<TreasureDeps> & Pick<TreasureDeps, 'st
     selected,
     popupOpen,
     loggedIn,
-    loaded: computed(() => loadedViews.has(tab.value)),
+    loaded,
     failed,
+    /** The foot of the view shown. */
+    shown: { rows: computed(() => (tab.value === VIEW_TIME ? entries.value : series.value)), loaded, failed },
     getNew,
     goLogin(): void {
       d.navigator.push(`/${LOGIN_ROUTE}`);
