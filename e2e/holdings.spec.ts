@@ -88,7 +88,7 @@ test('an owned copy turns on its slab, makes a poster and saves it', async ({ pa
   await snap(page, 'holdings-poster');
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: '保存图片' }).click();
-  expect((await download).suggestedFilename()).toMatch(/\.svg$/);
+  expect((await download).suggestedFilename()).toMatch(/\.png$/);
   await expect(page.getByText('保存成功')).toBeVisible();
 });
 

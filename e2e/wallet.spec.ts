@@ -89,7 +89,7 @@ test('a recharge in the WeChat Pay sandbox lands in the balance; an Alipay cance
   await openWallet(page);
   await walletOf(page).getByRole('button', { name: '充值' }).click();
   const recharge = screen(page, 'pages/addpages/recharge/recharge');
-  await expect(recharge.getByText('当前余额500.00')).toBeVisible();
+  await expect(recharge.getByText('当前余额￥500.00')).toBeVisible();
   await expect(recharge.getByText('充值说明：')).toBeVisible();
   await recharge.getByPlaceholder('请输入充值金额').fill('20');
   await snap(page, 'wallet-recharge');
@@ -113,7 +113,7 @@ test('a recharge in the WeChat Pay sandbox lands in the balance; an Alipay cance
     () => recharge.getByRole('button', { name: '充值', exact: true }).click(),
     '取消',
   );
-  await expect(recharge.getByText('当前余额520.00')).toBeVisible();
+  await expect(recharge.getByText('当前余额￥520.00')).toBeVisible();
   await expect(recharge.getByPlaceholder('请输入充值金额')).toHaveValue('30.50');
 
   await payInSandbox(
@@ -184,8 +184,8 @@ test('a transfer after a changed number goes only to the number looked up, and t
   await walletOf(page).getByRole('button', { name: '余额转赠' }).click();
   const transfer = screen(page, 'pages/addpages/myBalance/transfer');
   // The balance arrives with the wallet's reply; read it once it has.
-  await expect(transfer.getByTestId('balance')).toHaveText(/^\d+\.\d{2}$/);
-  const balance = Number(await transfer.getByTestId('balance').innerText());
+  await expect(transfer.getByTestId('balance')).toHaveText(/^￥\d+\.\d{2}$/);
+  const balance = Number((await transfer.getByTestId('balance').innerText()).slice(1));
   const mobile = transfer.getByPlaceholder('请输入手机号');
   await mobile.fill(SELLER);
   await transfer.getByRole('button', { name: '搜索' }).click();
@@ -203,7 +203,7 @@ test('a transfer after a changed number goes only to the number looked up, and t
   await enterPayPassword(page);
   await expect(page.locator('.van-number-keyboard')).toBeHidden();
   await expect(page.getByText('转赠成功')).toBeVisible();
-  await expect(transfer.getByTestId('balance')).toHaveText((balance - 5).toFixed(2));
+  await expect(transfer.getByTestId('balance')).toHaveText(`￥${(balance - 5).toFixed(2)}`);
   await snap(page, 'wallet-transfer-done');
 
   const receiver = await browser.newPage();

@@ -43,6 +43,11 @@ export interface ApiClientOptions {
   fetch?: typeof fetch;
 }
 
+export interface CallOptions {
+  /** The caller tells the user itself (one message for an outcome the reply does not decide). */
+  quiet?: boolean;
+}
+
 /** True for `code` 1, whether it came as a number or as text. */
 export function isOk(reply: { code: unknown }): boolean {
   // eslint-disable-next-line eqeqeq -- the server sends 1 or "1"
@@ -57,15 +62,15 @@ export function isOk(reply: { code: unknown }): boolean {
 export class ApiClient {
   constructor(private readonly options: ApiClientOptions) {}
 
-  get<T = unknown>(path: string, query?: Fields): Promise<ResponseEnvelope<T>> {
-    return this.send<T>(() => {
+  get<T = unknown>(path: string, query?: Fields, options?: CallOptions): Promise<ResponseEnvelope<T>> {
+    return this.send<T>(options, () => {
       const search = toSearch(query);
       return { url: search ? `${path}?${search}` : path, init: { method: 'GET' } };
     });
   }
 
-  post<T = unknown>(path: string, body?: Fields): Promise<ResponseEnvelope<T>> {
-    return this.send<T>(() => ({
+  post<T = unknown>(path: string, body?: Fields, options?: CallOptions): Promise<ResponseEnvelope<T>> {
+    return this.send<T>(options, () => ({
       url: path,
       init: {
         method: 'POST',
@@ -75,20 +80,27 @@ export class ApiClient {
     }));
   }
 
-  call<T = unknown>(endpoint: Endpoint, fields?: Fields): Promise<ResponseEnvelope<T>> {
+  call<T = unknown>(
+    endpoint: Endpoint,
+    fields?: Fields,
+    options?: CallOptions,
+  ): Promise<ResponseEnvelope<T>> {
     return endpoint.method === 'GET'
-      ? this.get<T>(endpoint.path, fields)
-      : this.post<T>(endpoint.path, fields);
+      ? this.get<T>(endpoint.path, fields, options)
+      : this.post<T>(endpoint.path, fields, options);
   }
 
-  private async send<T>(build: () => { url: string; init: RequestInit }): Promise<ResponseEnvelope<T>> {
+  private async send<T>(
+    options: CallOptions | undefined,
+    build: () => { url: string; init: RequestInit },
+  ): Promise<ResponseEnvelope<T>> {
     let reply: ResponseEnvelope<T>;
     try {
       reply = await this.exchange<T>(build);
     } catch {
       reply = fault(BAD_REQUEST_CODE, BAD_REQUEST_MSG);
     }
-    this.tell(reply);
+    if (!options?.quiet) this.tell(reply);
     return reply;
   }
 

@@ -1,10 +1,11 @@
-import { ApiClient, timeoutSetting } from './client';
+import { apiBase } from './base';
+import { ApiClient, timeoutSetting, type CallOptions } from './client';
 import { catalogue, type Endpoint, type EndpointName, type GroupName } from './catalogue';
 import type { RequestOf, ReplyOf, ResponseEnvelope } from './types';
 
 type Operation<Req, Reply> = undefined extends Req
-  ? (fields?: Req) => Promise<ResponseEnvelope<Reply>>
-  : (fields: Req) => Promise<ResponseEnvelope<Reply>>;
+  ? (fields?: Req, options?: CallOptions) => Promise<ResponseEnvelope<Reply>>
+  : (fields: Req, options?: CallOptions) => Promise<ResponseEnvelope<Reply>>;
 
 export type GroupApi<G extends GroupName> = {
   [N in EndpointName<G>]: Operation<RequestOf<G, N>, ReplyOf<G, N>>;
@@ -35,7 +36,7 @@ export function connectApi(dependencies: ApiDependencies): void {
 }
 
 export const apiClient = new ApiClient({
-  baseUrl: import.meta.env.VITE_API_BASE ?? '',
+  baseUrl: apiBase,
   timeoutMs: timeoutSetting(import.meta.env.VITE_API_TIMEOUT_MS),
   token: () => app.token(),
   onRefused: (msg) => msg && app.tell(msg),
@@ -50,7 +51,7 @@ export function groupOf<G extends GroupName>(name: G, client: ApiClient = apiCli
   const ops = Object.fromEntries(
     Object.entries(table).map(([op, endpoint]) => [
       op,
-      (fields?: Record<string, unknown>) => client.call(endpoint, fields),
+      (fields?: Record<string, unknown>, options?: CallOptions) => client.call(endpoint, fields, options),
     ]),
   );
   return ops as GroupApi<G>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rechargeAmount, withdrawAmount, withdrawFeeCents, yuanToCents } from './money';
+import { formatYuan, rechargeAmount, withdrawAmount, withdrawFeeCents, yuanToCents } from './money';
 
 describe('yuan text to cents', () => {
   it.each([
@@ -43,4 +43,19 @@ describe('amount checks in order', () => {
     expect(withdrawAmount('500.00', 50_000)).toEqual({ cents: 50_000 });
     expect([1000, 1001, 10_000].map(withdrawFeeCents)).toEqual([10, 11, 100]);
   });
+});
+
+describe('amounts as shown', () => {
+  it.each<[unknown, string]>([
+    ['675.09', '￥675.09'],
+    ['675.1', '￥675.10'],
+    [675.09, '￥675.09'],
+    ['0', '￥0.00'],
+    ['-9.90', '-￥9.90'],
+    ['-0', '￥0.00'],
+    ['', '--'],
+    [null, '--'],
+    [undefined, '--'],
+    ['abc', '--'],
+  ])('%j -> %s', (amount, shown) => expect(formatYuan(amount)).toBe(shown));
 });

@@ -20,6 +20,22 @@ export function yuanToCents(text: unknown): number | null {
   return Number(match[1]) * 100 + Number(fraction);
 }
 
+/** Integer cents as yuan text with two decimals: 67509 -> "675.09". */
+export function centsToYuan(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** An amount as shown to users, the server's decimal text or a number: "￥675.09"; "--" while unknown. */
+export function formatYuan(amount: unknown): string {
+  const text = typeof amount === 'number' || typeof amount === 'string' ? String(amount).trim() : '';
+  const negative = text.startsWith('-');
+  const cents = yuanToCents(negative ? text.slice(1) : text);
+  if (cents === null) return '--';
+  return `${negative && cents > 0 ? '-' : ''}￥${centsToYuan(cents)}`;
+}
+
 /** A receiver's number for a balance transfer: "1" and ten more digits. */
 export function isTransferMobile(value: string): boolean {
   return /^1\d{10}$/.test(value);

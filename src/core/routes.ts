@@ -7,7 +7,7 @@ export interface RouteDef {
   readonly title: string;
   /** False for screens that draw no navigation bar. */
   readonly navBar: boolean;
-  /** Query field whose value becomes the title. */
+  /** Query field whose value becomes the title (the route's own title when it is missing or empty). */
   readonly titleFromQuery?: string;
   readonly tab?: TabDef;
 }
@@ -34,6 +34,7 @@ const tab = (route: string, text: string, icon: string): RouteDef => ({
 
 export const HOME_ROUTE = 'pages/tabs/home/index';
 export const LOGIN_ROUTE = 'pages/login/index';
+export const WEB_VIEW_ROUTE = 'pages/addpages/web-view/web-view';
 
 export const tabRoutes: readonly RouteDef[] = [
   tab(HOME_ROUTE, '首页', 'home'),
@@ -107,7 +108,7 @@ export const routes: readonly RouteDef[] = [
   bar('pages/my/usage/index', '关于我们'),
   bar('pages/addpages/nocite/nocite', '消息通知'),
   bar('pages/addpages/weigui/weigui', '违规处罚公告'),
-  noBar('pages/addpages/web-view/web-view'),
+  bar(WEB_VIEW_ROUTE, '详情', { titleFromQuery: 'title' }),
   bar('pages/addpages/address/address', '区块链地址'),
   bar('pages/my/setup/avatarCropper', '裁剪头像'),
 ];

@@ -171,6 +171,41 @@ describe('usePagedList', () => {
     expect(await list.loadMore()).toBe(false);
   });
 
+  it.each<[string, ResponseEnvelope | 'throws']>([
+    ['is refused', { code: 0, msg: '系统繁忙', data: null }],
+    ['cannot reach the server', { code: -1, msg: '网络异常', data: null }],
+    ['throws', 'throws'],
+  ])('a first load that %s is failed, not empty, until a reload brings rows', async (_name, bad) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let next: () => Promise<ResponseEnvelope> = async () =>
+      bad === 'throws' ? Promise.reject(new Error('down')) : bad;
+    const list = usePagedList<number>({ limit: 2, fetch: () => next() });
+    await list.reload();
+    expect([list.loaded.value, list.failed.value]).toEqual([false, true]);
+    next = async () => page({ data: [], total: 0 });
+    const again = list.reload();
+    expect(list.failed.value).toBe(false);
+    await again;
+    expect([list.loaded.value, list.failed.value]).toEqual([true, false]);
+  });
+
+  it('a failed further page is no failed list; clear forgets the reply and drops one on its way', async () => {
+    let release: (r: ResponseEnvelope) => void = () => {};
+    const replies = [page({ data: [1, 2], total: 4 }), { code: -1, msg: '', data: null }];
+    const list = usePagedList<number>({
+      limit: 2,
+      fetch: async () => replies.shift() ?? new Promise((r) => (release = r)),
+    });
+    await list.reload();
+    await list.loadMore();
+    expect([list.rows.value, list.failed.value]).toEqual([[1, 2], false]);
+    const late = list.reload();
+    list.clear();
+    release(page({ data: [9], total: 1 }));
+    await late;
+    expect([list.rows.value, list.loaded.value, list.loading.value]).toEqual([[], false, false]);
+  });
+
   it('counts as loaded only once a reply was taken', async () => {
     const { list } = listOf(
       [{ code: 0, msg: '', data: null }, page({ data: [], total: 0 })],

@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue';
+import { ref, shallowRef, type Ref } from 'vue';
 import { isOk } from '@/api/client';
 import type { ResponseEnvelope } from '@/api/types';
 
@@ -28,6 +28,15 @@ export interface PagedListOptions {
   keyOf?: (row: never) => unknown;
 }
 
+/** What a list's foot reads of it: its rows, whether a reply came or the load failed, and the end line. */
+export interface ListFace {
+  rows: Readonly<Ref<readonly unknown[]>>;
+  loaded: Readonly<Ref<boolean>>;
+  failed: Readonly<Ref<boolean>>;
+  /** None for a list without an end line. */
+  status?: Readonly<Ref<LoadStatus>>;
+}
+
 interface PageReply {
   total?: unknown;
   last_page?: unknown;
@@ -48,8 +57,10 @@ export function usePagedList<T>(options: PagedListOptions) {
   const hasMore = ref(true);
   const status = ref<LoadStatus>('loading');
   const loading = ref(false);
-  /** A reply has been taken since the list was made: until then no empty state is shown. */
+  /** A reply has been taken since the list was made (or cleared): until then no empty state is shown. */
   const loaded = ref(false);
+  /** The last page-1 load brought no rows: the list shows the error state, not the empty one. */
+  const failed = ref(false);
   const keyOf = options.keyOf as ((row: T) => unknown) | undefined;
   let generation = 0;
 
@@ -58,6 +69,7 @@ export function usePagedList<T>(options: PagedListOptions) {
     hasMore.value = false;
     loading.value = true;
     const requested = page.value;
+    if (mode === 'replace') failed.value = false;
     let reply: ResponseEnvelope<unknown> | undefined;
     try {
       reply = await options.fetch(requested, limit);
@@ -67,9 +79,12 @@ export function usePagedList<T>(options: PagedListOptions) {
     } finally {
       if (mine === generation) loading.value = false;
     }
-    if (mine !== generation || !reply) return false;
+    if (mine !== generation) return false;
     const data = (reply && typeof reply === 'object' && isOk(reply) ? reply.data : null) as PageReply | null;
-    if (!data || typeof data !== 'object') return false;
+    if (!data || typeof data !== 'object') {
+      if (mode === 'replace') failed.value = true;
+      return false;
+    }
     const got = Array.isArray(data[rowsKey]) ? (data[rowsKey] as T[]) : [];
     rows.value = mode === 'replace' ? got : [...rows.value, ...unheld(got)];
     loaded.value = true;
@@ -107,6 +122,15 @@ export function usePagedList<T>(options: PagedListOptions) {
     status,
     loading,
     loaded,
+    failed,
+    /** Forgets the rows and the last reply (another filter): nothing shows until the next reply. */
+    clear(): void {
+      generation++;
+      rows.value = [];
+      loaded.value = false;
+      failed.value = false;
+      loading.value = false;
+    },
     /** Page 1, replacing the rows. Resolves true when the server's rows came. */
     reload(): Promise<boolean> {
       page.value = 1;

@@ -64,6 +64,25 @@ export const images = {
     });
   },
 
+  /**
+   * The picture at `url` drawn on a canvas and encoded as PNG, `scale` times its own size;
+   * rejects when it cannot be shown or drawn.
+   */
+  async toPng(url: string, scale = 2): Promise<Blob> {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(img.naturalWidth * scale);
+    canvas.height = Math.round(img.naturalHeight * scale);
+    const g = canvas.getContext('2d');
+    if (!g || !canvas.width || !canvas.height) throw new Error('picture cannot be drawn');
+    g.drawImage(img, 0, 0, canvas.width, canvas.height);
+    return new Promise((resolve, reject) =>
+      canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('PNG encoding failed'))), 'image/png'),
+    );
+  },
+
   /** The file as Base64 text with its data-address prefix; null when it cannot be read. */
   readAsBase64(file: Blob): Promise<string | null> {
     return new Promise((resolve) => {

@@ -1,11 +1,16 @@
+import { images } from './images';
+
 /** What sharing with a friend came to: sent, given up by the user, or not offered here. */
 export type ShareOutcome = 'shared' | 'cancelled' | 'unsupported';
 
 export interface ShareAdapter {
   /** Offers a link with a title to the system's share targets (a chat on the phone). */
   shareLink(link: { title: string; text?: string; url: string }): Promise<ShareOutcome>;
-  /** Saves a picture to the device; false when it could not be saved. */
-  saveImage(url: string, fileName: string): Promise<boolean>;
+  /**
+   * Saves a picture to the device as a PNG named `name`.png (a phone's album takes no SVG);
+   * true once the file was handed over, false when it could not be made or saved.
+   */
+  saveImage(url: string, name: string): Promise<boolean>;
 }
 
 export const share: ShareAdapter = {
@@ -20,14 +25,13 @@ export const share: ShareAdapter = {
     }
   },
 
-  async saveImage(url, fileName) {
+  async saveImage(url, name) {
     try {
-      const blob = await blobOf(url);
-      if (!blob) return false;
+      const blob = await images.toPng(url);
       const address = URL.createObjectURL(blob);
       const anchor = document.createElement('a');
       anchor.href = address;
-      anchor.download = fileName;
+      anchor.download = `${name}.png`;
       document.body.appendChild(anchor);
       anchor.click();
       anchor.remove();
@@ -39,14 +43,3 @@ export const share: ShareAdapter = {
     }
   },
 };
-
-// Posters come as data addresses, which the page's content policy keeps fetch from reading.
-async function blobOf(url: string): Promise<Blob | null> {
-  const data = /^data:([^;,]+)(;base64)?,(.*)$/s.exec(url);
-  if (data) {
-    const body = data[2] ? atob(data[3]!) : decodeURIComponent(data[3]!);
-    return new Blob([Uint8Array.from(body, (ch) => ch.charCodeAt(0))], { type: data[1] });
-  }
-  const response = await fetch(url);
-  return response.ok ? response.blob() : null;
-}

@@ -28,6 +28,8 @@ export function useBoxDetail(deps: Partial<BoxDetailDeps> = {}) {
 
   const id = ref('');
   const detail = shallowRef<BoxDetail | null>(null);
+  /** The record could not be loaded: the screen offers a retry instead of staying blank. */
+  const failed = ref(false);
   const cashierUsed = ref(false);
   const cashierShown = ref(false);
   const orderInfo = ref<OrderInfo>(emptyOrderInfo('3'));
@@ -43,6 +45,7 @@ export function useBoxDetail(deps: Partial<BoxDetailDeps> = {}) {
   async function load(): Promise<void> {
     if (!id.value) return;
     const reply = await d.shop.getBoxDetail({ id: id.value });
+    failed.value = !isOk(reply) || !reply.data;
     if (!isOk(reply) || !reply.data) return;
     detail.value = reply.data;
     // Same box, same order: only the amount shown follows the detail.
@@ -52,6 +55,8 @@ export function useBoxDetail(deps: Partial<BoxDetailDeps> = {}) {
 
   return {
     detail,
+    failed,
+    retry: () => void load(),
     buyState,
     cashierUsed,
     cashierShown,

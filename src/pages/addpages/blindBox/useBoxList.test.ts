@@ -55,21 +55,10 @@ describe('my blind boxes', () => {
     page.open();
     await flush();
     expect(page.boxes.rows.value).toHaveLength(20);
-    expect([page.lineShown.value, page.lineStatus.value]).toEqual([true, 'nomore']);
+    expect(page.lineStatus.value).toBe('nomore');
     page.reachBottom();
     await flush();
     expect(server.calls('openList')).toHaveLength(1);
-  });
-
-  it.each([
-    [0, false],
-    [3, false],
-    [4, true],
-  ])('%i rows: end-of-list line %s', async (n, shown) => {
-    const { page } = list(rows(n));
-    page.open();
-    await flush();
-    expect(page.lineShown.value).toBe(shown);
   });
 
   it('two quick bottom reaches load the next page once; rows never exceed the total', async () => {

@@ -32,7 +32,6 @@ export function useBoxList(deps: Partial<BoxListDeps> = {}) {
     fetch: (page, limit) => d.asset.openList({ page, limit, type: tab.value }),
   });
 
-  const lineShown = computed(() => boxes.rows.value.length > LINE_AFTER);
   const lineStatus = computed(() => (boxes.loading.value ? 'loading' : boxes.status.value));
 
   return {
@@ -40,14 +39,15 @@ export function useBoxList(deps: Partial<BoxListDeps> = {}) {
     boxes,
     result,
     opening,
-    lineShown,
     lineStatus,
+    /** The list's foot: its end line says "loading" while any page is on its way. */
+    line: { rows: boxes.rows, loaded: boxes.loaded, failed: boxes.failed, status: lineStatus },
     open: () => void boxes.reload(),
     reachBottom: () => void boxes.loadMore(),
     selectTab(next: BoxListType): void {
       if (next === tab.value) return;
       tab.value = next;
-      boxes.rows.value = [];
+      boxes.clear();
       void boxes.reload();
     },
     async openBox(box: OwnedBox): Promise<void> {

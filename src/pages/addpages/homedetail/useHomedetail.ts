@@ -98,6 +98,8 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
   const cid = ref('');
   const mode = ref(MODE_DROP);
   const detail = shallowRef<CollectionDetail | null>(null);
+  /** The record could not be loaded: the screen offers a retry instead of staying blank. */
+  const failed = ref(false);
   const discount = ref('');
   const discountOn = ref(false);
   const cashierShown = ref(false);
@@ -144,7 +146,9 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
         ? await d.market.marketDetail({ id: cid.value })
         : await d.shop.getDetail({ id: cid.value });
     loading = false;
-    if (!alive() || !isOk(reply) || !reply.data) return;
+    if (!alive()) return;
+    failed.value = !isOk(reply) || !reply.data;
+    if (!isOk(reply) || !reply.data) return;
     detail.value = { ...reply.data, collection_synopsis: fitImages(reply.data.collection_synopsis) };
     countdown.stop();
     earlyWait.stop();
@@ -303,6 +307,8 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
     cid,
     mode,
     detail,
+    failed,
+    retry: () => void load(),
     bar,
     countdownLabel,
     discount,

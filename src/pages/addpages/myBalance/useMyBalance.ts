@@ -54,6 +54,9 @@ export function useMyBalance(deps: Partial<MyBalanceDeps> = {}) {
     show,
     rows: log.rows,
     status: log.status,
+    loaded: log.loaded,
+    failed: log.failed,
+    retry: () => void log.reload(),
     /** The modal "加载中" while a page is on its way. */
     loading: log.loading,
     bounds: computed(() => pickerBounds(d.now())),

@@ -107,6 +107,17 @@ describe('owned item', () => {
     expect(navigator.push).toHaveBeenCalledWith(TRANSFER_ROUTE, { id: 'abc' });
   });
 
+  it('an unanswered load is a failure to retry, not a copy that is gone', async () => {
+    let answer: () => Response | ReturnType<typeof ok> = () => new Response('', { status: 502 });
+    const { page } = ownedScreen({ getcollection_detail: () => answer() });
+    await page.open({ cid: 'abc' });
+    expect([page.failed.value, page.missing.value]).toEqual([true, false]);
+    answer = () => ok(ownedItem());
+    page.retry();
+    await flush();
+    expect([page.failed.value, page.item.value !== null]).toEqual([false, true]);
+  });
+
   it('says so when the copy is refused, and reloads a shown copy when it is shown again', async () => {
     let held = false;
     const { page, server } = ownedScreen({
@@ -139,8 +150,25 @@ describe('owned item', () => {
       await page.shareToFriend();
       expect(vi.mocked(toast).mock.calls.some(([m]) => m === '分享成功')).toBe(outcome === 'shared');
       await page.save();
-      expect(share.saveImage).toHaveBeenCalledWith('data:image/svg+xml;base64,AA==', '星河.svg');
+      expect(share.saveImage).toHaveBeenCalledWith('data:image/svg+xml;base64,AA==', '星河');
       expect(toast).toHaveBeenLastCalledWith('保存成功');
+    }
+  });
+
+  it('says "保存成功" only once the picture was handed over, and "保存失败" when it was not', async () => {
+    for (const handedOver of [true, false]) {
+      vi.mocked(toast).mockClear();
+      const { page, share } = ownedScreen({});
+      let finish: (saved: boolean) => void = () => {};
+      vi.mocked(share.saveImage).mockImplementation(() => new Promise((r) => (finish = r)));
+      await page.open({ cid: 'abc' });
+      await page.goposter();
+      const saving = page.save();
+      await Promise.resolve();
+      expect(toast).not.toHaveBeenCalledWith('保存成功');
+      finish(handedOver);
+      await saving;
+      expect(toast).toHaveBeenLastCalledWith(handedOver ? '保存成功' : '保存失败');
     }
   });
 

@@ -54,6 +54,8 @@ export function useMyCangpindetail(deps: Partial<MyCangpindetailDeps> = {}) {
 
   const cid = ref('');
   const item = shallowRef<OwnedItem | null>(null);
+  /** The record could not be loaded: the screen offers a retry instead of staying blank. */
+  const failed = ref(false);
   const titleText = ref('');
   const rulesConfig = ref('');
   const viewerOpen = ref(false);
@@ -102,8 +104,10 @@ export function useMyCangpindetail(deps: Partial<MyCangpindetailDeps> = {}) {
   async function load(): Promise<void> {
     const reply = await d.asset.getcollection_detail({ link_md5: cid.value });
     if (!alive()) return;
+    // The server saying no means the copy is gone; no answer at all is worth a retry.
+    failed.value = Number(reply.code) < 0;
     if (!isOk(reply) || !reply.data) {
-      missing.value = item.value === null;
+      missing.value = item.value === null && !failed.value;
       return;
     }
     item.value = reply.data;
@@ -192,7 +196,7 @@ export function useMyCangpindetail(deps: Partial<MyCangpindetailDeps> = {}) {
 
   async function save(): Promise<void> {
     if (!poster.value) return;
-    const saved = await d.share.saveImage(poster.value, `${item.value?.title ?? 'poster'}.svg`);
+    const saved = await d.share.saveImage(poster.value, item.value?.title || 'poster');
     toast(saved ? '保存成功' : '保存失败');
   }
 
@@ -247,6 +251,8 @@ export function useMyCangpindetail(deps: Partial<MyCangpindetailDeps> = {}) {
     cid,
     item,
     missing,
+    failed,
+    retry: () => void load(),
     titleText,
     rulesConfig,
     tags,

@@ -73,6 +73,8 @@ export function useMyOrder(deps: Partial<MyOrderDeps> = {}) {
     state,
     orders,
     status: list.status,
+    /** The list's foot: the rows shown are those with goods. */
+    shown: { rows: orders, loaded: list.loaded, failed: list.failed, status: list.status },
     tabs: ORDER_TABS,
     awaitsPayment,
     timeLeft,

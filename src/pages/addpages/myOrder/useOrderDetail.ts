@@ -25,6 +25,9 @@ export function useOrderDetail(deps: Partial<OrderDetailDeps> = {}) {
   const countdown = useCountdown({ now: d.now });
   const alive = useAlive();
   const order = shallowRef<OrderDetail | null>(null);
+  /** The record could not be loaded: the screen offers a retry instead of staying blank. */
+  const failed = ref(false);
+  let orderNo = '';
   const orderInfo = ref<OrderInfo>(emptyOrderInfo('1'));
   const cashierShown = ref(false);
   // Kept once made: a payment it started must outlive the moment it hides.
@@ -42,8 +45,11 @@ export function useOrderDetail(deps: Partial<OrderDetailDeps> = {}) {
   );
 
   async function load(id: string): Promise<void> {
+    orderNo = id;
     const reply = await d.asset.orderDetail({ order_no: id });
-    if (!alive() || !isOk(reply) || !reply.data) return;
+    if (!alive()) return;
+    failed.value = !isOk(reply) || !reply.data;
+    if (!isOk(reply) || !reply.data) return;
     const rec = reply.data;
     order.value = {
       ...rec,
@@ -57,6 +63,8 @@ export function useOrderDetail(deps: Partial<OrderDetailDeps> = {}) {
 
   return {
     order,
+    failed,
+    retry: () => void load(orderNo),
     orderInfo,
     cashierShown,
     cashierUsed,

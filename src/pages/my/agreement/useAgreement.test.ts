@@ -72,5 +72,7 @@ describe('web page addresses', () => {
     ['//evil.example', null],
     ['', null],
     [undefined, null],
-  ])('%j -> %j', (text, loaded) => expect(loadableAddress(text)).toBe(loaded));
+    ['/art/poster/1.svg', 'https://api.example.com/art/poster/1.svg'],
+    [' poster/2.svg', 'https://api.example.com/v1/poster/2.svg'],
+  ])('%j -> %j', (text, loaded) => expect(loadableAddress(text, 'https://api.example.com/v1/')).toBe(loaded));
 });

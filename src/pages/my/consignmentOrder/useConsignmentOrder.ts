@@ -56,7 +56,7 @@ export function useConsignmentOrder(deps: Partial<ConsignmentDeps> = {}) {
     current.value = index;
     state.value = tab.type;
     // Emptied at once, so no row of the other tab (or its withdrawal button) shows meanwhile.
-    list.rows.value = [];
+    list.clear();
     void list.reload();
   }
 

@@ -16,6 +16,7 @@ function screen() {
         total: 22,
         last_page: 3,
       }),
+    getwallet: () => ok({ money: '500.00', score: 1280 }),
   });
   const scope = effectScope();
   const page = scope.run(() => useIntegral({ asset: server.api.asset, now: () => Date.now() }))!;
@@ -26,11 +27,15 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('points', () => {
-  it('shows the score it was given, or nothing without one', () => {
+  it('shows the score it was given, or asks the wallet for it without one', async () => {
+    const given = screen();
+    given.page.open({ score: '960' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([given.page.score.value, given.server.calls('getwallet')]).toEqual(['960', []]);
     const { page } = screen();
     page.open({});
     expect(page.score.value).toBe('');
-    page.open({ score: '1280' });
+    await vi.advanceTimersByTimeAsync(0);
     expect(page.score.value).toBe('1280');
   });
 
@@ -52,5 +57,12 @@ describe('points', () => {
       ['2026-03-05', '1'],
       ['2026-03-05', '2'],
     ]);
+    page.showAll();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([page.date.value, server.calls('scoreLog').at(-1)!.fields]).toEqual([
+      '',
+      expect.objectContaining({ date: '', page: '1' }),
+    ]);
+    expect(page.rows.value).toHaveLength(10);
   });
 });

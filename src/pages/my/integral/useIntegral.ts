@@ -1,5 +1,6 @@
 import { computed, ref } from 'vue';
 import { api } from '@/api';
+import { isOk } from '@/api/client';
 import type { ScoreLogEntry } from '@/api/types';
 import { serverClock } from '@/core/serverClock';
 import type { Query } from '@/core/url';
@@ -9,7 +10,7 @@ import { fromPicker, pickerBounds } from '@/pages/addpages/myBalance/walletDates
 export const PAGE_SIZE = 10;
 
 export interface IntegralDeps {
-  asset: Pick<typeof api.asset, 'scoreLog'>;
+  asset: Pick<typeof api.asset, 'scoreLog' | 'getwallet'>;
   now: () => number;
 }
 
@@ -28,6 +29,11 @@ export function useIntegral(deps: Partial<IntegralDeps> = {}) {
     fetch: (page, limit) => d.asset.scoreLog({ date: date.value, page, limit }),
   });
 
+  async function askScore(): Promise<void> {
+    const reply = await d.asset.getwallet();
+    if (isOk(reply) && reply.data && score.value === '') score.value = String(reply.data.score ?? '');
+  }
+
   return {
     score,
     year,
@@ -37,14 +43,24 @@ export function useIntegral(deps: Partial<IntegralDeps> = {}) {
     show,
     rows: log.rows,
     status: log.status,
+    loaded: log.loaded,
+    failed: log.failed,
+    retry: () => void log.reload(),
     loading: log.loading,
     bounds: computed(() => pickerBounds(d.now())),
+    /** The score comes with the query; opened without one, it is asked of the wallet. */
     open(query: Query): void {
       score.value = typeof query.score === 'string' ? query.score : '';
+      if (score.value === '') void askScore();
       void log.reload();
     },
     reachBottom(): void {
       void log.loadMore();
+    },
+    /** Back to the whole log, from page 1. */
+    showAll(): void {
+      year.value = month.value = day.value = '';
+      void log.reload();
     },
     /** From here on only the picked day is shown. */
     pick(values: readonly (string | number)[]): void {

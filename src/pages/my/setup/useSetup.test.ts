@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { effectScope } from 'vue';
+import { effectScope, nextTick } from 'vue';
 import type { UserInfo } from '@/api/types';
 import { toast } from '@/core/feedback';
 import { jumpTo } from '@/core/helpers';
@@ -51,19 +51,23 @@ describe('logout', () => {
     // The server not agreeing (or not answering) does not keep the user logged in here.
     ['refused', () => refused('功能暂未开放'), '已退出登录'],
     ['unreachable', () => new Response('<html>', { status: 502 }), '已退出登录'],
-  ])('%s: clears every key, tells the user, restarts on login 500 ms later', async (_case, reply, told) => {
-    loggedInEverywhere();
-    const { screen, navigator } = settings(reply);
-    screen.show.value = true;
-    await screen.logout();
-    expect(localStorage.length).toBe(0);
-    expect(isLoggedIn()).toBe(false);
-    expect(toast).toHaveBeenLastCalledWith(told);
-    await vi.advanceTimersByTimeAsync(LOGOUT_RESTART_MS - 1);
-    expect(navigator.reLaunch).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(navigator.reLaunch).toHaveBeenCalledWith('pages/login/index');
-  });
+    ['no longer logged in', () => refused('请先登录', 401), '已退出登录'],
+  ])(
+    '%s: clears every key, tells the user once, restarts on login 500 ms later',
+    async (_case, reply, told) => {
+      loggedInEverywhere();
+      const { screen, navigator, server } = settings(reply);
+      screen.show.value = true;
+      await screen.logout();
+      expect(localStorage.length).toBe(0);
+      expect(isLoggedIn()).toBe(false);
+      expect([server.told, vi.mocked(toast).mock.calls]).toEqual([[], [[told]]]);
+      await vi.advanceTimersByTimeAsync(LOGOUT_RESTART_MS - 1);
+      expect(navigator.reLaunch).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(navigator.reLaunch).toHaveBeenCalledWith('pages/login/index');
+    },
+  );
 
   it('sends one logout however often "确定" is tapped', async () => {
     loggedInEverywhere();
@@ -144,12 +148,15 @@ describe('account security', () => {
     expect(nav.push).toHaveBeenCalledWith(REAL_NAME_ROUTE, undefined);
   });
 
-  it('cancelling the account only says it cannot be done', () => {
+  it('cancelling the account only says, in its dialog, that it cannot be done', async () => {
     const { screen, server } = security(() => ok({ has_passwd: 1 }));
     screen.show.value = true;
     screen.confirmCancel();
-    expect(toast).toHaveBeenCalledWith('系统暂无法注销', 2000);
-    expect(screen.show.value).toBe(true);
+    expect([screen.cancelRefusal.value, screen.show.value]).toEqual(['系统暂无法注销', true]);
+    expect(toast).not.toHaveBeenCalled();
     expect(server.requests).toHaveLength(0);
+    screen.show.value = false;
+    await nextTick();
+    expect(screen.cancelRefusal.value).toBe('');
   });
 });

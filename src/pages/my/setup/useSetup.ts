@@ -69,7 +69,8 @@ export function useSetup(deps: Partial<SetupDeps> = {}) {
   async function logout(): Promise<void> {
     if (leaving.value) return;
     leaving.value = true;
-    const reply = await user.logout();
+    // One message whatever the reply: the device is logged out either way.
+    const reply = await user.logout(undefined, { quiet: true });
     clearAll();
     toast(isOk(reply) && reply.msg ? reply.msg : '已退出登录');
     timers.after(LOGOUT_RESTART_MS, () => navigator.reLaunch(LOGIN_ROUTE));

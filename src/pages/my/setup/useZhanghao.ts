@@ -1,4 +1,4 @@
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { UserInfo } from '@/api/types';
@@ -26,6 +26,9 @@ export function useZhanghao(deps: Partial<ZhanghaoDeps> = {}) {
   const ispassword = ref(Number(stored?.verification?.pay_password ?? 0));
   const hasPasswd = ref(-1);
   const show = ref(false);
+  /** The answer to "注销账号", shown in its dialog, gone with it. */
+  const cancelRefusal = ref('');
+  watch(show, (open) => !open && (cancelRefusal.value = ''), { flush: 'sync' });
   let asking = false;
 
   async function askHasPasswd(): Promise<boolean> {
@@ -39,6 +42,7 @@ export function useZhanghao(deps: Partial<ZhanghaoDeps> = {}) {
     isreal,
     ispassword,
     hasPasswd,
+    cancelRefusal,
     show,
     open: () => void askHasPasswd(),
     tapRealName(): void {
@@ -56,7 +60,7 @@ export function useZhanghao(deps: Partial<ZhanghaoDeps> = {}) {
       jumpTo(LOGIN_PASSWORD_ROUTE, false, { type: hasPasswd.value });
     },
     tapPayPassword: () => jumpTo(PAY_PASSWORD_ROUTE),
-    /** Accounts cannot be cancelled from the app; the confirmation stays open. */
-    confirmCancel: () => toast('系统暂无法注销', 2000),
+    /** Accounts cannot be cancelled from the app; the confirmation stays open and says so. */
+    confirmCancel: () => (cancelRefusal.value = '系统暂无法注销'),
   };
 }

@@ -302,12 +302,13 @@ describe('reminders', () => {
 });
 
 describe('tabs and gestures', () => {
-  it('shows the fixed tab row past 210 and ignores a zero offset', () => {
+  it('shows the fixed tab row past 210 only, a jump to exactly 0 included', () => {
     const { screen } = home();
     screen.scrolled(211);
     expect(screen.fixedTabs.value).toBe(true);
     screen.scrolled(0);
-    expect(screen.fixedTabs.value).toBe(true);
+    expect(screen.fixedTabs.value).toBe(false);
+    screen.scrolled(211);
     screen.scrolled(210);
     expect(screen.fixedTabs.value).toBe(false);
   });

@@ -76,6 +76,7 @@ export function useHome(deps: Partial<HomeDeps> & Pick<HomeDeps, 'pullDown'>) {
   const version = appInfo.version();
   const days = shallowRef<CalendarDay[]>([]);
   const calendarLoaded = ref(false);
+  const calendarFailed = ref(false);
   /** The calendar comes whole: loading until its days are in, then complete. */
   const calendarStatus = ref<LoadStatus>('loading');
   const fixedTabs = ref(false);
@@ -97,11 +98,14 @@ export function useHome(deps: Partial<HomeDeps> & Pick<HomeDeps, 'pullDown'>) {
   }
 
   async function loadCalendar(): Promise<void> {
+    calendarFailed.value = false;
     const reply = await shop.calendarList();
     if (isOk(reply) && Array.isArray(reply.data)) {
       days.value = reply.data;
       calendarLoaded.value = true;
       calendarStatus.value = 'nomore';
+    } else {
+      calendarFailed.value = true;
     }
     pullDown.stop();
   }
@@ -140,7 +144,7 @@ export function useHome(deps: Partial<HomeDeps> & Pick<HomeDeps, 'pullDown'>) {
   }
 
   function scrolled(offset: number): void {
-    if (offset !== 0) fixedTabs.value = offset > FIXED_TABS_OFFSET;
+    fixedTabs.value = offset > FIXED_TABS_OFFSET;
   }
 
   function selectTab(index: number, fromFixedRow = false): void {
@@ -198,8 +202,10 @@ export function useHome(deps: Partial<HomeDeps> & Pick<HomeDeps, 'pullDown'>) {
     version,
     drops,
     days,
-    calendarLoaded,
     calendarStatus,
+    /** The calendar's foot, read like a paged list's. */
+    calendar: { rows: days, loaded: calendarLoaded, failed: calendarFailed, status: calendarStatus },
+    reloadSelected,
     fixedTabs,
     updateOpen,
     realNameNudge,

@@ -82,6 +82,20 @@ describe('shelf', () => {
     expect(stopPullDown).toHaveBeenCalledTimes(1);
   });
 
+  it('a first load that fails is an error, not an empty shelf, until a retry brings the rows', async () => {
+    let fail = true;
+    const { page } = shelf({
+      getmy_collection_list: () => (fail ? refused('网络异常') : ok({ list: [], total: 0 })),
+    });
+    await page.getNew();
+    expect([page.loaded.value, page.failed.value]).toEqual([false, true]);
+    fail = false;
+    await page.getNew();
+    expect([page.loaded.value, page.failed.value]).toEqual([true, false]);
+    page.selectTab(1);
+    expect(page.loaded.value).toBe(false);
+  });
+
   it('asks nothing of the server for a logged-out user and offers the login', async () => {
     clearAll();
     const { page, server, navigator, stopPullDown } = shelf({});

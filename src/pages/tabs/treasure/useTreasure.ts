@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef } from 'vue';
 import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { SeriesGroup, ShelfEntry } from '@/api/types';
@@ -24,6 +24,9 @@ export function useTreasure(deps: Partial<TreasureDeps> & Pick<TreasureDeps, 'st
   const series = shallowRef<SeriesGroup[]>([]);
   const total = ref(0);
   const selectedIndex = ref<number | null>(null);
+  /** Views a reply has filled: until then neither the empty notice nor the error state shows. */
+  const loadedViews = reactive(new Set<number>());
+  const failed = ref(false);
   let generation = 0;
 
   /** The popup shows the current list's row at the remembered index, or nothing when it is gone. */
@@ -32,6 +35,7 @@ export function useTreasure(deps: Partial<TreasureDeps> & Pick<TreasureDeps, 'st
   );
   const popupOpen = computed(() => selected.value !== null);
   const loggedIn = computed(() => session.userinfo !== null);
+  const loaded = computed(() => loadedViews.has(tab.value));
 
   async function getNew(): Promise<void> {
     // Nobody's holdings to show: the tab offers the login instead of being thrown to it.
@@ -44,12 +48,18 @@ export function useTreasure(deps: Partial<TreasureDeps> & Pick<TreasureDeps, 'st
     }
     const mine = ++generation;
     const view = tab.value;
+    failed.value = false;
     const reply =
       view === VIEW_TIME
         ? await d.asset.getmy_collection_list({ tab: 0 })
         : await d.asset.collection_series_list();
     // A reply overtaken by a newer reload (a quick switch of views) is dropped.
-    if (mine !== generation || !isOk(reply) || !reply.data) return;
+    if (mine !== generation) return;
+    if (!isOk(reply) || !reply.data) {
+      failed.value = true;
+      return;
+    }
+    loadedViews.add(view);
     const rows = Array.isArray(reply.data.list) ? reply.data.list : [];
     if (view === VIEW_TIME) entries.value = rows as ShelfEntry[];
     else series.value = rows as SeriesGroup[];
@@ -65,6 +75,10 @@ export function useTreasure(deps: Partial<TreasureDeps> & Pick<TreasureDeps, 'st
     selected,
     popupOpen,
     loggedIn,
+    loaded,
+    failed,
+    /** The foot of the view shown. */
+    shown: { rows: computed(() => (tab.value === VIEW_TIME ? entries.value : series.value)), loaded, failed },
     getNew,
     goLogin(): void {
       d.navigator.push(`/${LOGIN_ROUTE}`);
