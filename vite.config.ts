@@ -10,29 +10,13 @@ import type { ComponentResolver } from 'unplugin-vue-components';
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
-/**
- * Vant parts that the first load brings in (the shared feedback helpers use them). Their
- * styles normally bring the whole icon font (inlined, about 30 KB gzipped); here they come
- * without it, and the app loads the font itself once it is up (main.ts), in time for the
- * success and failure toasts' icons.
- */
-const ICON_FREE = new Set([
-  'Popup',
-  'showToast',
-  'closeToast',
-  'showSuccessToast',
-  'showFailToast',
-  'showDialog',
-  'showConfirmDialog',
-]);
-
-/** The style files a Vant part's style entry imports, less the icon font and its badge. */
-function stylesWithoutIcon(sideEffects: string): string[] {
+/** The style files a Vant part's style entry imports, less the icon font (src/vantIcons.css draws its icons). */
+function stylesWithoutIconFont(sideEffects: string): string[] {
   const dir = sideEffects.replace(/\/style\/index$/, '');
   const entry = readFileSync(new URL(`./node_modules/${sideEffects}.mjs`, import.meta.url), 'utf8');
   return [...entry.matchAll(/import "([^"]+)"/g)]
     .map((m) => new URL(m[1]!, `file:///${dir}/style/`).pathname.slice(1))
-    .filter((file) => !/\/(icon|badge)\/index\.css$/.test(file));
+    .filter((file) => !file.endsWith('/icon/index.css'));
 }
 
 function vantResolver(): ComponentResolver {
@@ -42,10 +26,7 @@ function vantResolver(): ComponentResolver {
     resolve(name: string) {
       const found = vant.resolve(name) as { sideEffects?: string } | undefined;
       if (!found?.sideEffects) return found as never;
-      const bare = name.replace(/^Van/, '');
-      return (
-        ICON_FREE.has(bare) ? { ...found, sideEffects: stylesWithoutIcon(found.sideEffects) } : found
-      ) as never;
+      return { ...found, sideEffects: stylesWithoutIconFont(found.sideEffects) } as never;
     },
   };
 }
