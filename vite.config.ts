@@ -31,6 +31,22 @@ function vantResolver(): ComponentResolver {
   };
 }
 
+/**
+ * Heavier parts that only a few screens use (date picker, pay keyboard, cashier, image viewer,
+ * sanitiser) keep chunks of their own; everything else the screens share rides in the entry,
+ * so a first visit fetches the entry and its screen rather than a chain of small chunks.
+ */
+const LOADED_APART = [
+  /node_modules[\\/]dompurify[\\/]/,
+  /node_modules[\\/]vant[\\/]es[\\/](date-picker|picker|picker-group|tabs|tab|sticky|number-keyboard|password-input|checkbox|checkbox-group|switch)[\\/]/,
+  /[\\/]src[\\/]components[\\/](Cashier|useCashier|PayPasswordPopup|usePasswordPrompt|DayPicker|CodeCells|ImageViewer|CoverBox)\./,
+];
+const SCREEN_CODE = /[\\/]src[\\/]pages[\\/]/;
+
+function ridesInEntry(id: string): boolean {
+  return !SCREEN_CODE.test(id) && !LOADED_APART.some((apart) => apart.test(id));
+}
+
 // Where `npm run dev` forwards API and artwork requests (the reference server by default).
 const devServer = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080';
 
@@ -53,6 +69,13 @@ export default defineConfig({
   build: {
     manifest: true,
     target: 'es2020',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'index', test: ridesInEntry }],
+        },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',
