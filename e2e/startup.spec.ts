@@ -99,3 +99,29 @@ test('after a reload deep in the stack, back goes to the tab the screen belongs 
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });
+
+test('the collection detail lays out once, however late its reply and its sanitiser arrive', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifted: number };
+    w.shifted = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.shifted += (e as unknown as { value: number }).value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  const late = (ms: number) => async (route: import('@playwright/test').Route) => {
+    await new Promise((r) => setTimeout(r, ms));
+    await route.continue();
+  };
+  await page.route('**/api/nft.shop/detail*', late(600));
+  await page.route('**/assets/purify*', late(1200));
+  await page.goto(`${server.url}/#/pages/addpages/homedetail/homedetail?cid=1`);
+  await expect(page.locator(`${DETAIL} .cover-space`)).toBeVisible();
+  await snap(page, 'detail-before-reply');
+  await expect(page.locator(DETAIL).getByText('作品故事')).toBeVisible();
+  await expect(page.locator(`${DETAIL} .story img`)).toBeVisible();
+  await page.waitForTimeout(500);
+  await snap(page, 'detail-after-reply');
+  expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0);
+});
