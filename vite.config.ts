@@ -32,13 +32,14 @@ function vantResolver(): ComponentResolver {
 }
 
 /**
- * Heavier parts that only a few screens use (date picker, pay keyboard, cashier, image viewer,
- * sanitiser) keep chunks of their own; everything else the screens share rides in the entry,
+ * Heavier parts that only a few screens use (date picker, pay keyboard, dialogs, cashier, image
+ * viewer, sanitiser) keep chunks of their own; everything else the screens share rides in the entry,
  * so a first visit fetches the entry and its screen rather than a chain of small chunks.
  */
 const LOADED_APART = [
   /node_modules[\\/]dompurify[\\/]/,
-  /node_modules[\\/]vant[\\/]es[\\/](date-picker|picker|picker-group|tabs|tab|sticky|number-keyboard|password-input|checkbox|checkbox-group|switch)[\\/]/,
+  /node_modules[\\/]vant[\\/]es[\\/](date-picker|picker|picker-group|tabs|tab|sticky|number-keyboard|password-input|checkbox|checkbox-group|switch|dialog|button|action-bar|action-bar-button)[\\/]/,
+  /[\\/]src[\\/]core[\\/]confirmDialog\./,
   /[\\/]src[\\/]components[\\/](Cashier|useCashier|PayPasswordPopup|usePasswordPrompt|DayPicker|CodeCells|ImageViewer|CoverBox)\./,
 ];
 const SCREEN_CODE = /[\\/]src[\\/]pages[\\/]/;

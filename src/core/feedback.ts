@@ -16,12 +16,8 @@ export function toastFail(message: string): void {
   showFailToast({ message, forbidClick: true });
 }
 
-/** A confirm dialog; resolves true when the user confirms. */
+/** A confirm dialog; resolves true when the user confirms. Its code comes with the first one. */
 export async function confirm(message: string): Promise<boolean> {
-  try {
-    await showConfirmDialog({ message });
-    return true;
-  } catch {
-    return false;
-  }
+  const { confirmDialog } = await import('./confirmDialog');
+  return confirmDialog(message);
 }
