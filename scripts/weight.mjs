@@ -1,11 +1,16 @@
 // What a first visit costs: each entry screen loaded in Chromium at phone size with a cold cache,
 // from the reference server with its demo data, every byte on the wire counted (headers included).
-// Usage: node scripts/weight.mjs [--root <checkout>] [--no-budget]
-import { execSync, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+// Usage: node scripts/weight.mjs [--root <checkout>] [--no-budget] [--files]
 import { chromium } from '@playwright/test';
+import {
+  chromiumPath,
+  demoLogin,
+  ENTRY_SCREENS,
+  rootFromArgs,
+  screenUrl,
+  serveBuild,
+  storeLogin,
+} from './served.mjs';
 
 const KIB = 1024;
 const HOME_BUDGET = { kib: 90, requests: 20 };
@@ -14,82 +19,9 @@ const SCREEN_BUDGET = { kib: 100, requests: Infinity };
 const QUIET_MS = 700;
 const SETTLE_LIMIT_MS = 15_000;
 
-const SCREENS = [
-  { name: 'home', hash: '', budget: HOME_BUDGET },
-  { name: 'market', hash: 'pages/tabs/shichang/index' },
-  { name: 'blind-box tab', hash: 'pages/tabs/blindBox/index' },
-  { name: 'shelf', hash: 'pages/tabs/treasure/index', loggedIn: true },
-  { name: 'mine', hash: 'pages/tabs/my/index', loggedIn: true },
-  { name: 'collection detail', hash: 'pages/addpages/homedetail/homedetail?cid=1' },
-  { name: 'wallet', hash: 'pages/addpages/myBalance/myBalance', loggedIn: true },
-];
-
 const args = process.argv.slice(2);
-const rootArg = args.indexOf('--root');
-const root = resolve(rootArg >= 0 ? args[rootArg + 1] : '.');
+const root = rootFromArgs(args);
 const enforce = !args.includes('--no-budget');
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-}
-
-/** Serves the root's build with its own server, on a free port, with a fresh demo database. */
-async function startServer() {
-  const dist = join(root, 'dist');
-  if (!existsSync(join(dist, 'index.html'))) execSync('npx vite build', { cwd: root, stdio: 'inherit' });
-  // Served as deployed, with brotli and gzip copies beside the assets, from a copy of the build.
-  const served = mkdtempSync(join(tmpdir(), 'weight-'));
-  cpSync(dist, served, { recursive: true });
-  execSync(
-    `${JSON.stringify(process.execPath)} scripts/precompress.mjs ${JSON.stringify(join(served, 'assets'))}`,
-  );
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB_FILE: ':memory:',
-      DEV_MODE: '1',
-      STATIC_DIR: served,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise((done, fail) => {
-    let out = '';
-    const timer = setTimeout(() => fail(new Error(`server did not start:\n${out}`)), 20_000);
-    const read = (chunk) => {
-      out += chunk.toString();
-      const found = /https?:\/\/127\.0\.0\.1:\d+/.exec(out);
-      if (found) {
-        clearTimeout(timer);
-        done(found[0]);
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.on('exit', (code) => fail(new Error(`server exited (${code}):\n${out}`)));
-  });
-  return {
-    url,
-    stop: () => {
-      child.kill('SIGTERM');
-      rmSync(served, { recursive: true, force: true });
-    },
-  };
-}
-
-async function loginOf(url) {
-  const reply = await fetch(`${url}/dev/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: '13800000000' }),
-  });
-  const body = await reply.json();
-  if (body.code !== 1) throw new Error(`demo login refused: ${JSON.stringify(body)}`);
-  return body.data.userinfo;
-}
 
 /** Loads one screen in a fresh context and counts what crossed the network until it went quiet. */
 async function measure(browser, url, screen, userinfo) {
@@ -101,10 +33,7 @@ async function measure(browser, url, screen, userinfo) {
     locale: 'zh-CN',
   });
   if (screen.loggedIn) {
-    await context.addInitScript((info) => {
-      localStorage.setItem('token', JSON.stringify(info.token));
-      localStorage.setItem('userinfo', JSON.stringify(info));
-    }, userinfo);
+    await context.addInitScript(storeLogin, userinfo);
   }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -133,7 +62,7 @@ async function measure(browser, url, screen, userinfo) {
   cdp.on('Network.loadingFailed', (e) => finish(e, 0));
 
   const started = Date.now();
-  await page.goto(`${url}/${screen.hash ? `#/${screen.hash}` : ''}`, { waitUntil: 'load' });
+  await page.goto(screenUrl(url, screen), { waitUntil: 'load' });
   while (pending.size > 0 || Date.now() - lastActivity < QUIET_MS) {
     if (Date.now() - started > SETTLE_LIMIT_MS) throw new Error(`${screen.name}: the network never settled`);
     await new Promise((r) => setTimeout(r, 50));
@@ -142,7 +71,7 @@ async function measure(browser, url, screen, userinfo) {
   return { bytes, requests, files };
 }
 
-const server = await startServer();
+const server = await serveBuild(root);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: [
@@ -155,12 +84,12 @@ const browser = await chromium.launch({
 });
 let failed = false;
 try {
-  const userinfo = await loginOf(server.url);
-  const results = await Promise.all(SCREENS.map((s) => measure(browser, server.url, s, userinfo)));
+  const userinfo = await demoLogin(server.url);
+  const results = await Promise.all(ENTRY_SCREENS.map((s) => measure(browser, server.url, s, userinfo)));
   const verbose = args.includes('--files');
-  SCREENS.forEach((screen, i) => {
+  ENTRY_SCREENS.forEach((screen, i) => {
     const { bytes, requests, files } = results[i];
-    const budget = screen.budget ?? SCREEN_BUDGET;
+    const budget = screen.name === 'home' ? HOME_BUDGET : SCREEN_BUDGET;
     const kib = bytes / KIB;
     // The app fetches nothing from another host: a request there is a fault whatever it weighs.
     const foreign = files.filter((f) => !f.url.startsWith(server.url));
