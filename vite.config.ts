@@ -10,29 +10,13 @@ import type { ComponentResolver } from 'unplugin-vue-components';
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
-/**
- * Vant parts that the first load brings in (the shared feedback helpers use them). Their
- * styles normally bring the whole icon font (inlined, about 30 KB gzipped); here they come
- * without it, and the app loads the font itself once it is up (main.ts), in time for the
- * success and failure toasts' icons.
- */
-const ICON_FREE = new Set([
-  'Popup',
-  'showToast',
-  'closeToast',
-  'showSuccessToast',
-  'showFailToast',
-  'showDialog',
-  'showConfirmDialog',
-]);
-
-/** The style files a Vant part's style entry imports, less the icon font and its badge. */
-function stylesWithoutIcon(sideEffects: string): string[] {
+/** The style files a Vant part's style entry imports, less the icon font (src/vantIcons.css draws its icons). */
+function stylesWithoutIconFont(sideEffects: string): string[] {
   const dir = sideEffects.replace(/\/style\/index$/, '');
   const entry = readFileSync(new URL(`./node_modules/${sideEffects}.mjs`, import.meta.url), 'utf8');
   return [...entry.matchAll(/import "([^"]+)"/g)]
     .map((m) => new URL(m[1]!, `file:///${dir}/style/`).pathname.slice(1))
-    .filter((file) => !/\/(icon|badge)\/index\.css$/.test(file));
+    .filter((file) => !file.endsWith('/icon/index.css'));
 }
 
 function vantResolver(): ComponentResolver {
@@ -42,12 +26,26 @@ function vantResolver(): ComponentResolver {
     resolve(name: string) {
       const found = vant.resolve(name) as { sideEffects?: string } | undefined;
       if (!found?.sideEffects) return found as never;
-      const bare = name.replace(/^Van/, '');
-      return (
-        ICON_FREE.has(bare) ? { ...found, sideEffects: stylesWithoutIcon(found.sideEffects) } : found
-      ) as never;
+      return { ...found, sideEffects: stylesWithoutIconFont(found.sideEffects) } as never;
     },
   };
+}
+
+/**
+ * Heavier parts that only a few screens use (date picker, pay keyboard, dialogs, cashier, image
+ * viewer, sanitiser) keep chunks of their own; everything else the screens share rides in the entry,
+ * so a first visit fetches the entry and its screen rather than a chain of small chunks.
+ */
+const LOADED_APART = [
+  /node_modules[\\/]dompurify[\\/]/,
+  /node_modules[\\/]vant[\\/]es[\\/](date-picker|picker|picker-group|tabs|tab|sticky|number-keyboard|password-input|checkbox|checkbox-group|switch|dialog|button|action-bar|action-bar-button)[\\/]/,
+  /[\\/]src[\\/]core[\\/]confirmDialog\./,
+  /[\\/]src[\\/]components[\\/](Cashier|useCashier|PayPasswordPopup|usePasswordPrompt|DayPicker|CodeCells|ImageViewer|CoverBox)\./,
+];
+const SCREEN_CODE = /[\\/]src[\\/]pages[\\/]/;
+
+function ridesInEntry(id: string): boolean {
+  return !SCREEN_CODE.test(id) && !LOADED_APART.some((apart) => apart.test(id));
 }
 
 // Where `npm run dev` forwards API and artwork requests (the reference server by default).
@@ -72,6 +70,13 @@ export default defineConfig({
   build: {
     manifest: true,
     target: 'es2020',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [{ name: 'index', test: ridesInEntry }],
+        },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

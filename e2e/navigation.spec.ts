@@ -42,14 +42,15 @@ test("the browser's back button acts as back", async ({ page }) => {
   await expect(page.locator(detailScreen)).toHaveCount(0);
 });
 
-test('a deep link opens its screen above home, and a reload keeps it', async ({ page }) => {
+test('a deep link opens its screen above the tab it belongs to, and a reload keeps it', async ({ page }) => {
   await page.goto(`${server.url}/#/pages/my/help/index`);
   const help = page.locator('[data-route="pages/my/help/index"]');
   await expect(help.getByRole('heading', { name: '帮助中心' }).first()).toBeVisible();
   await page.reload();
   await expect(help.getByRole('heading', { name: '帮助中心' }).first()).toBeVisible();
   await snap(page, 'deep-link');
+  // The help centre is reached from mine, so back leads there.
   await help.getByRole('button', { name: '返回' }).click();
-  await expect(page.locator(`${homeScreen} .card`).first()).toBeVisible();
-  await expect(page).toHaveURL(/#\/pages\/tabs\/home\/index$/);
+  await expect(page.locator('[data-route="pages/tabs/my/index"]')).toBeVisible();
+  await expect(page).toHaveURL(/#\/pages\/tabs\/my\/index$/);
 });

@@ -47,24 +47,38 @@ function randomFrom(seed: number): () => number {
   };
 }
 
+/** A colour given as hue (degrees), saturation and lightness (0-1), in its shortest form: #rrggbb. */
+function hex(hue: number, saturation: number, lightness: number): string {
+  const h = (((hue % 360) + 360) % 360) / 30;
+  const a = saturation * Math.min(lightness, 1 - lightness);
+  const channel = (n: number) => {
+    const k = (n + h) % 12;
+    const value = lightness - a * Math.max(-1, Math.min(k - 3, 9 - k, 1));
+    return Math.round(value * 255)
+      .toString(16)
+      .padStart(2, '0');
+  };
+  return `#${channel(0)}${channel(8)}${channel(4)}`;
+}
+
+/** A few translucent shapes: enough to tell pictures apart, light enough for every list. */
 function shapes(random: () => number, width: number, height: number, hue: number): string {
   const size = Math.min(width, height);
   const parts: string[] = [];
-  const count = 4 + Math.floor(random() * 4);
+  const count = 3;
   for (let i = 0; i < count; i++) {
     const x = Math.round(random() * width);
     const y = Math.round(random() * height);
     const r = Math.round(size * (0.12 + random() * 0.35));
-    const fill = `hsl(${Math.round(hue + 60 + random() * 200) % 360} 80% ${Math.round(55 + random() * 25)}%)`;
-    const opacity = (0.3 + random() * 0.45).toFixed(2);
+    const fill = hex(hue + 60 + random() * 200, 0.8, 0.55 + random() * 0.25);
     const kind = Math.floor(random() * 3);
     if (kind === 0) {
-      parts.push(`<circle cx="${x}" cy="${y}" r="${r}" fill="${fill}" opacity="${opacity}"/>`);
+      parts.push(`<circle cx="${x}" cy="${y}" r="${r}" fill="${fill}"/>`);
     } else if (kind === 1) {
       const angle = Math.round(random() * 90);
       parts.push(
         `<rect x="${x - r}" y="${y - r / 2}" width="${2 * r}" height="${r}" rx="${Math.round(r / 4)}" ` +
-          `fill="${fill}" opacity="${opacity}" transform="rotate(${angle} ${x} ${y})"/>`,
+          `fill="${fill}" transform="rotate(${angle} ${x} ${y})"/>`,
       );
     } else {
       const points = [0, 1, 2]
@@ -73,10 +87,11 @@ function shapes(random: () => number, width: number, height: number, hue: number
           return `${Math.round(x + Math.cos(a) * r)},${Math.round(y + Math.sin(a) * r)}`;
         })
         .join(' ');
-      parts.push(`<polygon points="${points}" fill="${fill}" opacity="${opacity}"/>`);
+      parts.push(`<polygon points="${points}" fill="${fill}"/>`);
     }
   }
-  return parts.join('');
+  // One group's opacity instead of one per shape.
+  return `<g opacity=".5">${parts.join('')}</g>`;
 }
 
 export function drawArt(kindName: string, id: number): string | null {
@@ -85,8 +100,8 @@ export function drawArt(kindName: string, id: number): string | null {
   const { width, height } = kind;
   const random = randomFrom(hashOf(`${kindName}:${id}`));
   const hue = Math.round(random() * 360);
-  const from = `hsl(${hue} 75% 45%)`;
-  const to = `hsl(${(hue + 70) % 360} 80% 30%)`;
+  const from = hex(hue, 0.75, 0.45);
+  const to = hex(hue + 70, 0.8, 0.3);
   const fontSize = Math.round(Math.min(width, height) * kind.fontScale);
   const label = kind.label(id);
   const labelY = kindName === 'avatar' ? height / 2 + fontSize / 3 : height - fontSize;
@@ -94,13 +109,12 @@ export function drawArt(kindName: string, id: number): string | null {
   const labelX = anchor === 'middle' ? width / 2 : fontSize;
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
-    `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">`,
-    `<stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>`,
-    `<rect width="${width}" height="${height}" fill="url(#bg)"/>`,
+    `<linearGradient id="g" x2="1" y2="1"><stop stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`,
+    `<rect width="${width}" height="${height}" fill="url(#g)"/>`,
     shapes(random, width, height, hue),
     kindName === 'poster' ? posterCode(random, width, height) : '',
     `<text x="${labelX}" y="${Math.round(labelY)}" font-family="sans-serif" font-size="${fontSize}" font-weight="bold" `,
-    `fill="#fff" fill-opacity="0.92" text-anchor="${anchor}">${label}</text>`,
+    `fill="#fff"${anchor === 'middle' ? ' text-anchor="middle"' : ''}>${label}</text>`,
     `</svg>`,
   ].join('');
 }

@@ -11,6 +11,7 @@ import { copy, date1, jumpTo } from './core/helpers';
 import { foregroundCheck, loadSession } from './core/session';
 import { handleLoginRequired } from './core/loginRequired';
 import { guardOverlayTaps } from './core/popups';
+import './vantIcons.css';
 import './styles.css';
 
 connectApi({
@@ -31,12 +32,6 @@ app.config.globalProperties.$date1 = date1;
 nav.start();
 app.mount('#app');
 guardOverlayTaps();
-
-// Vant's icon font stays out of the first load (home shows none of its icons); the
-// screens that do show them get it once the app is up.
-const loadIconFont = () => void import('./vantIcons');
-if ('requestIdleCallback' in window) requestIdleCallback(loadIconFont, { timeout: 1500 });
-else setTimeout(loadIconFont, 300);
 
 foregroundCheck();
 document.addEventListener('visibilitychange', () => {

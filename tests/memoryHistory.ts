@@ -8,10 +8,11 @@ import type { HistoryPort, HistoryState } from '@/core/navigator';
 export function memoryHistory(initial = '', initialState: unknown = null, popDelayMs = 0) {
   const entries: { location: string; state: unknown }[] = [{ location: initial, state: initialState }];
   let index = 0;
-  let onPop: (state: unknown) => void = () => {};
+  let onPop: (state: unknown, location: string) => void = () => {};
   const moves: number[] = [];
+  let left = false;
   const port: HistoryPort = {
-    initial: () => ({ ...entries[0]! }),
+    initial: () => ({ ...entries[index]! }),
     push(location: string, state: HistoryState) {
       entries.splice(index + 1, entries.length, { location, state });
       index++;
@@ -22,11 +23,16 @@ export function memoryHistory(initial = '', initialState: unknown = null, popDel
     go(delta: number) {
       moves.push(delta);
       setTimeout(() => {
-        const next = Math.min(Math.max(index + delta, 0), entries.length - 1);
+        // Back past the first entry leaves the page.
+        if (index + delta < 0) {
+          left = true;
+          return;
+        }
+        const next = Math.min(index + delta, entries.length - 1);
         // A browser reports nothing for a move that goes nowhere.
         if (next === index || !Number.isFinite(next)) return;
         index = next;
-        onPop(entries[index]!.state);
+        onPop(entries[index]!.state, entries[index]!.location);
       }, popDelayMs);
     },
     listen(cb) {
@@ -41,6 +47,12 @@ export function memoryHistory(initial = '', initialState: unknown = null, popDel
     press(delta: number) {
       port.go(delta);
     },
+    /** The user types a new address (or follows a link to one): a new entry without state. */
+    visit(location: string) {
+      entries.splice(index + 1, entries.length, { location, state: null });
+      index++;
+      setTimeout(() => onPop(null, location), popDelayMs);
+    },
     get current() {
       return entries[index]!;
     },
@@ -49,6 +61,10 @@ export function memoryHistory(initial = '', initialState: unknown = null, popDel
     },
     get index() {
       return index;
+    },
+    /** Whether a back move went past the first entry, out of the page. */
+    get left() {
+      return left;
     },
     /** Locations from the bottom up to the current entry. */
     get trail() {

@@ -55,12 +55,8 @@ export async function whilePending<T>(work: Promise<T>, busy?: Ref<boolean>): Pr
   }
 }
 
-/** A confirm dialog; resolves true when the user confirms. */
+/** A confirm dialog; resolves true when the user confirms. Its code comes with the first one. */
 export async function confirm(message: string): Promise<boolean> {
-  try {
-    await showConfirmDialog({ message });
-    return true;
-  } catch {
-    return false;
-  }
+  const { confirmDialog } = await import('./confirmDialog');
+  return confirmDialog(message);
 }

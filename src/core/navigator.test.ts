@@ -215,6 +215,80 @@ describe('navigator', () => {
   });
 });
 
+describe('start-up, reload and typed addresses', () => {
+  const TREASURE = 'pages/tabs/treasure/index';
+  const SETUP = 'pages/my/setup/index';
+  const SECURITY = 'pages/my/setup/zhanghao';
+  const PAY_PASSWORD = 'pages/my/password/index';
+
+  it('a deep link keeps its tab below unbuilt until the user goes back to it', async () => {
+    const { nav, routes, history } = setup(`${DETAIL}?cid=7`);
+    const [home, detail] = nav.stack;
+    expect(routes()).toEqual([HOME, DETAIL]);
+    expect(nav.isBuilt(detail!)).toBe(true);
+    expect(nav.isBuilt(home!)).toBe(false);
+    await settle();
+    history.press(-1);
+    await settle();
+    expect(routes()).toEqual([HOME]);
+    expect(nav.isBuilt(home!)).toBe(true);
+    expect(history.current.location).toBe(HOME);
+  });
+
+  it.each([
+    [`${DETAIL}?cid=7`, HOME],
+    ['pages/addpages/myBalance/myBalance', MY],
+    [PAY_PASSWORD, MY],
+    ['pages/addpages/myCangpindetail/myCangpindetail?id=3', TREASURE],
+    ['pages/addpages/bazaarDetail/bazaarDetail?id=1', 'pages/tabs/shichang/index'],
+    ['pages/addpages/blindBox/detail?id=1', 'pages/tabs/blindBox/index'],
+    ['pages/addpages/blindBox/list', MY],
+  ])('opened on %s, the screen sits above %s', (url, tab) => {
+    expect(setup(url).routes()).toEqual([tab, url.split('?')[0]]);
+  });
+
+  it('after a reload deep in the stack every back press does something: to the tab, then out', async () => {
+    // The old page went mine > settings > account security > pay password, then reloaded there.
+    const history = memoryHistory(MY, { session: 'old', depth: 0 });
+    [SETUP, SECURITY, PAY_PASSWORD].forEach((r, i) => history.port.push(r, { session: 'old', depth: i + 1 }));
+    const nav = new Navigator(history.port, { dev: false });
+    nav.start();
+    await settle();
+    expect(nav.locations()).toEqual([MY, PAY_PASSWORD]);
+    history.press(-1);
+    await settle();
+    expect(nav.locations()).toEqual([MY]);
+    expect(history.current.location).toBe(MY);
+    expect(history.left).toBe(false);
+    history.press(-1);
+    await settle();
+    expect(history.left).toBe(true);
+  });
+
+  it('an address typed while the app runs opens its screen with its query, in step with history', async () => {
+    const { nav, routes, history } = setup();
+    const w = watch(nav, history);
+    nav.push(ORDERS);
+    await settle();
+    history.visit(`${DETAIL}?cid=2`);
+    await settle();
+    expect(nav.locations()).toEqual([HOME, ORDERS, `${DETAIL}?cid=2`]);
+    w.track();
+    w.expectInStep();
+    history.press(-1);
+    await settle();
+    expect(routes()).toEqual([HOME, ORDERS]);
+    // A tab's address selects the tab; an unknown one is undone.
+    history.visit(MY);
+    await settle();
+    expect(routes()).toEqual([MY]);
+    history.visit('pages/nowhere');
+    await settle();
+    expect(routes()).toEqual([MY]);
+    expect(history.current.location).toBe(MY);
+  });
+});
+
 describe('history under pressure', () => {
   const screens = [DETAIL, ORDERS, PAY_OK, LOGIN, 'pages/my/help/index'];
 

@@ -1,6 +1,6 @@
 import { shallowReactive } from 'vue';
 import { ScreenLifecycle } from './lifecycle';
-import { findRoute, HOME_ROUTE, type RouteDef } from './routes';
+import { findRoute, HOME_ROUTE, tabOf, type RouteDef } from './routes';
 import { formatLocation, parseLocation, toQuery, type Location, type Query, type QueryInput } from './url';
 
 export interface ScreenEntry {
@@ -18,7 +18,8 @@ export interface HistoryPort {
   replace(location: string, state: HistoryState): void;
   /** Moves through history; a pop is reported through `listen` later. */
   go(delta: number): void;
-  listen(onPop: (state: unknown) => void): void;
+  /** Reports each history move with the location and state of the entry reached. */
+  listen(onPop: (state: unknown, location: string) => void): void;
 }
 
 export interface HistoryState {
@@ -44,6 +45,8 @@ export class Navigator {
   readonly stack = shallowReactive<ScreenEntry[]>([]);
   /** Tab screens alive, by route. */
   readonly tabs = shallowReactive(new Map<string, ScreenEntry>());
+  /** Entries whose screen has been on top once; only these are built (see `isBuilt`). */
+  private readonly built = shallowReactive(new WeakSet<ScreenEntry>());
   private nextId = 1;
   private readonly session = Math.random().toString(36).slice(2);
   /** What we know the history holds at each depth (null: not written by us). */
@@ -65,24 +68,33 @@ export class Navigator {
     this.report = options.report ?? ((message) => console.error(message));
   }
 
-  /** Opens the home tab, and above it the screen the URL names, if any. */
+  /**
+   * Opens the screen the URL names above its tab (home unless the route belongs to another),
+   * or the tab alone. The tab's screen is built only once the user goes back to it.
+   */
   start(): void {
     const { location, state } = this.history.initial();
     const target = parseLocation(location);
     const def = findRoute(target.route);
-    this.history.listen((s) => this.onPop(s));
-    const home = findRoute(HOME_ROUTE)!;
-    this.select(this.tabEntry(def?.tab ? def : home));
+    this.history.listen((s, at) => this.onPop(s, at));
     if (def && !def.tab) {
+      const below = tabOf(def.route);
       if (isState(state) && state.depth > 0) {
-        // After a reload the entry below belongs to the old page and is taken as home when reached.
-        this.written = [formatLocation({ route: HOME_ROUTE, query: {} }), null];
+        // After a reload the entry below belongs to the old page and is taken as the tab when reached.
+        this.written = [formatLocation({ route: below.route, query: {} }), null];
         this.depth = 1;
       }
-      this.stack.push(this.entry(def, target.query));
+      this.stack.push(this.tabEntry(below), this.entry(def, target.query));
       this.showTop();
+    } else {
+      this.select(this.tabEntry(def ?? findRoute(HOME_ROUTE)!));
     }
     this.sync();
+  }
+
+  /** Whether the entry's screen exists yet: a screen is built when it first comes on top. */
+  isBuilt(entry: ScreenEntry): boolean {
+    return this.built.has(entry);
   }
 
   get top(): ScreenEntry | undefined {
@@ -205,7 +217,9 @@ export class Navigator {
   private showTop(): void {
     const top = this.top;
     for (const e of [...this.tabs.values(), ...this.stack]) if (e !== top) e.screen.setVisible(false);
-    top?.screen.setVisible(true);
+    if (!top) return;
+    this.built.add(top);
+    top.screen.setVisible(true);
   }
 
   /**
@@ -246,8 +260,12 @@ export class Navigator {
     this.history.go(delta);
   }
 
-  /** A history move: the end of one of ours, or the user's back (or forward) press. */
-  private onPop(state: unknown): void {
+  /**
+   * A history move: the end of one of ours, the user's back (or forward) press, or a new
+   * address the user typed or followed (an entry without state).
+   */
+  private onPop(state: unknown, location: string): void {
+    if (state === null && !this.moving) return this.visit(location);
     const ours = isState(state) && state.session === this.session;
     // An entry of an earlier page (or none of ours) counts as the bottom one, to be rewritten.
     this.depth = ours ? state.depth : 0;
@@ -260,8 +278,25 @@ export class Navigator {
     } else if (this.depth < this.stack.length - 1) {
       this.closeAbove(this.depth, () => true);
       this.showTop();
+    } else if (!ours && isState(state) && this.stack.length === 1) {
+      // Back into the old page's entries after a reload, with nothing left to close: leave
+      // past all of them at once rather than showing the same tab for every press.
+      return this.history.go(-(state.depth + 1));
     }
     // A forward move into a screen that was closed is undone here: that screen no longer exists.
+    this.sync();
+  }
+
+  /** Opens the screen a new address names, as a push; an unknown one is undone. */
+  private visit(location: string): void {
+    // The browser put the new entry above the one it was on, dropping any forward ones.
+    this.depth++;
+    this.written.length = this.depth;
+    this.written.push(null);
+    const { def, query } = this.resolve(location);
+    if (def?.tab) return this.switchTab(location);
+    if (def) this.stack.push(this.entry(def, query));
+    this.showTop();
     this.sync();
   }
 }
@@ -278,6 +313,7 @@ export function browserHistory(win: Window = window): HistoryPort {
     push: (location, state) => win.history.pushState(state, '', url(location)),
     replace: (location, state) => win.history.replaceState(state, '', url(location)),
     go: (delta) => win.history.go(delta),
-    listen: (onPop) => win.addEventListener('popstate', (e) => onPop(e.state)),
+    listen: (onPop) =>
+      win.addEventListener('popstate', (e) => onPop(e.state, win.location.hash.replace(/^#\/?/, ''))),
   };
 }

@@ -119,3 +119,33 @@ const byRoute = new Map(routes.map((r) => [r.route, r]));
 export function findRoute(route: string): RouteDef | undefined {
   return byRoute.get(route.replace(/^\/+/, ''));
 }
+
+const MY_TAB = 'pages/tabs/my/index';
+/** The tab each screen is reached from, by route prefix; home for any other. */
+const TAB_OF_PREFIX: readonly [prefix: string, tab: string][] = [
+  ['pages/my/', MY_TAB],
+  ['pages/activity/', MY_TAB],
+  ['pages/addpages/myBalance/', MY_TAB],
+  ['pages/addpages/recharge/', MY_TAB],
+  ['pages/addpages/withdrawal/', MY_TAB],
+  ['pages/addpages/myOrder/', MY_TAB],
+  ['pages/addpages/myrights/', MY_TAB],
+  ['pages/addpages/nocite/', MY_TAB],
+  ['pages/addpages/weigui/', MY_TAB],
+  ['pages/addpages/realName/', MY_TAB],
+  ['pages/addpages/bindAccount/', MY_TAB],
+  ['pages/addpages/blindBox/list', MY_TAB],
+  ['pages/addpages/blindBox/', 'pages/tabs/blindBox/index'],
+  ['pages/addpages/myCangpindetail/', 'pages/tabs/treasure/index'],
+  ['pages/addpages/changeToFriend/', 'pages/tabs/treasure/index'],
+  ['pages/addpages/cochain/', 'pages/tabs/treasure/index'],
+  ['pages/addpages/bazaarDetail/', 'pages/tabs/shichang/index'],
+  ['pages/addpages/search/', 'pages/tabs/shichang/index'],
+];
+
+/** The tab a screen belongs to: what back leads to when the app was opened (or reloaded) on it. */
+export function tabOf(route: string): RouteDef {
+  const bare = route.replace(/^\/+/, '');
+  const tab = TAB_OF_PREFIX.find(([prefix]) => bare.startsWith(prefix))?.[1] ?? HOME_ROUTE;
+  return findRoute(tab)!;
+}

@@ -1,0 +1,94 @@
+// The built app served by the reference server with a fresh demo database, for the weight and
+// Lighthouse checks, and the entry screens both of them load.
+import { execSync, spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+/** The screens a first visit may start on; `loggedIn` ones are opened with the demo user's login. */
+export const ENTRY_SCREENS = [
+  { name: 'home', hash: '' },
+  { name: 'market', hash: 'pages/tabs/shichang/index' },
+  { name: 'blind-box tab', hash: 'pages/tabs/blindBox/index' },
+  { name: 'shelf', hash: 'pages/tabs/treasure/index', loggedIn: true },
+  { name: 'mine', hash: 'pages/tabs/my/index', loggedIn: true },
+  { name: 'collection detail', hash: 'pages/addpages/homedetail/homedetail?cid=1' },
+  { name: 'wallet', hash: 'pages/addpages/myBalance/myBalance', loggedIn: true },
+];
+
+export const screenUrl = (url, screen) => `${url}/${screen.hash ? `#/${screen.hash}` : ''}`;
+
+/** `--root <checkout>` measures another checkout's build and server (for before-and-after figures). */
+export function rootFromArgs(args) {
+  const at = args.indexOf('--root');
+  return resolve(at >= 0 ? args[at + 1] : '.');
+}
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+}
+
+/** Serves the root's build with its own server on a free port, as deployed (precompressed copies). */
+export async function serveBuild(root) {
+  const dist = join(root, 'dist');
+  if (!existsSync(join(dist, 'index.html'))) execSync('npx vite build', { cwd: root, stdio: 'inherit' });
+  // A copy of the build, so the brotli and gzip files written here never land in the checkout.
+  const served = mkdtempSync(join(tmpdir(), 'served-'));
+  cpSync(dist, served, { recursive: true });
+  execSync(
+    `${JSON.stringify(process.execPath)} scripts/precompress.mjs ${JSON.stringify(join(served, 'assets'))}`,
+  );
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_FILE: ':memory:',
+      DEV_MODE: '1',
+      STATIC_DIR: served,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise((done, fail) => {
+    let out = '';
+    const timer = setTimeout(() => fail(new Error(`server did not start:\n${out}`)), 20_000);
+    const read = (chunk) => {
+      out += chunk.toString();
+      const found = /https?:\/\/127\.0\.0\.1:\d+/.exec(out);
+      if (found) {
+        clearTimeout(timer);
+        done(found[0]);
+      }
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.on('exit', (code) => fail(new Error(`server exited (${code}):\n${out}`)));
+  });
+  return {
+    url,
+    stop: () => {
+      child.kill('SIGTERM');
+      rmSync(served, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The demo user's login, as the app stores it. */
+export async function demoLogin(url) {
+  const reply = await fetch(`${url}/dev/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile: '13800000000' }),
+  });
+  const body = await reply.json();
+  if (body.code !== 1) throw new Error(`demo login refused: ${JSON.stringify(body)}`);
+  return body.data.userinfo;
+}
+
+/** Stores a login in the page's origin the way the app does (runs in the page). */
+export function storeLogin(info) {
+  localStorage.setItem('token', JSON.stringify(info.token));
+  localStorage.setItem('userinfo', JSON.stringify(info));
+}
