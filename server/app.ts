@@ -29,6 +29,8 @@ import {
   routeRemainingEndpoints,
   sendNotFound,
 } from './http.ts';
+import { installRateLimits, rateLimitsOf, type RateLimits } from './rateLimits.ts';
+import { createCaptchaOutbox } from './captcha.ts';
 import { createSessions } from './sessions.ts';
 import { createSmsOutbox } from './sms.ts';
 
@@ -65,6 +67,8 @@ export interface AppOptions {
   timeZone?: string;
   settings?: Partial<AppSettings>;
   limits?: Partial<ServerLimits>;
+  /** Limits on costly requests; the environment's settings (or the defaults) for the rest. */
+  rateLimits?: Partial<RateLimits>;
   /** Turns on the log at `logLevel` (default "warn"). */
   logger?: boolean;
   /** Folder for uploaded images; beside the database file, or a temp folder for ':memory:'. */
@@ -189,7 +193,14 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     dev: Boolean(options.dev),
     print: options.logger ? console.log : () => {},
   });
-  const ctx: AppContext = { db, now, timeZone, sessions: createSessions(db, now), outbox };
+  const ctx: AppContext = {
+    db,
+    now,
+    timeZone,
+    sessions: createSessions(db, now),
+    outbox,
+    captchas: createCaptchaOutbox({ dev: Boolean(options.dev) }),
+  };
 
   const app = Fastify({
     logger: loggerOf(options),
@@ -219,6 +230,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await securityHeaders(app);
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
   installEnvelope(app);
+  await installRateLimits(app, ctx, { ...rateLimitsOf(process.env), ...options.rateLimits });
 
   registerUser(app, ctx);
   registerShop(app, ctx);

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { CaptchaOutbox } from './captcha.ts';
 import type { Sessions } from './sessions.ts';
 import type { SmsOutbox } from './sms.ts';
 
@@ -12,4 +13,6 @@ export interface AppContext {
   sessions: Sessions;
   /** Where SMS codes go; the demo server has no real gateway. */
   outbox: SmsOutbox;
+  /** What captchas showed; only development mode keeps it. */
+  captchas: CaptchaOutbox;
 }

@@ -107,7 +107,9 @@ export interface RouteContext {
   fields: Fields;
 }
 
-export type Handler<T> = (ctx: RouteContext) => ResponseEnvelope<T> | ResponseEnvelope<null>;
+type Envelope<T> = ResponseEnvelope<T> | ResponseEnvelope<null>;
+
+export type Handler<T> = (ctx: RouteContext) => Envelope<T> | Promise<Envelope<T>>;
 
 const routedEndpoints = new WeakMap<FastifyInstance, Set<string>>();
 
