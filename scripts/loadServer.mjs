@@ -11,13 +11,17 @@ export const LOAD_ROOT = resolve(process.env.LOAD_ROOT || '.');
 const SUITE_SETTINGS =
   /^(PASSWORD_HASH_COST|PASSWORD_CHECKS_|SMS_PER_CLIENT_|RECEIVER_LOOKUPS_|UPLOADS_PER_USER_)/;
 
-export function startServer(env = {}) {
+/** `fileLimit` runs the server with that many open files, as most machines give a process (1024). */
+export function startServer(env = {}, { fileLimit } = {}) {
   const preload = resolve(LOAD_ROOT, 'server/threadpool.cjs');
-  const args = [...(existsSync(preload) ? ['--require', preload] : []), '--import', 'tsx', 'server/main.ts'];
+  const node = [...(existsSync(preload) ? ['--require', preload] : []), '--import', 'tsx', 'server/main.ts'];
+  const [command, args] = fileLimit
+    ? ['sh', ['-c', `ulimit -n ${Number(fileLimit)} 2>/dev/null; exec "$0" "$@"`, process.execPath, ...node]]
+    : [process.execPath, node];
   const inherited = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !SUITE_SETTINGS.test(name)),
   );
-  const child = spawn(process.execPath, args, {
+  const child = spawn(command, args, {
     cwd: LOAD_ROOT,
     env: { ...inherited, HOST: '127.0.0.1', PORT: '0', DB_FILE: ':memory:', DEV_MODE: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -32,6 +32,7 @@ import {
 import { installRateLimits, rateLimitsOf, type RateLimits } from './rateLimits.ts';
 import { createCaptchaOutbox } from './captcha.ts';
 import { createSessions } from './sessions.ts';
+import { capConnectionsPerClient, requireBodyRate } from './slowClients.ts';
 import { createSmsOutbox } from './sms.ts';
 
 export interface AppSettings {
@@ -52,6 +53,10 @@ export interface ServerLimits {
   keepAliveTimeoutMs: number;
   /** Open connections; kept below the usual file limit so a flood cannot starve the process. */
   maxConnections: number;
+  /** Open connections from one client address, so one address cannot take them all. */
+  maxConnectionsPerClient: number;
+  /** Slowest average a request body may arrive at, after its first few seconds. */
+  minBodyBytesPerSecond: number;
 }
 
 export interface AppOptions {
@@ -91,6 +96,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 900,
+  maxConnectionsPerClient: 32,
+  minBodyBytesPerSecond: 1024,
 };
 
 const HOUR_MS = 3600_000;
@@ -218,12 +225,15 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     clientErrorHandler: answerClientError,
   });
   app.server.maxConnections = limits.maxConnections;
+  capConnectionsPerClient(app.server, limits.maxConnectionsPerClient);
+  const stopBodyRate = requireBodyRate(app.server, limits.minBodyBytesPerSecond);
 
   ctx.sessions.purgeExpired();
   const purgeTimer = setInterval(() => ctx.sessions.purgeExpired(), options.sessionPurgeMs ?? HOUR_MS);
   purgeTimer.unref();
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
+    stopBodyRate();
     db.close();
   });
 

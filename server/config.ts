@@ -44,6 +44,20 @@ function limitsOf(env: Env): ServerLimits {
     headersTimeoutMs: ms('HEADERS_TIMEOUT_MS', DEFAULT_LIMITS.headersTimeoutMs),
     keepAliveTimeoutMs: ms('KEEP_ALIVE_TIMEOUT_MS', DEFAULT_LIMITS.keepAliveTimeoutMs),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections, 1, 1_000_000),
+    maxConnectionsPerClient: wholeNumber(
+      env,
+      'MAX_CONNECTIONS_PER_CLIENT',
+      DEFAULT_LIMITS.maxConnectionsPerClient,
+      1,
+      1_000_000,
+    ),
+    minBodyBytesPerSecond: wholeNumber(
+      env,
+      'MIN_BODY_BYTES_PER_SECOND',
+      DEFAULT_LIMITS.minBodyBytesPerSecond,
+      0,
+      100_000_000,
+    ),
   };
 }
 
