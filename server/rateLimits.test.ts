@@ -114,3 +114,15 @@ describe('transfer receiver look-ups', () => {
     expect((await lookUp(other)).body.msg).not.toBe(TOO_FREQUENT_MSG);
   });
 });
+
+describe('uploads', () => {
+  it('are counted per user, from any address', async () => {
+    t = await start({ uploadsPerUserMinute: 2 });
+    const demo = await t.login();
+    const upload = (token: string, address?: string) =>
+      send(user.findupload, { token, address, fields: { file: 'not-an-image' } });
+    for (let n = 0; n < 2; n++) expect((await upload(demo)).status).toBe(200);
+    expect((await upload(demo, '127.0.0.5')).body).toEqual(TOO_FREQUENT);
+    expect((await upload(await t.login(SECOND_MOBILE))).status).toBe(200);
+  });
+});
