@@ -19,6 +19,9 @@ function pause(ms: number): void {
 
 function prepare(db: Database.Database, file: string, seedOptions: SeedOptions): void {
   if (file !== MEMORY_DB) db.pragma('journal_mode = WAL');
+  // Set on every open (SQLite does not keep it in the file): a committed payment survives a
+  // power cut, at the price of a sync per commit.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   migrate(db);
   // Checked inside the write transaction, so of two servers starting together only one seeds.

@@ -117,3 +117,15 @@ describe('servers starting together on a new file', () => {
     }
   }, 60_000);
 });
+
+describe('durability', () => {
+  it('syncs every commit to disk, on a new file and on a reopened one alike', () => {
+    const file = join(scratch, 'durability.db');
+    for (const open of ['new', 'reopened']) {
+      const db = openDatabase(file, SEED);
+      // 2 is FULL.
+      expect(db.pragma('synchronous', { simple: true }), open).toBe(2);
+      db.close();
+    }
+  });
+});
