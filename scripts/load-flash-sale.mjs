@@ -3,6 +3,7 @@
 // time a round takes to settle; fails over 1.5 s. `npm run load:flash`; FLASH_ROUNDS (default 3);
 // LOAD_ROOT runs another checkout's server.
 import { createHash, randomBytes } from 'node:crypto';
+import { Agent, request } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +20,8 @@ const DEMO_MOBILE = '13800000000';
 const PAY_PASSWORD = '123456';
 
 const dir = mkdtempSync(join(tmpdir(), 'flash-load-'));
+// Linux answers the whole of 127.0.0.0/8 on loopback.
+const buyerAddress = (n) => `127.1.${Math.floor(n / 250)}.${(n % 250) + 1}`;
 
 /** Funded buyers with the demo user's pay password, and a drop on sale now; returns their tokens. */
 function stage(db) {
@@ -72,27 +75,45 @@ async function round(index) {
   try {
     const { dropId, tokens } = stage(db);
     const statuses = {};
-    const call = async (endpoint, token, body) => {
-      const response = await fetch(url + endpoint.path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
-        body: JSON.stringify(body),
+    // Each buyer is a phone of its own: its own loopback address and kept-alive connection.
+    const call = (endpoint, buyer, body) =>
+      new Promise((resolve, reject) => {
+        const text = JSON.stringify(body);
+        const req = request(url + endpoint.path, {
+          method: 'POST',
+          agent: buyer.agent,
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(text),
+            [TOKEN_HEADER]: buyer.token,
+          },
+        });
+        req.on('response', (res) => {
+          statuses[res.statusCode] = (statuses[res.statusCode] ?? 0) + 1;
+          let reply = '';
+          res.on('data', (chunk) => (reply += chunk));
+          res.on('end', () => resolve(JSON.parse(reply)));
+        });
+        req.on('error', reject);
+        req.end(text);
       });
-      statuses[response.status] = (statuses[response.status] ?? 0) + 1;
-      return response.json();
-    };
-    const buy = async (token) => {
-      const item = { collection_id: dropId, scorePay: 0, num: 1 };
-      const quote = await call(catalogue.asset.confirmCollection, token, item);
-      if (quote.code !== 1) return false;
-      const order = await call(catalogue.asset.addOrder, token, { ...item, order_token: quote.data.token });
-      if (order.code !== 1) return false;
-      const paid = await call(catalogue.asset.toPay, token, {
-        pay_type: 'balance',
-        order_no: order.data.order_no,
-        paypassword: PAY_PASSWORD,
-      });
-      return paid.code === 1;
+    const buy = async (token, n) => {
+      const buyer = { token, agent: new Agent({ keepAlive: true, localAddress: buyerAddress(n) }) };
+      try {
+        const item = { collection_id: dropId, scorePay: 0, num: 1 };
+        const quote = await call(catalogue.asset.confirmCollection, buyer, item);
+        if (quote.code !== 1) return false;
+        const order = await call(catalogue.asset.addOrder, buyer, { ...item, order_token: quote.data.token });
+        if (order.code !== 1) return false;
+        const paid = await call(catalogue.asset.toPay, buyer, {
+          pay_type: 'balance',
+          order_no: order.data.order_no,
+          paypassword: PAY_PASSWORD,
+        });
+        return paid.code === 1;
+      } finally {
+        buyer.agent.destroy();
+      }
     };
 
     const started = performance.now();
@@ -100,7 +121,10 @@ async function round(index) {
     let paid = 0;
     await Promise.all(
       Array.from({ length: CONCURRENCY }, async () => {
-        while (next < tokens.length) if (await buy(tokens[next++])) paid++;
+        while (next < tokens.length) {
+          const n = next++;
+          if (await buy(tokens[n], n)) paid++;
+        }
       }),
     );
     const seconds = (performance.now() - started) / 1000;

@@ -96,7 +96,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 900,
-  maxConnectionsPerClient: 32,
+  maxConnectionsPerClient: 256,
   minBodyBytesPerSecond: 1024,
 };
 

@@ -68,8 +68,8 @@ describe('slow clients, with the shipped limits', () => {
     const started = Date.now();
     expect(await getStatus(url, 2000)).toBe(200);
     console.log(`answered in ${Date.now() - started} ms with ${STALLED} stalled uploads, ${cut} cut off`);
-    // The address holds a few; the rest were closed as they came.
-    expect(cut).toBeGreaterThan(STALLED - 100);
+    // The address holds its share; the rest were closed as they came.
+    expect(cut).toBeGreaterThan(STALLED - DEFAULT_LIMITS.maxConnectionsPerClient - 100);
   }, 30_000);
 
   it('keeps answering while the attacker reopens every upload that is cut off', async () => {
