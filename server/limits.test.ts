@@ -68,8 +68,11 @@ describe('slow clients, with the shipped limits', () => {
     const started = Date.now();
     expect(await getStatus(url, 2000)).toBe(200);
     console.log(`answered in ${Date.now() - started} ms with ${STALLED} stalled uploads, ${cut} cut off`);
-    // The address holds its share; the rest were closed as they came.
-    expect(cut).toBeGreaterThan(STALLED - DEFAULT_LIMITS.maxConnectionsPerClient - 100);
+    // The address holds its share; the rest are closed as they come (a busy machine takes a while).
+    const share = STALLED - DEFAULT_LIMITS.maxConnectionsPerClient;
+    for (let waited = 0; cut < share && waited < 10_000; waited += 100)
+      await new Promise((r) => setTimeout(r, 100));
+    expect(cut).toBeGreaterThanOrEqual(share);
   }, 30_000);
 
   it('keeps answering while the attacker reopens every upload that is cut off', async () => {
