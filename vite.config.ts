@@ -87,5 +87,17 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
+    env: {
+      // Test servers hash thousands of passwords: a cheap cost, never the production default
+      // (one test checks that default).
+      PASSWORD_HASH_COST: '1024',
+      // The suite drives thousands of checks from one loopback address; tests of the limits pass them explicitly.
+      PASSWORD_CHECKS_PER_SECOND: '1000000',
+      PASSWORD_CHECKS_PER_CLIENT_MINUTE: '1000000',
+      SMS_PER_CLIENT_MINUTE: '1000000',
+      SMS_PER_CLIENT_DAY: '1000000',
+      RECEIVER_LOOKUPS_PER_USER_MINUTE: '1000000',
+      UPLOADS_PER_USER_MINUTE: '1000000',
+    },
   },
 });

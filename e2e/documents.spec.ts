@@ -47,6 +47,8 @@ test('the web page screen refuses a script address and loads a web one', async (
   const target = `${server.url}/art/poster/1.svg`;
   await open(page, `/pages/addpages/web-view/web-view?url=${encodeURIComponent(target)}`);
   await expect(web.locator('iframe')).toHaveAttribute('src', target);
+  // Our own poster may be framed by the app: the frame holds the picture, not the browser's refusal.
+  await expect(page.frameLocator('iframe').locator('svg')).toBeVisible();
   await snap(page, 'web-view-page');
 });
 

@@ -5,11 +5,15 @@ const server = useServer();
 const loginScreen = '[data-route="pages/login/index"]';
 const homeScreen = '[data-route="pages/tabs/home/index"]';
 
-/** The characters of the captcha image exactly as the browser received it. */
+/** The characters the captcha picture the browser received shows, from the demo server's outbox. */
+async function captchaAnswer(page: Page, uuid: string): Promise<string> {
+  const reply = await page.request.post(`${server.url}/dev/captcha`, { data: { uuid } });
+  return (await reply.json()).data.code;
+}
+
 async function captchaShown(page: Page, open: () => Promise<unknown>): Promise<string> {
   const [image] = await Promise.all([page.waitForResponse(/\/api\/index\/captcha\/image/), open()]);
-  const svg = await image.text();
-  return [...svg.matchAll(/>([0-9A-Z])<\/text>/g)].map((m) => m[1]).join('');
+  return captchaAnswer(page, new URL(image.url()).searchParams.get('uuid')!);
 }
 
 test('a new number registers and logs in by SMS code read from the demo outbox', async ({ page }) => {
@@ -115,8 +119,8 @@ test('the SMS code entry logs in as soon as the fourth digit is typed', async ({
   const mobile = '13612345678';
   // A code asked for this number the way the login screen asks it.
   const captcha = await (await page.request.get(`${server.url}/api/index/captcha`)).json();
-  const svg = await (await page.request.get(`${server.url}${captcha.data.img}`)).text();
-  const chars = [...svg.matchAll(/>([0-9A-Z])<\/text>/g)].map((m) => m[1]).join('');
+  await page.request.get(`${server.url}${captcha.data.img}`);
+  const chars = await captchaAnswer(page, captcha.data.uuid);
   const sent = await page.request.post(`${server.url}/api/sms/send`, {
     data: { mobile, event: 'mobilelogin', uuid: captcha.data.uuid, code: chars },
   });

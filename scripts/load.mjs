@@ -1,10 +1,10 @@
 // Load check of the list endpoints: starts the reference server on loopback, sends a bounded
 // load at a fixed rate to each list, prints the latency percentiles and fails over budget.
 // Run with `npm run load`; LOAD_RATE (requests/s, default 200) and LOAD_SECONDS (default 10) tune it.
-import { spawn } from 'node:child_process';
 import { loadavg } from 'node:os';
 import autocannon from 'autocannon';
 import { catalogue } from '../src/api/catalogue.ts';
+import { startServer } from './loadServer.mjs';
 
 const RATE = Number(process.env.LOAD_RATE) || 200;
 const SECONDS = Math.min(Number(process.env.LOAD_SECONDS) || 10, 60);
@@ -20,27 +20,6 @@ const targets = [
   ['collectionList page 3', `${catalogue.shop.collectionList.path}?page=3&limit=10`],
   ['calendarList', catalogue.shop.calendarList.path],
 ];
-
-function startServer() {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    // Loopback only, a throw-away database, the log as it is by default.
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DB_FILE: ':memory:', DEV_MODE: '0' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 20_000);
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const found = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
-      if (found) {
-        clearTimeout(timer);
-        resolve({ child, url: found[0] });
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`server exited (${code}):\n${out}`)));
-  });
-}
 
 const { child, url } = await startServer();
 let over = false;

@@ -13,7 +13,11 @@ const env = {
   // The local demo turns on the development helpers (test logins, revealed codes, settings).
   DEV_MODE: process.env.DEV_MODE ?? '1',
 };
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env });
+const server = spawn(
+  process.execPath,
+  ['--require', './server/threadpool.cjs', '--import', 'tsx', 'server/main.ts'],
+  { stdio: 'inherit', env },
+);
 const stop = () => server.kill('SIGTERM');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

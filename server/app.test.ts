@@ -34,6 +34,25 @@ describe('catalogue coverage', () => {
     }
   });
 
+  it('marks every reply about a logged-in user, and every refusal for want of one, never to be stored', async () => {
+    t = await startTestApp();
+    const token = await t.login();
+    const loginNeeded: string[] = [];
+    for (const { id, path, method } of endpoints) {
+      const anonymous = await t.app.inject({ method, url: path });
+      if (anonymous.statusCode === 401) loginNeeded.push(id);
+      if (anonymous.statusCode === 401) expect(anonymous.headers['cache-control'], id).toBe('no-store');
+      const personal = await t.app.inject({ method, url: path, headers: { token } });
+      expect(personal.headers['cache-control'], id).toBe('no-store');
+    }
+    expect(loginNeeded).toEqual(
+      expect.arrayContaining(['asset.getwallet', 'asset.orderList', 'user.findMember']),
+    );
+    // What anyone may see stays cacheable.
+    const list = await t.app.inject({ method: 'GET', url: catalogue.shop.indexList.path });
+    expect(list.headers['cache-control']).toBeUndefined();
+  });
+
   it('replies "not open" for an endpoint not built yet', async () => {
     t = await startTestApp();
     const { status, body } = await t.call('activity', 'getCdkeyLog');

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { resolve, sep } from 'node:path';
+import { resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
@@ -30,7 +30,10 @@ import {
   VALIDATION_OPTIONS,
   sendNotFound,
 } from './http.ts';
+import { installRateLimits, rateLimitsOf, type RateLimits } from './rateLimits.ts';
+import { createCaptchaOutbox } from './captcha.ts';
 import { createSessions } from './sessions.ts';
+import { capConnectionsPerClient, requireBodyRate } from './slowClients.ts';
 import { createSmsOutbox } from './sms.ts';
 
 export interface AppSettings {
@@ -53,6 +56,10 @@ export interface ServerLimits {
   keepAliveTimeoutMs: number;
   /** Open connections; kept below the usual file limit so a flood cannot starve the process. */
   maxConnections: number;
+  /** Open connections from one client address, so one address cannot take them all. */
+  maxConnectionsPerClient: number;
+  /** Slowest average a request body may arrive at, after its first few seconds. */
+  minBodyBytesPerSecond: number;
 }
 
 export interface AppOptions {
@@ -68,6 +75,8 @@ export interface AppOptions {
   timeZone?: string;
   settings?: Partial<AppSettings>;
   limits?: Partial<ServerLimits>;
+  /** Limits on costly requests; the environment's settings (or the defaults) for the rest. */
+  rateLimits?: Partial<RateLimits>;
   /** Turns on the log at `logLevel` (default "warn"). */
   logger?: boolean;
   /** Folder for uploaded images; beside the database file, or a temp folder for ':memory:'. */
@@ -91,6 +100,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
   maxConnections: 900,
+  maxConnectionsPerClient: 256,
+  minBodyBytesPerSecond: 1024,
 };
 
 const HOUR_MS = 3600_000;
@@ -131,47 +142,75 @@ function loggerOf(options: AppOptions): FastifyServerOptions['logger'] {
   };
 }
 
-function securityHeaders(app: FastifyInstance) {
-  return app.register(fastifyHelmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        // Components set inline styles; scripts stay locked down.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // Captcha images and the avatar cropper draw from data: and blob: URLs.
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        // The web-view screen shows outside pages; nobody may frame ours.
-        frameSrc: ["'self'", 'https:'],
-        frameAncestors: ["'none'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-      },
-    },
+const ASSETS_PREFIX = '/assets/';
+/** What the web-view screen shows of ours: art and posters, and the payment sandbox's pages. */
+const FRAMABLE_PREFIXES = ['/art/', '/dev/sandbox/'];
+
+const POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  scriptSrcAttr: ["'none'"],
+  // Components set inline styles; scripts stay locked down.
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  // Captcha images and the avatar cropper draw from data: and blob: URLs.
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  // The web-view screen shows outside pages and our own.
+  frameSrc: ["'self'", 'https:'],
+  // The app itself is framed by nobody.
+  frameAncestors: ["'none'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+};
+
+/**
+ * The security policy on the app's document and the API; content the web view shows may be
+ * framed by our own origin; the hashed assets carry only what a script or style needs
+ * (`nosniff` and the resource policy, set where they are served).
+ */
+async function securityHeaders(app: FastifyInstance) {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: POLICY },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith(ASSETS_PREFIX)) {
+      route.config = { ...route.config, helmet: { skipRoute: true } } as typeof route.config;
+    } else if (FRAMABLE_PREFIXES.some((prefix) => route.url.startsWith(prefix))) {
+      const framable = {
+        contentSecurityPolicy: { useDefaults: false, directives: { ...POLICY, frameAncestors: ["'self'"] } },
+        frameguard: { action: 'sameorigin' },
+      };
+      route.config = { ...route.config, helmet: framable } as typeof route.config;
+    }
   });
 }
 
 function serveClient(app: FastifyInstance, root: string): void {
-  const assets = `${sep}assets${sep}`;
+  // Brotli and gzip copies written at build time are sent as they are; other files are compressed on the fly.
+  const common = { cacheControl: false, preCompressed: true } as const;
+  // Built assets carry a content hash in their names, so they never change under a name.
   app.register(fastifyStatic, {
+    ...common,
+    root: resolve(root, 'assets'),
+    prefix: ASSETS_PREFIX,
+    decorateReply: false,
+    setHeaders: (reply) =>
+      reply.headers({
+        'cache-control': `public, max-age=${YEAR_SECONDS}, immutable`,
+        'x-content-type-options': 'nosniff',
+        'cross-origin-resource-policy': 'same-origin',
+      }),
+  });
+  // Everything else (index.html first) must be revalidated to pick up a new build.
+  app.register(fastifyStatic, {
+    ...common,
     root,
     prefix: '/',
-    cacheControl: false,
-    // Brotli and gzip copies written at build time are sent as they are; other files are compressed on the fly.
-    preCompressed: true,
-    // Built assets carry a content hash in their names, so they never change under a name;
-    // everything else (index.html first) must be revalidated to pick up a new build.
-    setHeaders: (reply, path) => {
-      const immutable = path.startsWith(root + assets);
-      reply.header('cache-control', immutable ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache');
-    },
+    setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
   });
   // The client routes in the browser, so unknown page addresses get its entry page.
   app.setNotFoundHandler((req, reply) => {
@@ -200,6 +239,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     sessions: createSessions(db, now),
     outbox,
     identityKey: settings.identityKey,
+    captchas: createCaptchaOutbox({ dev: Boolean(options.dev) }),
   };
 
   const app = Fastify({
@@ -219,18 +259,22 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     clientErrorHandler: answerClientError,
   });
   app.server.maxConnections = limits.maxConnections;
+  capConnectionsPerClient(app.server, limits.maxConnectionsPerClient);
+  const stopBodyRate = requireBodyRate(app.server, limits.minBodyBytesPerSecond);
 
   ctx.sessions.purgeExpired();
   const purgeTimer = setInterval(() => ctx.sessions.purgeExpired(), options.sessionPurgeMs ?? HOUR_MS);
   purgeTimer.unref();
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
+    stopBodyRate();
     db.close();
   });
 
   await securityHeaders(app);
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
   installEnvelope(app);
+  await installRateLimits(app, ctx, { ...rateLimitsOf(process.env), ...options.rateLimits });
 
   registerUser(app, ctx);
   registerShop(app, ctx);

@@ -12,15 +12,26 @@ afterEach(async () => {
 
 const NEW_MOBILE = '13911112222';
 
-/** A fresh captcha and the characters its picture shows, read off the SVG as a person would. */
-async function captcha() {
+/** The characters a captcha's picture showed, from the development outbox (a person reads them off the image). */
+async function shownCode(uuid: string): Promise<string> {
+  const { body } = await t.post<{ code: string }>('/dev/captcha', { uuid });
+  return body.data.code;
+}
+
+/** A fresh captcha, drawn, and the characters its picture shows (with the picture). */
+async function drawnCaptcha() {
   const { body } = await t.call('user', 'captchaImg');
   const image = await t.app.inject({ method: 'GET', url: body.data.img });
   expect(image.headers['content-type']).toContain('image/svg+xml');
   expect(image.headers['x-content-type-options']).toBe('nosniff');
-  const chars = [...image.body.matchAll(/>([0-9A-Z])<\/text>/g)].map((m) => m[1]).join('');
-  expect(chars).toHaveLength(4);
-  return { uuid: body.data.uuid, code: chars };
+  const code = await shownCode(body.data.uuid);
+  expect(code).toMatch(/^[0-9A-Z]{4}$/);
+  return { uuid: body.data.uuid, code, svg: image.body };
+}
+
+async function captcha() {
+  const { uuid, code } = await drawnCaptcha();
+  return { uuid, code };
 }
 
 async function lastCode(mobile: string): Promise<string> {
@@ -85,6 +96,19 @@ describe('sms login', () => {
     expect((await t.call('user', 'send', { fields })).body).toMatchObject({ code: 0, msg });
   });
 
+  it('draws the characters as outlines over noise: the picture holds no text a program can read', async () => {
+    t = await startTestApp();
+    const { svg, code } = await drawnCaptcha();
+    expect(svg).not.toMatch(/<text|<tspan|font-family|<use|href=/i);
+    // Nothing but shapes: no text between the tags, and only a background, noise lines and outlines.
+    expect(svg.replace(/<[^>]*>/g, '')).toBe('');
+    const elements = new Set([...svg.matchAll(/<([a-z]+)/g)].map((m) => m[1]));
+    expect(elements).toEqual(new Set(['svg', 'rect', 'path']));
+    // Four character outlines, filled, besides the stroked noise lines.
+    expect(svg.match(/<path fill=/g)).toHaveLength(code.length);
+    expect(svg.match(/<path d="M[^"]*" stroke=/g)?.length).toBeGreaterThanOrEqual(2);
+  });
+
   it('takes each captcha once: a wrong guess spends it, and a redraw gives new characters', async () => {
     t = await startTestApp();
     const c = await captcha();
@@ -93,8 +117,8 @@ describe('sms login', () => {
     expect((await t.call('user', 'send', { fields: { ...fields, code: wrong } })).body.code).toBe(0);
     expect((await t.call('user', 'send', { fields: { ...fields, code: c.code } })).body.code).toBe(0);
 
-    const redrawn = await t.app.inject({ method: 'GET', url: `/api/index/captcha/image?uuid=${c.uuid}&r=1` });
-    const chars = [...redrawn.body.matchAll(/>([0-9A-Z])<\/text>/g)].map((m) => m[1]).join('');
+    await t.app.inject({ method: 'GET', url: `/api/index/captcha/image?uuid=${c.uuid}&r=1` });
+    const chars = await shownCode(c.uuid);
     // Lower case is accepted: people type what they see.
     const sent = await t.call('user', 'send', { fields: { ...fields, code: chars.toLowerCase() } });
     expect(sent.body).toMatchObject({ code: 1, msg: MSG.sent });
@@ -143,6 +167,36 @@ describe('password login', () => {
     expect((await login(mobile, DEFAULT_SETTINGS.demoPassword)).body.code).toBe(
       mobile === DEMO_MOBILE ? 1 : 0,
     );
+  });
+
+  it('counts guesses sent together: no more than the allowed failures are tried before the lock', async () => {
+    t = await startTestApp();
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        login(DEMO_MOBILE, i === 19 ? DEFAULT_SETTINGS.demoPassword : `wrong-${i}`),
+      ),
+    );
+    expect(replies.filter((r) => r.body.msg === MSG.badLogin)).toHaveLength(LOGIN_MAX_FAILURES);
+    // The right password came last, behind five failures: the number is locked by then.
+    expect(replies[19]!.body).toMatchObject({ code: 0, msg: MSG.locked });
+  });
+
+  it('locks the old-password check of a password change like a login, and shares the count with it', async () => {
+    t = await startTestApp();
+    const token = await t.login();
+    const change = (oldpassword: string) =>
+      t.call('user', 'changepwd', { fields: { oldpassword, newpassword: 'another-pw1' }, token });
+    for (let i = 1; i < LOGIN_MAX_FAILURES; i++)
+      expect((await change(`wrong-${i}`)).body.msg).toBe(MSG.oldPasswordWrong);
+    await login(DEMO_MOBILE, 'wrong-pw');
+    // Five failures: the right old password no longer gets through, and neither does a login.
+    expect((await change(DEFAULT_SETTINGS.demoPassword)).body).toMatchObject({
+      code: 0,
+      msg: MSG.oldPasswordLocked,
+    });
+    expect((await login(DEMO_MOBILE, DEFAULT_SETTINGS.demoPassword)).body.msg).toBe(MSG.locked);
+    t.clock.now += LOGIN_FAILURE_WINDOW;
+    expect((await change(DEFAULT_SETTINGS.demoPassword)).body).toMatchObject({ code: 1, msg: MSG.saved });
   });
 
   it('a user who signed up by SMS has no password to log in with until one is set', async () => {
@@ -233,8 +287,16 @@ describe('changing passwords', () => {
 describe('demo outbox', () => {
   it('is closed outside development mode', async () => {
     t = await startTestApp({ dev: false });
-    await sendLoginCode(NEW_MOBILE);
-    const response = await t.app.inject({ method: 'POST', url: '/dev/sms', payload: { mobile: NEW_MOBILE } });
-    expect(response.statusCode).toBe(404);
+    const { body } = await t.call('user', 'captchaImg');
+    expect((await t.app.inject({ method: 'GET', url: body.data.img })).statusCode).toBe(200);
+    await t.call('user', 'send', {
+      fields: { mobile: NEW_MOBILE, event: 'mobilelogin', uuid: body.data.uuid },
+    });
+    for (const [url, payload] of [
+      ['/dev/sms', { mobile: NEW_MOBILE }],
+      ['/dev/captcha', { uuid: body.data.uuid }],
+    ] as const) {
+      expect((await t.app.inject({ method: 'POST', url, payload })).statusCode).toBe(404);
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { createHash, randomInt, randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import svgCaptcha, { type ConfigObject } from 'svg-captcha';
 
 export const CAPTCHA_LENGTH = 4;
 export const CAPTCHA_VALID_SECONDS = 5 * 60;
@@ -23,11 +24,16 @@ export function createCaptcha(db: Database.Database, now: number): string {
 }
 
 /**
- * Draws fresh random characters for a known captcha and returns its picture;
- * null for an unknown one. Every load replaces the characters (that is how the
- * screens renew the image), and each drawing can be answered once.
+ * Draws fresh random characters for a known captcha and returns its picture with
+ * the characters (which only the development outbox ever shows); null for an unknown
+ * one. Every load replaces the characters (that is how the screens renew the image),
+ * and each drawing can be answered once.
  */
-export function drawCaptcha(db: Database.Database, uuid: string, now: number): string | null {
+export function drawCaptcha(
+  db: Database.Database,
+  uuid: string,
+  now: number,
+): { svg: string; text: string } | null {
   if (!UUID_PATTERN.test(uuid)) return null;
   const text = Array.from({ length: CAPTCHA_LENGTH }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
   const changed = db
@@ -36,7 +42,7 @@ export function drawCaptcha(db: Database.Database, uuid: string, now: number): s
     )
     // A captcha may be redrawn for a day; after that the screen asks for a new one.
     .run(hashAnswer(uuid, text), now + CAPTCHA_VALID_SECONDS, uuid, now - 86_400).changes;
-  return changed > 0 ? captchaSvg(text) : null;
+  return changed > 0 ? { svg: captchaSvg(text), text } : null;
 }
 
 /** Spends the captcha whatever the answer, so one drawing gives one guess. */
@@ -54,28 +60,36 @@ export function consumeCaptcha(
   })();
 }
 
-const WIDTH = 120;
-const HEIGHT = 44;
+// The module itself draws given characters; its types only cover drawing its own (from Math.random).
+const drawText = svgCaptcha as unknown as (text: string, options: ConfigObject) => string;
 
+/** The characters as distorted outlines over noise lines: nothing in the file reads as text. */
 function captchaSvg(text: string): string {
-  const hue = () => randomInt(360);
-  const lines = Array.from(
-    { length: 4 },
-    () =>
-      `<path d="M${randomInt(WIDTH)} ${randomInt(HEIGHT)} Q${randomInt(WIDTH)} ${randomInt(HEIGHT)} ${randomInt(WIDTH)} ${randomInt(HEIGHT)}" stroke="hsl(${hue()},60%,55%)" stroke-width="1.5" fill="none"/>`,
-  );
-  const chars = [...text].map((ch, i) => {
-    const x = 16 + i * 27;
-    const y = 30 + randomInt(-4, 5);
-    return `<text x="${x}" y="${y}" transform="rotate(${randomInt(-25, 26)} ${x} ${y})" fill="hsl(${hue()},70%,40%)">${ch}</text>`;
+  return drawText(text, {
+    width: 120,
+    height: 44,
+    fontSize: 44,
+    noise: 3,
+    color: true,
+    background: '#f2f2f2',
   });
-  return [
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">`,
-    `<rect width="${WIDTH}" height="${HEIGHT}" fill="#f2f2f2"/>`,
-    `<g font-family="monospace" font-size="26" font-weight="bold">`,
-    ...chars,
-    '</g>',
-    ...lines,
-    '</svg>',
-  ].join('');
+}
+
+/** The development outbox of captchas: the characters last drawn for each, so browser tests can answer. */
+export interface CaptchaOutbox {
+  drawn(uuid: string, text: string): void;
+  answerOf(uuid: string): string | null;
+}
+
+export function createCaptchaOutbox({ dev }: { dev: boolean }): CaptchaOutbox {
+  const answers = new Map<string, string>();
+  return {
+    drawn(uuid, text) {
+      if (!dev) return;
+      // A development server is short-lived; still, keep only the newest few hundred.
+      if (answers.size >= 500) answers.delete(answers.keys().next().value!);
+      answers.set(uuid, text);
+    },
+    answerOf: (uuid) => (dev ? (answers.get(uuid) ?? null) : null),
+  };
 }

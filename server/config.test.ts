@@ -48,6 +48,11 @@ describe('server settings', () => {
     [{ REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '9000' }, /HEADERS_TIMEOUT_MS must not be longer/],
     [{ PLATFORM_TZ: 'Mars/Olympus' }, /PLATFORM_TZ must be a time zone name/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
+    [{ MAX_CONNECTIONS_PER_CLIENT: '0' }, /MAX_CONNECTIONS_PER_CLIENT/],
+    [{ MIN_BODY_BYTES_PER_SECOND: 'slow' }, /MIN_BODY_BYTES_PER_SECOND/],
+    [{ SMS_PER_CLIENT_DAY: '0' }, /SMS_PER_CLIENT_DAY must be a whole number/],
+    [{ PASSWORD_CHECKS_PER_SECOND: '1e3' }, /PASSWORD_CHECKS_PER_SECOND/],
+    [{ PASSWORD_HASH_COST: '1000' }, /PASSWORD_HASH_COST must be a power of two/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => readServerConfig(env)).toThrow(message);
   });

@@ -1,6 +1,8 @@
 import { isIP } from 'node:net';
 import { DEFAULT_LIMITS, DEFAULT_SETTINGS, type AppOptions, type ServerLimits } from './app.ts';
 import { checkTimeZone, DEFAULT_TIME_ZONE } from './format.ts';
+import { passwordCost } from './passwords.ts';
+import { rateLimitsOf } from './rateLimits.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -42,6 +44,20 @@ function limitsOf(env: Env): ServerLimits {
     headersTimeoutMs: ms('HEADERS_TIMEOUT_MS', DEFAULT_LIMITS.headersTimeoutMs),
     keepAliveTimeoutMs: ms('KEEP_ALIVE_TIMEOUT_MS', DEFAULT_LIMITS.keepAliveTimeoutMs),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections, 1, 1_000_000),
+    maxConnectionsPerClient: wholeNumber(
+      env,
+      'MAX_CONNECTIONS_PER_CLIENT',
+      DEFAULT_LIMITS.maxConnectionsPerClient,
+      1,
+      1_000_000,
+    ),
+    minBodyBytesPerSecond: wholeNumber(
+      env,
+      'MIN_BODY_BYTES_PER_SECOND',
+      DEFAULT_LIMITS.minBodyBytesPerSecond,
+      0,
+      100_000_000,
+    ),
   };
 }
 
@@ -68,6 +84,14 @@ export function readServerConfig(env: Env): ServerConfig {
   const logLevel = (env.LOG_LEVEL?.trim().toLowerCase() || 'warn') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.LOG_LEVEL}"`);
+  }
+
+  // Read again by the app; checked here so a bad value stops the start with its message.
+  try {
+    rateLimitsOf(env);
+    passwordCost(env);
+  } catch (error) {
+    throw new ConfigError((error as Error).message);
   }
 
   const limits = limitsOf(env);

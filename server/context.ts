@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { CaptchaOutbox } from './captcha.ts';
 import type { Sessions } from './sessions.ts';
 import type { SmsOutbox } from './sms.ts';
 
@@ -14,4 +15,6 @@ export interface AppContext {
   outbox: SmsOutbox;
   /** Key of the hash that tells whether an identity number already verified an account. */
   identityKey: string;
+  /** What captchas showed; only development mode keeps it. */
+  captchas: CaptchaOutbox;
 }

@@ -13,6 +13,7 @@ export const DEV_PATHS = [
   '/dev/expire',
   '/dev/article',
   '/dev/sms',
+  '/dev/captcha',
   '/dev/drop',
   '/dev/box',
   '/dev/sandbox/pay/*',
@@ -67,6 +68,14 @@ export function registerDev(app: FastifyInstance, ctx: AppContext): void {
     const sent = mobile === null ? null : ctx.outbox.lastCode(mobile);
     if (!sent) return refuse('没有发往该号码的验证码');
     return ok(sent);
+  });
+
+  // The characters a captcha's picture last showed.
+  app.post('/dev/captcha', async (req) => {
+    const uuid = stringField(asFields(req.body), 'uuid');
+    const code = uuid === null ? null : ctx.captchas.answerOf(uuid);
+    if (code === null) return refuse('没有这个图形验证码');
+    return ok({ code });
   });
 
   // An article with the given HTML, so a browser test can show any markup as the server would send it.

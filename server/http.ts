@@ -40,12 +40,18 @@ export function readToken(req: FastifyRequest): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
+// Requests whose reply is about a logged-in user (or refuses for want of one): never cached.
+const personal = new WeakSet<FastifyRequest>();
+
 /** The logged-in user, or null for anonymous callers (and for bad tokens: login is optional here). */
 export function viewerId(ctx: AppContext, req: FastifyRequest): number | null {
-  return ctx.sessions.userIdOf(readToken(req));
+  const id = ctx.sessions.userIdOf(readToken(req));
+  if (id !== null) personal.add(req);
+  return id;
 }
 
 export function requireViewerId(ctx: AppContext, req: FastifyRequest): number {
+  personal.add(req);
   const id = viewerId(ctx, req);
   if (id === null) throw new LoginRequired();
   return id;
@@ -152,7 +158,9 @@ export interface RouteContext {
   fields: Fields;
 }
 
-export type Handler<T> = (ctx: RouteContext) => ResponseEnvelope<T> | ResponseEnvelope<null>;
+type Envelope<T> = ResponseEnvelope<T> | ResponseEnvelope<null>;
+
+export type Handler<T> = (ctx: RouteContext) => Envelope<T> | Promise<Envelope<T>>;
 
 const routedEndpoints = new WeakMap<FastifyInstance, Set<string>>();
 
@@ -251,6 +259,10 @@ export function installEnvelope(app: FastifyInstance): void {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
     parseJson(req, text, done);
+  });
+
+  app.addHook('onSend', async (req, reply) => {
+    if (personal.has(req) || readToken(req) !== null) reply.header('cache-control', 'no-store');
   });
 
   app.setErrorHandler((error, req, reply) => {

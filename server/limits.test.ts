@@ -1,51 +1,34 @@
 // @vitest-environment node
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { catalogue } from '../src/api/catalogue.ts';
+import { startServer } from '../scripts/loadServer.mjs';
+import { DEFAULT_LIMITS } from './app.ts';
 import { startTestApp } from './test-support.ts';
 
 const STALLED = 1100;
-const DEADLINE_MS = 10_000;
+const OTHER_CLIENT = '127.0.0.2';
 
 let server: ChildProcess | null = null;
 const sockets: Socket[] = [];
+let attacking = false;
 afterEach(() => {
+  attacking = false;
   for (const socket of sockets.splice(0)) socket.destroy();
   server?.kill('SIGTERM');
   server = null;
 });
 
-/** The real server process, with the file limit most machines give a process (1024). */
-function startServer(env: Record<string, string>): Promise<URL> {
-  const child = spawn(
-    'sh',
-    [
-      '-c',
-      'ulimit -n 1024 2>/dev/null; exec "$0" "$@"',
-      process.execPath,
-      '--import',
-      'tsx',
-      'server/main.ts',
-    ],
-    { env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: ':memory:', ...env }, stdio: 'pipe' },
-  );
-  server = child;
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const read = (chunk: Buffer) => {
-      out += chunk;
-      const found = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
-      if (found) resolve(new URL(found[0]));
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.on('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
-  });
+/** The real server process with its shipped limits, and the file limit most machines give a process. */
+async function startShippedServer(): Promise<URL> {
+  const started = await startServer({}, { fileLimit: 1024 });
+  server = started.child;
+  return new URL(started.url);
 }
 
-/** Announces a 1 MB upload and then sends nothing. */
+/** Announces a 1 MB upload from 127.0.0.1 and then sends nothing. */
 function stalledUpload(url: URL): Socket {
   const socket = connect(Number(url.port), url.hostname);
   socket.on('error', () => {});
@@ -53,13 +36,16 @@ function stalledUpload(url: URL): Socket {
     `POST ${catalogue.user.logout.path} HTTP/1.1\r\nHost: ${url.host}\r\n` +
       'Content-Type: application/json\r\nContent-Length: 1000000\r\n\r\n{',
   );
+  sockets.push(socket);
   return socket;
 }
 
+/** A normal request from another client address: its status, or null when unanswered in time. */
 function getStatus(url: URL, timeoutMs: number): Promise<number | null> {
   return new Promise((resolve) => {
     const req = request(new URL(catalogue.user.shopFindSetting.path, url), {
       agent: false,
+      localAddress: OTHER_CLIENT,
       timeout: timeoutMs,
     });
     req.on('response', (res) => {
@@ -72,29 +58,60 @@ function getStatus(url: URL, timeoutMs: number): Promise<number | null> {
   });
 }
 
-describe('slow clients', () => {
-  it('cannot lock everyone else out: 1,100 stalled uploads are cut off and a normal request gets its answer', async () => {
-    const url = await startServer({ REQUEST_TIMEOUT_MS: '1000', HEADERS_TIMEOUT_MS: '1000' });
-    let closedByServer = 0;
-    for (let i = 0; i < STALLED; i++) {
-      const socket = stalledUpload(url);
-      socket.on('close', () => closedByServer++);
-      sockets.push(socket);
-    }
+describe('slow clients, with the shipped limits', () => {
+  it('cannot lock others out: with 1,100 stalled uploads from one address, another is answered within 2 s', async () => {
+    const url = await startShippedServer();
+    let cut = 0;
+    for (let i = 0; i < STALLED; i++) stalledUpload(url).on('close', () => cut++);
+    await new Promise((r) => setTimeout(r, 200));
 
     const started = Date.now();
-    let status: number | null = null;
-    while (status === null && Date.now() - started < DEADLINE_MS) {
-      status = await getStatus(url, 1000);
-      if (status === null) await new Promise((r) => setTimeout(r, 100));
-    }
-    expect(status).toBe(200);
-
-    // A few may still sit in the kernel's handshake queue; the rest the server has cut off.
-    await new Promise((r) => setTimeout(r, 2000));
-    expect(closedByServer).toBeGreaterThan(1000);
+    expect(await getStatus(url, 2000)).toBe(200);
+    console.log(`answered in ${Date.now() - started} ms with ${STALLED} stalled uploads, ${cut} cut off`);
+    // The address holds its share; the rest are closed as they come (a busy machine takes a while).
+    const share = STALLED - DEFAULT_LIMITS.maxConnectionsPerClient;
+    for (let waited = 0; cut < share && waited < 10_000; waited += 100)
+      await new Promise((r) => setTimeout(r, 100));
+    expect(cut).toBeGreaterThanOrEqual(share);
   }, 30_000);
 
+  it('keeps answering while the attacker reopens every upload that is cut off', async () => {
+    const url = await startShippedServer();
+    attacking = true;
+    const hold = () => {
+      if (!attacking) return;
+      stalledUpload(url).on('close', () => setImmediate(hold));
+    };
+    for (let i = 0; i < STALLED; i++) hold();
+
+    const statuses: (number | null)[] = [];
+    const until = Date.now() + 6000;
+    while (Date.now() < until) {
+      const [status] = await Promise.all([getStatus(url, 2000), new Promise((r) => setTimeout(r, 100))]);
+      statuses.push(status);
+    }
+    const answered = statuses.filter((status) => status === 200).length / statuses.length;
+    console.log(
+      `${(answered * 100).toFixed(1)} % of ${statuses.length} requests answered while under attack`,
+    );
+    expect(answered).toBeGreaterThanOrEqual(0.95);
+  }, 30_000);
+
+  it('cuts off an upload whose body stops arriving, long before the request timeout', async () => {
+    const url = await startShippedServer();
+    const socket = stalledUpload(url);
+    const started = Date.now();
+    const reply = await new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk));
+      socket.on('close', () => resolve(text));
+    });
+    expect(Date.now() - started).toBeLessThan(DEFAULT_LIMITS.requestTimeoutMs / 3);
+    expect(reply).toMatch(/^HTTP\/1.1 408 /);
+  }, 30_000);
+});
+
+describe('slow clients', () => {
   it.each([
     ['headers that trickle in a byte at a time', 'GET / HTTP/1.1\r\nHost: x\r\n', 'x'],
     [

@@ -7,23 +7,48 @@ export const MAX_PAY_PASSWORD_FAILURES = 5;
 export const PAY_PASSWORD_LOCK_SECONDS = 15 * 60;
 
 export const NO_PAY_PASSWORD = '请先设置支付密码';
+const PAY_PASSWORD_CHANGED = '支付密码已修改，请重新输入';
 
 const SIX_DIGITS = /^\d{6}$/;
 
+/** A pay password as typed, with whether it matched the hash it was checked against. */
+export interface PayPasswordProof {
+  password: unknown;
+  checkedHash: string | null;
+  matches: boolean;
+}
+
+const payPasswordHash = (db: Database.Database, userId: number) =>
+  (
+    db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').get(userId) as
+      { pay_password_hash: string | null } | undefined
+  )?.pay_password_hash ?? null;
+
+/** Hashes the typed pay password off the event loop; `checkPayPassword` then rules on it and counts it. */
+export async function provePayPassword(
+  db: Database.Database,
+  userId: number,
+  password: unknown,
+): Promise<PayPasswordProof> {
+  const checkedHash = payPasswordHash(db, userId);
+  const wellFormed = typeof password === 'string' && SIX_DIGITS.test(password);
+  const matches = checkedHash !== null && wellFormed && (await verifyPassword(password, checkedHash));
+  return { password, checkedHash, matches };
+}
+
 /**
- * Checks a user's pay password, counting wrong ones: after five in a row it locks
+ * Rules on a proven pay password, counting wrong ones: after five in a row it locks
  * for a while. The count is written at once, outside any caller's transaction, so a
  * refused payment still counts the attempt. Throws a Refusal when it does not pass.
  */
 export function checkPayPassword(
   db: Database.Database,
   userId: number,
-  password: unknown,
+  proof: PayPasswordProof,
   now: number,
 ): void {
-  const user = db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').get(userId) as
-    { pay_password_hash: string | null } | undefined;
-  if (!user?.pay_password_hash) throw new Refusal(NO_PAY_PASSWORD);
+  const hash = payPasswordHash(db, userId);
+  if (!hash) throw new Refusal(NO_PAY_PASSWORD);
 
   const attempts = db
     .prepare('SELECT failures, locked_until FROM pay_password_attempts WHERE user_id = ?')
@@ -31,9 +56,12 @@ export function checkPayPassword(
   if (attempts && attempts.locked_until > now) throw new Refusal(lockedMessage(attempts.locked_until - now));
 
   // A malformed entry is not a guess, so it is not counted.
-  if (typeof password !== 'string' || !SIX_DIGITS.test(password)) throw new Refusal('请输入6位数字支付密码');
+  if (typeof proof.password !== 'string' || !SIX_DIGITS.test(proof.password))
+    throw new Refusal('请输入6位数字支付密码');
+  // Changed while this one was being hashed: it was checked against the old one, so it is not counted.
+  if (proof.checkedHash !== hash) throw new Refusal(PAY_PASSWORD_CHANGED);
 
-  if (verifyPassword(password, user.pay_password_hash)) {
+  if (proof.matches) {
     if (attempts?.failures)
       db.prepare('UPDATE pay_password_attempts SET failures = 0 WHERE user_id = ?').run(userId);
     return;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SECOND_MOBILE, UNVERIFIED_MOBILE } from './db/demo.ts';
-import { MAX_UPLOAD_BYTES } from './areas/profile.ts';
+import { MAX_UPLOAD_BYTES, MAX_UPLOADS_PER_USER, UNUSED_UPLOAD_SECONDS } from './areas/profile.ts';
 import { startTestApp, type TestApp } from './test-support.ts';
 
 const INVISIBLE_MSG = '昵称不能包含换行、控制字符或不可见字符';
@@ -148,6 +148,30 @@ describe('uploads and profile', () => {
     t = await startTestApp();
     for (const url of ['/api/uploads/0123456789abcdef0123456789abcdef.png', '/api/uploads/..%2Fplatform.db'])
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+
+  it('deletes a replaced avatar, expires uploads nobody uses, and holds a user to a number of images', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'profile-test-'));
+    t = await startTestApp({ uploadDir: dir });
+    const token = await t.login();
+    const served = async (url: string) => (await t.app.inject({ method: 'GET', url })).statusCode;
+    const setAvatar = (avatar: string) => t.call('user', 'setUserInfo', { fields: { avatar }, token });
+
+    const first = (await upload(PNG, token)).data.fullurl;
+    const second = (await upload(PNG, token)).data.fullurl;
+    expect((await setAvatar(first)).body.code).toBe(1);
+    expect((await setAvatar(second)).body.code).toBe(1);
+    expect(await served(first)).toBe(404);
+    expect(await served(second)).toBe(200);
+    expect(readdirSync(dir)).toEqual([second.split('/').pop()]);
+
+    for (let n = 1; n < MAX_UPLOADS_PER_USER; n++) expect((await upload(PNG, token)).code).toBe(1);
+    expect(await upload(PNG, token)).toMatchObject({ code: 0, msg: '上传的图片过多，请稍后再试' });
+    // An hour on, the unused ones are gone and make room; the avatar stays.
+    t.clock.now += UNUSED_UPLOAD_SECONDS;
+    expect((await upload(PNG, token)).code).toBe(1);
+    expect(readdirSync(dir)).toHaveLength(2);
+    expect(await served(second)).toBe(200);
   });
 
   it('sets only an avatar the user uploaded, and nicknames within the rules', async () => {

@@ -27,7 +27,13 @@ import {
   quoteDrop,
   type OrderRow,
 } from './orders.ts';
-import { checkPayPassword, MAX_PAY_PASSWORD_FAILURES, PAY_PASSWORD_LOCK_SECONDS } from './payPassword.ts';
+import { hashPassword } from './passwords.ts';
+import {
+  checkPayPassword,
+  MAX_PAY_PASSWORD_FAILURES,
+  PAY_PASSWORD_LOCK_SECONDS,
+  provePayPassword,
+} from './payPassword.ts';
 import { Refusal } from './refusal.ts';
 import { START } from './test-support.ts';
 
@@ -107,28 +113,40 @@ describe('ledger', () => {
 });
 
 describe('pay password', () => {
-  it('counts wrong entries, locks after five in a row, and opens again after the lock', () => {
+  /** Proves the password (the hash) and rules on it at the given time. */
+  const payWith = async (userId: number, password: string, at = START) => {
+    const proof = await provePayPassword(db, userId, password);
+    return () => checkPayPassword(db, userId, proof, at);
+  };
+
+  it('counts wrong entries, locks after five in a row, and opens again after the lock', async () => {
     const id = idOf(DEMO_MOBILE);
     for (let n = 1; n < MAX_PAY_PASSWORD_FAILURES; n++) {
-      expect(refusalOf(() => checkPayPassword(db, id, '000000', START))).toBe(
+      expect(refusalOf(await payWith(id, '000000'))).toBe(
         `支付密码错误，还可输入${MAX_PAY_PASSWORD_FAILURES - n}次`,
       );
     }
-    expect(refusalOf(() => checkPayPassword(db, id, '000000', START))).toMatch(/次数过多，请15分钟后再试/);
+    expect(refusalOf(await payWith(id, '000000'))).toMatch(/次数过多，请15分钟后再试/);
     // Locked: even the right password is refused until the lock ends.
-    expect(refusalOf(() => checkPayPassword(db, id, '123456', START + 60))).toMatch(/请14分钟后再试/);
-    expect(() => checkPayPassword(db, id, '123456', START + PAY_PASSWORD_LOCK_SECONDS)).not.toThrow();
+    expect(refusalOf(await payWith(id, '123456', START + 60))).toMatch(/请14分钟后再试/);
+    expect(await payWith(id, '123456', START + PAY_PASSWORD_LOCK_SECONDS)).not.toThrow();
   });
 
-  it('starts counting again after a right entry, and does not count malformed ones', () => {
+  it('starts counting again after a right entry, and does not count malformed ones', async () => {
     const id = idOf(DEMO_MOBILE);
-    for (let n = 0; n < 4; n++) refusalOf(() => checkPayPassword(db, id, '000000', START));
-    checkPayPassword(db, id, '123456', START);
-    expect(refusalOf(() => checkPayPassword(db, id, '12345', START))).toBe('请输入6位数字支付密码');
-    expect(refusalOf(() => checkPayPassword(db, id, '000000', START))).toBe('支付密码错误，还可输入4次');
-    expect(refusalOf(() => checkPayPassword(db, idOf(SECOND_MOBILE), '123456', START))).toBe(
-      '请先设置支付密码',
-    );
+    for (let n = 0; n < 4; n++) refusalOf(await payWith(id, '000000'));
+    (await payWith(id, '123456'))();
+    expect(refusalOf(await payWith(id, '12345'))).toBe('请输入6位数字支付密码');
+    expect(refusalOf(await payWith(id, '000000'))).toBe('支付密码错误，还可输入4次');
+    expect(refusalOf(await payWith(idOf(SECOND_MOBILE), '123456'))).toBe('请先设置支付密码');
+  });
+
+  it('does not count an entry checked against a pay password changed while it was hashed', async () => {
+    const id = idOf(DEMO_MOBILE);
+    const proof = await provePayPassword(db, id, '000000');
+    db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hashPassword('654321'), id);
+    expect(refusalOf(() => checkPayPassword(db, id, proof, START))).toBe('支付密码已修改，请重新输入');
+    expect(refusalOf(await payWith(id, '000000'))).toBe('支付密码错误，还可输入4次');
   });
 });
 

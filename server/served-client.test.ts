@@ -50,7 +50,6 @@ describe('security headers', () => {
   it.each([
     ['the entry page', '/', { accept: 'text/html' }],
     ['an app route', '/pages/addpages/homedetail/homedetail', { accept: 'text/html' }],
-    ['a script', '/assets/index-3f2a.js', {}],
     ['an API reply', catalogue.shop.indexList.path, {}],
   ])(
     'on %s: scripts from our origin only, never framed, no sniffing, no referrer',
@@ -70,6 +69,43 @@ describe('security headers', () => {
       expect(response.headers['referrer-policy']).toBe('no-referrer');
     },
   );
+
+  it.each([
+    ['a poster', '/art/poster/1.svg'],
+    ['an avatar', '/art/avatar/104.svg'],
+  ])('on %s the web view shows: framed by our own origin only', async (_case, url) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(200);
+    const csp = directives(String(response.headers['content-security-policy']));
+    expect(csp.get('frame-ancestors')).toEqual(["'self'"]);
+    expect(csp.get('script-src')).toEqual(["'self'"]);
+    expect(response.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it.each([
+    ['a script', '/assets/index-3f2a.js', 'javascript'],
+    ['a style sheet', '/assets/style-9c1d.css', 'text/css'],
+  ])('on %s with a hashed name: only type, cache, nosniff and resource policy', async (_case, url, type) => {
+    const response = await get(url, { 'accept-encoding': 'identity' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toContain(type);
+    expect(response.headers['cache-control']).toContain('immutable');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['cross-origin-resource-policy']).toBe('same-origin');
+    for (const name of [
+      'content-security-policy',
+      'x-frame-options',
+      'strict-transport-security',
+      'referrer-policy',
+      'cross-origin-opener-policy',
+      'origin-agent-cluster',
+      'x-dns-prefetch-control',
+      'x-download-options',
+      'x-permitted-cross-domain-policies',
+      'x-xss-protection',
+    ])
+      expect(response.headers[name], name).toBeUndefined();
+  });
 });
 
 describe('caching of the built client', () => {

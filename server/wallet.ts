@@ -12,7 +12,7 @@ import {
 import type { PayReplyData, ReceiverInfo } from '../src/api/types.ts';
 import { formatCents } from './format.ts';
 import { changeMoney, NOT_ENOUGH_MONEY } from './ledger.ts';
-import { checkPayPassword } from './payPassword.ts';
+import { checkPayPassword, type PayPasswordProof } from './payPassword.ts';
 import { providerPayData } from './payments.ts';
 import { Refusal } from './refusal.ts';
 
@@ -167,7 +167,7 @@ export function bindPayoutAccount(
  */
 export function requestWithdrawal(
   db: Database.Database,
-  args: { userId: number; method: unknown; money: unknown; password: unknown; now: number },
+  args: { userId: number; method: unknown; money: unknown; payPassword: PayPasswordProof; now: number },
 ): { id: number; money: string; fee: string } {
   const text = typeof args.money === 'string' ? args.money : String(args.money ?? '');
   const amount = withdrawAmount(text, null);
@@ -177,7 +177,7 @@ export function requestWithdrawal(
   if (!account) throw new Refusal(WITHDRAW_MSG.unbound);
   // Too little balance is told before the password, so it costs no attempt.
   if (amount.cents > balanceOf(db, args.userId)) throw new Refusal(NOT_ENOUGH_MONEY);
-  checkPayPassword(db, args.userId, args.password, args.now);
+  checkPayPassword(db, args.userId, args.payPassword, args.now);
   const fee = withdrawFeeCents(amount.cents);
   return db.transaction(() => {
     const { id } = db
@@ -257,13 +257,13 @@ export function receiverInfo(row: ReceiverRow): ReceiverInfo {
 /** Moves balance to another user behind the pay password: both sides and their log rows in one transaction. */
 export function transferMoney(
   db: Database.Database,
-  args: { senderId: number; mobile: unknown; price: unknown; password: unknown; now: number },
+  args: { senderId: number; mobile: unknown; price: unknown; payPassword: PayPasswordProof; now: number },
 ): void {
   const receiver = findReceiver(db, args.senderId, args.mobile);
   const cents = yuanToCents(args.price);
   if (cents === null || cents <= 0) throw new Refusal(TRANSFER_MSG.malformed);
   if (cents > balanceOf(db, args.senderId)) throw new Refusal(NOT_ENOUGH_MONEY);
-  checkPayPassword(db, args.senderId, args.password, args.now);
+  checkPayPassword(db, args.senderId, args.payPassword, args.now);
   const sender = db.prepare('SELECT mobile FROM users WHERE id = ?').get(args.senderId) as { mobile: string };
   db.transaction(() => {
     changeMoney(db, {

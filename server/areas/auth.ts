@@ -19,7 +19,7 @@ import {
   sendNotFound,
   stringField,
 } from '../http.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
+import { hashPasswordInPool, verifyPassword } from '../passwords.ts';
 import { consumeSmsCode, issueSmsCode, type SmsEvent } from '../sms.ts';
 import { findUserInfo } from './user.ts';
 
@@ -42,6 +42,7 @@ export const MSG = {
   loggedOut: '退出成功',
   oldPasswordMissing: '请输入原密码',
   oldPasswordWrong: '原密码错误',
+  oldPasswordLocked: '原密码错误次数过多，请15分钟后再试',
   newPasswordMissing: '请输入新密码',
   payPasswordForm: '请输入6位数字',
   saved: '设置成功',
@@ -104,14 +105,15 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(CAPTCHA_IMAGE_PATH, async (req, reply) => {
     const uuid = stringField(req.query as Record<string, unknown>, 'uuid') ?? '';
-    const svg = drawCaptcha(db, uuid, now());
-    if (svg === null) return sendNotFound(reply);
+    const drawn = drawCaptcha(db, uuid, now());
+    if (drawn === null) return sendNotFound(reply);
+    ctx.captchas.drawn(uuid, drawn.text);
     return reply
       .header('Content-Type', 'image/svg+xml')
       .header('Cache-Control', 'no-store')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(svg);
+      .send(drawn.svg);
   });
 
   route(app, 'user', 'send', ({ req, fields }) => {
@@ -157,23 +159,43 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   const clearFailures = db.prepare('DELETE FROM login_failures WHERE mobile = ?');
   let decoyHash: string | undefined;
 
-  route(app, 'user', 'pwLogin', ({ fields }) => {
-    const mobile = text(fields, 'mobile');
-    const password = secret(fields, 'password');
-    const at = now();
-    // Counted by the number typed, so known and unknown numbers lock alike.
-    const { n } = failuresSince.get(mobile, at - LOGIN_FAILURE_WINDOW) as { n: number };
-    if (n >= LOGIN_MAX_FAILURES) return refuse(MSG.locked);
-    const row = userByMobile.get(mobile) as { id: number; password_hash: string } | undefined;
-    // Unknown numbers still pay for one hash, so timing does not tell them apart.
-    const stored =
-      row && row.password_hash !== NO_PASSWORD ? row.password_hash : (decoyHash ??= hashPassword('-'));
-    const good = verifyPassword(password, stored) && row !== undefined && row.password_hash !== NO_PASSWORD;
+  const isLocked = (mobile: string) =>
+    (failuresSince.get(mobile, now() - LOGIN_FAILURE_WINDOW) as { n: number }).n >= LOGIN_MAX_FAILURES;
+
+  /**
+   * Checks a login password, counting wrong ones by number: five within the window lock
+   * the number for the window. The lock is read again after the hash, so guesses sent
+   * together cannot all slip in before the first failures are written.
+   */
+  async function checkLoginPassword(
+    mobile: string,
+    password: string,
+    stored: string,
+  ): Promise<'ok' | 'wrong' | 'locked'> {
+    if (isLocked(mobile)) return 'locked';
+    // Numbers without an account, and users who have no password yet, still pay for one hash,
+    // so timing does not tell them apart.
+    decoyHash ??= await hashPasswordInPool('-');
+    const known = stored !== NO_PASSWORD;
+    const matches = await verifyPassword(password, known ? stored : decoyHash);
+    const good = known && matches;
+    if (isLocked(mobile)) return 'locked';
     if (!good) {
-      recordFailure(mobile, at);
-      return refuse(MSG.badLogin);
+      recordFailure(mobile, now());
+      return 'wrong';
     }
     clearFailures.run(mobile);
+    return 'ok';
+  }
+
+  route(app, 'user', 'pwLogin', async ({ fields }) => {
+    const mobile = text(fields, 'mobile');
+    const password = secret(fields, 'password');
+    const row = userByMobile.get(mobile) as { id: number; password_hash: string } | undefined;
+    // Counted by the number typed, so known and unknown numbers lock alike.
+    const verdict = await checkLoginPassword(mobile, password, row?.password_hash ?? NO_PASSWORD);
+    if (verdict === 'locked') return refuse(MSG.locked);
+    if (verdict === 'wrong' || !row) return refuse(MSG.badLogin);
     return ok(db.transaction(() => startLogin(row.id))(), MSG.loggedIn);
   });
 
@@ -190,21 +212,24 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
   const setPayPassword = db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?');
 
-  route(app, 'user', 'changepwd', ({ req, fields }) => {
+  route(app, 'user', 'changepwd', async ({ req, fields }) => {
     const user = currentUser(req);
     const oldPassword = secret(fields, 'oldpassword');
     const newPassword = secret(fields, 'newpassword');
+    const problem = loginPasswordProblem(newPassword);
     if (user.password_hash !== NO_PASSWORD) {
       if (oldPassword === '') return refuse(MSG.oldPasswordMissing);
-      if (!verifyPassword(oldPassword, user.password_hash)) return refuse(MSG.oldPasswordWrong);
+      // Wrong old passwords count towards the login lock: both guess the same password.
+      const verdict = await checkLoginPassword(user.mobile, oldPassword, user.password_hash);
+      if (verdict === 'locked') return refuse(MSG.oldPasswordLocked);
+      if (verdict === 'wrong') return refuse(MSG.oldPasswordWrong);
     }
-    const problem = loginPasswordProblem(newPassword);
     if (problem) return refuse(problem === 'empty' ? MSG.newPasswordMissing : LOGIN_PASSWORD_LENGTH_MSG);
-    setPassword.run(hashPassword(newPassword), user.id);
+    setPassword.run(await hashPasswordInPool(newPassword), user.id);
     return ok(null, MSG.saved);
   });
 
-  route(app, 'user', 'changePayPwd', ({ req, fields }) => {
+  route(app, 'user', 'changePayPwd', async ({ req, fields }) => {
     const user = currentUser(req);
     const password = secret(fields, 'password');
     // Checked before the code is spent, so a typing slip does not cost the code.
@@ -216,12 +241,12 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
       now: now(),
     });
     if (!spent.ok) return refuse(MSG.badCode);
-    setPayPassword.run(hashPassword(password), user.id);
+    setPayPassword.run(await hashPasswordInPool(password), user.id);
     return ok(null, MSG.saved);
   });
 
   // The login-password reset of the recovery screen.
-  route(app, 'user', 'payPasswordReset', ({ fields }) => {
+  route(app, 'user', 'payPasswordReset', async ({ fields }) => {
     const mobile = text(fields, 'mobile');
     const newPassword = secret(fields, 'newpassword');
     if (!isMobile(mobile)) return refuse(MSG.badMobile);
@@ -235,8 +260,9 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
     });
     const row = userByMobile.get(mobile) as { id: number } | undefined;
     if (!spent.ok || !row) return refuse(MSG.badCode);
+    const hash = await hashPasswordInPool(newPassword);
     db.transaction(() => {
-      setPassword.run(hashPassword(newPassword), row.id);
+      setPassword.run(hash, row.id);
       // Whoever knew the old password is logged out with it.
       sessions.expireAllOf(row.id);
       clearFailures.run(mobile);

@@ -41,7 +41,7 @@ import {
   stringField,
 } from '../http.ts';
 import { ORDER } from '../orders.ts';
-import { checkPayPassword } from '../payPassword.ts';
+import { checkPayPassword, provePayPassword } from '../payPassword.ts';
 import { isProviderMethod } from '../payments.ts';
 import { answer } from '../refusal.ts';
 import { registerSandboxBook } from '../sandbox.ts';
@@ -185,8 +185,10 @@ export function registerBlindBox(app: FastifyInstance, ctx: AppContext, options:
     });
   });
 
-  route(app, 'shop', 'payBoxblindsConfig', ({ req, fields }) => {
+  route(app, 'shop', 'payBoxblindsConfig', async ({ req, fields }) => {
     const userId = requireViewerId(ctx, req);
+    const method = stringField(fields, 'pay_type');
+    const payPassword = method === 'balance' ? await provePayPassword(db, userId, fields.paypassword) : null;
     expire();
     return answer((): ResponseEnvelope<PayReplyData> | ResponseEnvelope<null> => {
       const now = ctx.now();
@@ -195,9 +197,8 @@ export function registerBlindBox(app: FastifyInstance, ctx: AppContext, options:
       if (order.status === ORDER.PAID) return refuse('订单已支付');
       if (order.status === ORDER.CANCELLED)
         return refuse(order.cancel_reason === 'expired' ? '订单已超时取消' : '订单已取消');
-      const method = stringField(fields, 'pay_type');
-      if (method === 'balance') {
-        checkPayPassword(db, userId, fields.paypassword, now);
+      if (payPassword) {
+        checkPayPassword(db, userId, payPassword, now);
         payBoxFromBalance(db, order, now);
         return ok(null, '支付成功');
       }

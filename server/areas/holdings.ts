@@ -16,7 +16,7 @@ import {
 } from '../holdingRules.ts';
 import { lastPage, ok, pageOf, requireViewerId, route, stringField } from '../http.ts';
 import { listOwnCopy } from '../listings.ts';
-import { checkPayPassword } from '../payPassword.ts';
+import { checkPayPassword, provePayPassword } from '../payPassword.ts';
 import { posterOf } from '../poster.ts';
 import { answer, Refusal } from '../refusal.ts';
 
@@ -44,13 +44,14 @@ export function registerHoldings(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, 'asset', 'getrule', () => ok({ content: holdingSetting(db, 'give_rule') }));
 
-  route(app, 'asset', 'postgive_as_present', ({ req, fields }) =>
-    answer(() => {
-      const userId = requireViewerId(ctx, req);
+  route(app, 'asset', 'postgive_as_present', async ({ req, fields }) => {
+    const userId = requireViewerId(ctx, req);
+    const payPassword = await provePayPassword(db, userId, fields.password);
+    return answer(() => {
       const now = ctx.now();
-      // Someone else's copy is refused before the password is tried, so it costs no attempt.
+      // Someone else's copy is refused before the password is counted, so it costs no attempt.
       ownCopy(db, stringField(fields, 'link_md5'), userId);
-      checkPayPassword(db, userId, fields.password, now);
+      checkPayPassword(db, userId, payPassword, now);
       giveCopy(db, {
         giverId: userId,
         linkMd5: stringField(fields, 'link_md5'),
@@ -58,17 +59,18 @@ export function registerHoldings(app: FastifyInstance, ctx: AppContext): void {
         now,
       });
       return ok(null, '转赠成功');
-    }),
-  );
+    });
+  });
 
-  route(app, 'asset', 'sellCollection', ({ req, fields }) =>
-    answer(() => {
-      const userId = requireViewerId(ctx, req);
+  route(app, 'asset', 'sellCollection', async ({ req, fields }) => {
+    const userId = requireViewerId(ctx, req);
+    const payPassword = await provePayPassword(db, userId, fields.password);
+    return answer(() => {
       const now = ctx.now();
       const copy = ownCopy(db, stringField(fields, 'link_md5'), userId);
       const priceCents = parsePriceCents(fields.price);
       if (priceCents === null) throw new Refusal('请输入正确的寄售价格，最多两位小数');
-      checkPayPassword(db, userId, fields.password, now);
+      checkPayPassword(db, userId, payPassword, now);
       const listing = listOwnCopy(db, {
         copyId: copy.id,
         sellerId: userId,
@@ -85,8 +87,8 @@ export function registerHoldings(app: FastifyInstance, ctx: AppContext): void {
         },
         '寄售成功',
       );
-    }),
-  );
+    });
+  });
 
   route(app, 'asset', 'giveRecords', ({ req, fields }) => {
     const userId = requireViewerId(ctx, req);

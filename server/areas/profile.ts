@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -22,6 +22,10 @@ import { bindPayoutAccount } from '../wallet.ts';
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;
 export const UPLOADS_PATH = '/api/uploads/';
 export const ID_NUMBER_USED_MSG = '该身份证号已认证其他账号';
+/** Images one user may hold, the avatar included. */
+export const MAX_UPLOADS_PER_USER = 10;
+/** An upload no profile refers to is deleted after this long; the screens use an upload at once. */
+export const UNUSED_UPLOAD_SECONDS = 3600;
 
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png)$/;
 const DATA_URL_PREFIX = /^data:image\/(?:jpeg|jpg|png);base64,/;
@@ -55,6 +59,20 @@ export function registerProfile(app: FastifyInstance, ctx: AppContext, uploadDir
   const userRow = db.prepare('SELECT mobile, identify_status FROM users WHERE id = ?');
   const ownUpload = db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?');
   const uploadMime = db.prepare('SELECT mime FROM uploads WHERE name = ?');
+  const avatarOf = db.prepare('SELECT avatar FROM users WHERE id = ?').pluck();
+  const uploadsOf = db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ?').pluck();
+  const unusedUploads = db
+    .prepare(
+      `SELECT name FROM uploads up WHERE user_id = ? AND created_at <= ?
+       AND NOT EXISTS (SELECT 1 FROM users WHERE avatar = ? || up.name)`,
+    )
+    .pluck();
+  const forgetUpload = db.prepare('DELETE FROM uploads WHERE name = ?');
+
+  function deleteUpload(name: string): void {
+    forgetUpload.run(name);
+    rmSync(join(uploadDir, name), { force: true });
+  }
 
   route(app, 'user', 'addApply', ({ req, fields }) => {
     const userId = requireViewerId(ctx, req);
@@ -95,9 +113,13 @@ export function registerProfile(app: FastifyInstance, ctx: AppContext, uploadDir
       const file = avatar.startsWith(UPLOADS_PATH) ? avatar.slice(UPLOADS_PATH.length) : '';
       if (!UPLOAD_NAME.test(file) || !ownUpload.get(file, userId)) return refuse('头像图片无效');
     }
+    const replaced = avatarOf.get(userId) as string;
     db.prepare(
       'UPDATE users SET nickname = COALESCE(@nickname, nickname), avatar = COALESCE(@avatar, avatar) WHERE id = @id',
     ).run({ nickname, avatar, id: userId });
+    // The replaced picture is no longer shown anywhere (only its owner can use an upload).
+    if (avatar !== null && replaced !== avatar && replaced.startsWith(UPLOADS_PATH))
+      deleteUpload(replaced.slice(UPLOADS_PATH.length));
     return ok(null, '修改成功');
   });
 
@@ -112,6 +134,10 @@ export function registerProfile(app: FastifyInstance, ctx: AppContext, uploadDir
       if (bytes.length > MAX_UPLOAD_BYTES) return refuse('图片不能超过2MB');
       const type = imageTypeOf(bytes);
       if (!type) return refuse('只能上传JPG或PNG图片');
+      for (const unused of unusedUploads.all(userId, now() - UNUSED_UPLOAD_SECONDS, UPLOADS_PATH) as string[])
+        deleteUpload(unused);
+      if ((uploadsOf.get(userId) as number) >= MAX_UPLOADS_PER_USER)
+        return refuse('上传的图片过多，请稍后再试');
       const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
       mkdirSync(uploadDir, { recursive: true });
       writeFileSync(join(uploadDir, name), bytes, { flag: 'wx' });

@@ -35,7 +35,7 @@ import {
   quoteDrop,
   type OrderRow,
 } from '../orders.ts';
-import { checkPayPassword } from '../payPassword.ts';
+import { checkPayPassword, provePayPassword } from '../payPassword.ts';
 import { isProviderMethod, startProviderPayment } from '../payments.ts';
 import { answer } from '../refusal.ts';
 import { boxPayStatus } from './blindBox.ts';
@@ -190,19 +190,20 @@ export function registerPurchase(app: FastifyInstance, ctx: AppContext, options:
   });
 
   /** Pays an open order of either kind: balance behind the pay password, or a provider. */
-  function pay(
+  async function pay(
     userId: number,
     fields: Record<string, unknown>,
-  ): ResponseEnvelope<PayReplyData> | ResponseEnvelope<null> {
+  ): Promise<ResponseEnvelope<PayReplyData> | ResponseEnvelope<null>> {
+    const method = stringField(fields, 'pay_type');
+    const payPassword = method === 'balance' ? await provePayPassword(db, userId, fields.paypassword) : null;
     expire();
     return answer(() => {
       const now = ctx.now();
       const order = findOrder(db, stringField(fields, 'order_no'), userId);
       if (!order) return refuse('订单不存在');
       if (order.status !== ORDER.UNPAID) return refuse(`订单${orderStatusText(order)}，无法支付`);
-      const method = stringField(fields, 'pay_type');
-      if (method === 'balance') {
-        checkPayPassword(db, userId, fields.paypassword, now);
+      if (payPassword) {
+        checkPayPassword(db, userId, payPassword, now);
         payFromBalance(db, order, now);
         return ok(null, '支付成功');
       }

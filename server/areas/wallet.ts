@@ -10,6 +10,7 @@ import type { AppContext } from '../context.ts';
 import { formatCents } from '../format.ts';
 import { lastPage, ok, pageOf, refuse, requireViewerId, route, stringField } from '../http.ts';
 import { answer } from '../refusal.ts';
+import { provePayPassword } from '../payPassword.ts';
 import {
   findReceiver,
   payoutAccount,
@@ -114,22 +115,24 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext, options: {
     return ok({ data, total, last_page: lastPage(total, limit) });
   });
 
-  route(app, 'asset', 'moneyAttorn', ({ req, fields }) =>
-    answer(() => {
-      const senderId = requireViewerId(ctx, req);
-      const type = stringField(fields, 'type');
-      if (type === 'select') return ok({ user: receiverInfo(findReceiver(db, senderId, fields.mobile)) });
-      if (type !== 'save') return refuse('参数无效');
+  route(app, 'asset', 'moneyAttorn', async ({ req, fields }) => {
+    const senderId = requireViewerId(ctx, req);
+    const type = stringField(fields, 'type');
+    if (type === 'select')
+      return answer(() => ok({ user: receiverInfo(findReceiver(db, senderId, fields.mobile)) }));
+    if (type !== 'save') return refuse('参数无效');
+    const payPassword = await provePayPassword(db, senderId, fields.password);
+    return answer(() => {
       transferMoney(db, {
         senderId,
         mobile: fields.mobile,
         price: fields.price,
-        password: fields.password,
+        payPassword,
         now: ctx.now(),
       });
       return ok(null, '转赠成功');
-    }),
-  );
+    });
+  });
 
   route(app, 'asset', 'rechargeConfig', ({ req }) => {
     requireViewerId(ctx, req);
@@ -168,17 +171,18 @@ export function registerWallet(app: FastifyInstance, ctx: AppContext, options: {
     });
   });
 
-  route(app, 'asset', 'withdraw', ({ req, fields }) =>
-    answer(() => {
-      const userId = requireViewerId(ctx, req);
+  route(app, 'asset', 'withdraw', async ({ req, fields }) => {
+    const userId = requireViewerId(ctx, req);
+    const payPassword = await provePayPassword(db, userId, fields.password);
+    return answer(() => {
       const done = requestWithdrawal(db, {
         userId,
         method: fields.type,
         money: fields.money,
-        password: fields.password,
+        payPassword,
         now: ctx.now(),
       });
       return ok(done, '提现申请已提交');
-    }),
-  );
+    });
+  });
 }

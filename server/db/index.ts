@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { passwordCost } from '../passwords.ts';
 import { migrate } from './migrations.ts';
 import type { SeedOptions } from './demo.ts';
 import { isSeeded, seed } from './seed.ts';
@@ -20,6 +21,9 @@ function pause(ms: number): void {
 
 function prepare(db: Database.Database, file: string, seedOptions: SeedOptions): void {
   if (file !== MEMORY_DB) db.pragma('journal_mode = WAL');
+  // Set on every open (SQLite does not keep it in the file): a committed payment survives a
+  // power cut, at the price of a sync per commit.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   migrate(db);
   // Checked inside the write transaction, so of two servers starting together only one seeds.
@@ -28,9 +32,28 @@ function prepare(db: Database.Database, file: string, seedOptions: SeedOptions):
   }).immediate();
 }
 
+// Seeded throw-away databases, by their seed: the test suite opens hundreds alike, and a copy
+// costs a fraction of seeding one (hashes included).
+const seededMemoryImages = new Map<string, Buffer>();
+
+function openMemoryDatabase(seedOptions: SeedOptions): Database.Database {
+  const key = JSON.stringify({ ...seedOptions, cost: passwordCost() });
+  const image = seededMemoryImages.get(key);
+  if (image) {
+    const db = new Database(image);
+    prepare(db, MEMORY_DB, seedOptions);
+    return db;
+  }
+  const db = new Database(MEMORY_DB);
+  prepare(db, MEMORY_DB, seedOptions);
+  seededMemoryImages.set(key, db.serialize());
+  return db;
+}
+
 /** Opens (creating folder and file if needed) the database and seeds it on its first start. */
 export function openDatabase(file: string, seedOptions: SeedOptions): Database.Database {
-  if (file !== MEMORY_DB) mkdirSync(dirname(file), { recursive: true });
+  if (file === MEMORY_DB) return openMemoryDatabase(seedOptions);
+  mkdirSync(dirname(file), { recursive: true });
   const deadline = Date.now() + BUSY_TIMEOUT_MS;
   for (;;) {
     const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });

@@ -117,3 +117,37 @@ describe('servers starting together on a new file', () => {
     }
   }, 60_000);
 });
+
+describe('durability', () => {
+  it('syncs every commit to disk, on a new file and on a reopened one alike', () => {
+    const file = join(scratch, 'durability.db');
+    for (const open of ['new', 'reopened']) {
+      const db = openDatabase(file, SEED);
+      // 2 is FULL.
+      expect(db.pragma('synchronous', { simple: true }), open).toBe(2);
+      db.close();
+    }
+  });
+});
+
+describe('throw-away databases', () => {
+  it('each start from the seed, whatever an earlier one was changed to', () => {
+    const first = openDatabase(':memory:', SEED);
+    const users = first.prepare('SELECT COUNT(*) AS n FROM users').get();
+    first.prepare('DELETE FROM money_log').run();
+    first.prepare("UPDATE settings SET value = 'changed' WHERE key = 'platform_name'").run();
+    const second = openDatabase(':memory:', SEED);
+    expect(second.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(users);
+    expect(second.prepare('SELECT COUNT(*) AS n FROM money_log').get()).not.toEqual({ n: 0 });
+    expect(second.prepare("SELECT value FROM settings WHERE key = 'platform_name'").get()).not.toEqual({
+      value: 'changed',
+    });
+    expect(second.pragma('foreign_keys', { simple: true })).toBe(1);
+    // Another seed is seeded afresh.
+    const later = openDatabase(':memory:', { ...SEED, demoPassword: 'other-pw' });
+    expect(later.prepare('SELECT password_hash FROM users LIMIT 1').get()).not.toEqual(
+      second.prepare('SELECT password_hash FROM users LIMIT 1').get(),
+    );
+    for (const db of [first, second, later]) db.close();
+  });
+});
