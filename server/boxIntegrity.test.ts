@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { catalogue, TOKEN_HEADER } from '../src/api/catalogue.ts';
 import type { ResponseEnvelope } from '../src/api/types.ts';
 import { buildApp } from './app.ts';
+import { MANY_CLIENTS_ON_ONE_ADDRESS } from './test-support.ts';
 import { createBox } from './blindBoxes.ts';
 import { DEMO_MOBILE } from './db/demo.ts';
 import { roundPlan } from './seededRandom.ts';
@@ -33,7 +34,7 @@ async function round(index: number) {
   const { inFlight } = roundPlan(index, IN_FLIGHT);
   const dbFile = join(dir, `round-${index}.db`);
   const now = () => Math.floor(Date.now() / 1000);
-  const app = await buildApp({ dbFile, dev: false });
+  const app = await buildApp({ dbFile, dev: false, ...MANY_CLIENTS_ON_ONE_ADDRESS });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
 
   const setup = new Database(dbFile);

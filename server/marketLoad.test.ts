@@ -9,7 +9,7 @@ import { mintCopies } from './copies.ts';
 import { createListing, LISTING } from './listings.ts';
 import { hashPassword } from './passwords.ts';
 import { randomOf, roundPlan } from './seededRandom.ts';
-import { startTestApp } from './test-support.ts';
+import { MANY_CLIENTS_ON_ONE_ADDRESS, startTestApp } from './test-support.ts';
 
 const RUNS = 20;
 const LISTINGS = 20;
@@ -102,7 +102,7 @@ async function oneRun(payHash: string, run: number) {
   const random = randomOf(seed);
   const dir = mkdtempSync(join(tmpdir(), 'market-load-'));
   const file = join(dir, 'load.db');
-  const t = await startTestApp({ dbFile: file });
+  const t = await startTestApp({ dbFile: file, ...MANY_CLIENTS_ON_ONE_ADDRESS });
   const db = new Database(file);
   try {
     const setup = db.transaction(() => arrange(db, t.clock.now, payHash))();

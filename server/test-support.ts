@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { catalogue, type Endpoint, type EndpointName, type GroupName } from '../src/api/catalogue.ts';
 import type { DropItem, ReplyOf, ResponseEnvelope } from '../src/api/types.ts';
-import { buildApp, type AppOptions } from './app.ts';
+import { buildApp, DEFAULT_LIMITS, type AppOptions } from './app.ts';
 import { DEMO_MOBILE } from './db/demo.ts';
 
 /** 2025-06-15 15:06:40 UTC; any fixed instant works, tests read times back from the data. */
@@ -61,3 +61,11 @@ export async function startTestApp(options: Omit<AppOptions, 'now'> = {}) {
 
   return { app, clock, call, post, login, allDrops };
 }
+
+/**
+ * Load tests play hundreds of buyers from one loopback address, so the per-address
+ * connection cap (which guards against one real client) is lifted to the server's own cap.
+ */
+export const MANY_CLIENTS_ON_ONE_ADDRESS = {
+  limits: { maxConnectionsPerClient: DEFAULT_LIMITS.maxConnections },
+};

@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { catalogue, TOKEN_HEADER, type Endpoint } from '../src/api/catalogue.ts';
 import type { ResponseEnvelope } from '../src/api/types.ts';
 import { buildApp } from './app.ts';
+import { MANY_CLIENTS_ON_ONE_ADDRESS } from './test-support.ts';
 import { DEMO_MOBILE } from './db/demo.ts';
 import { randomOf, roundPlan } from './seededRandom.ts';
 import { createSessions } from './sessions.ts';
@@ -67,7 +68,7 @@ function planOperations(seed: number, count: number): Operation[] {
 async function round(index: number) {
   const { seed, inFlight } = roundPlan(index, IN_FLIGHT);
   const dbFile = join(dir, `round-${index}.db`);
-  const app = await buildApp({ dbFile, dev: true });
+  const app = await buildApp({ dbFile, dev: true, ...MANY_CLIENTS_ON_ONE_ADDRESS });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
 
   // Users go in through a second connection, as an operator's tool would.
