@@ -6,6 +6,7 @@ import { nav } from './core/nav';
 import { copy, date1, jumpTo } from './core/helpers';
 import { foregroundCheck, loadSession } from './core/session';
 import { handleLoginRequired } from './core/loginRequired';
+import './theme/index.css';
 import './styles.css';
 
 loadSession();
