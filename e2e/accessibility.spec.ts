@@ -64,10 +64,21 @@ const loggedIn = (ids: { box: number; copy: string }) => [
   'pages/addpages/change/change',
   'pages/my/agreement/index?type=1',
   'pages/my/usage/index',
+  'pages/login/changePw?type=1',
+  'pages/addpages/realName/realName',
+  'pages/my/setup/changeName',
+  'pages/addpages/bindAccount/bindAccount',
+  'pages/addpages/address/address',
+  `pages/addpages/changeToFriend/changeToFriend?id=${ids.copy}`,
+  `pages/addpages/cochain/cochainDetail?cid=${ids.copy}`,
+  `pages/addpages/qukuaiDetail/qukuaiDetail?id=${ids.copy}`,
+  `pages/addpages/search/searchList?keyword=${encodeURIComponent('星')}`,
+  'pages/addpages/payOK/payOK',
+  'pages/my/help/index',
 ];
 
 test('every screen a new user and a logged-in user open has no axe finding', async ({ page }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const check = async (address: string) => {
     await open(page, address);
     await expectNoAxeViolations(page);
