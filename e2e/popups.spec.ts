@@ -90,3 +90,10 @@ test('the poster and its share sheet wear the theme', async ({ page }) => {
   await page.waitForTimeout(1600);
   await standing(page, 'poster-share');
 });
+
+test('the market’s series panel wears the theme', async ({ page }) => {
+  await open(page, 'pages/tabs/shichang/index');
+  await page.getByRole('button', { name: '系列', exact: true }).click();
+  await expect(page.locator('.panel').getByText('藏品系列')).toBeVisible();
+  await standing(page, 'series-panel');
+});
