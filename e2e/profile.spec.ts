@@ -108,7 +108,7 @@ test('an avatar change crops a real image and uploads it once', async ({ page })
   await expect(page.locator(cropper)).toHaveCount(0);
   const { avatar } = await member(page);
   expect(avatar).toMatch(/^\/api\/uploads\/[0-9a-f]{32}\.jpg$/);
-  await expect(page.locator(profile).getByRole('img', { name: '头像' })).toHaveAttribute('src', avatar);
+  await expect(page.locator(profile).locator('img.avatar')).toHaveAttribute('src', avatar);
   const served = await page.request.get(`${server.url}${avatar}`);
   expect(served.headers()['content-type']).toBe('image/jpeg');
   expect(served.headers()['x-content-type-options']).toBe('nosniff');

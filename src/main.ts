@@ -12,6 +12,7 @@ import { foregroundCheck, loadSession } from './core/session';
 import { handleLoginRequired } from './core/loginRequired';
 import { guardOverlayTaps } from './core/popups';
 import './vantIcons.css';
+import './theme/index.css';
 import './styles.css';
 
 connectApi({

@@ -20,6 +20,16 @@ describe('pay password popup', () => {
     wrapper.unmount();
   });
 
+  it("the keyboard's 收起 key closes the prompt", async () => {
+    const wrapper = mount(PayPasswordPopup, { props: { passStatus: true }, attachTo: document.body });
+    const fold = wrapper.findAll('.van-key__wrapper').find((key) => key.text() === '收起')!;
+    const finger = { touches: [{ clientX: 0, clientY: 0 }] };
+    await fold.trigger('touchstart', finger);
+    await fold.trigger('touchend', finger);
+    expect(wrapper.emitted('input')).toHaveLength(1);
+    wrapper.unmount();
+  });
+
   it('as a promise: six digits, or nothing when closed', async () => {
     const prompt = usePasswordPrompt();
     const first = prompt.ask();

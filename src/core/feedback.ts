@@ -11,23 +11,26 @@ let shown = 0;
 let pendingToast = -1;
 let pendingCount = 0;
 
+/** Toasts are announced as status messages, not as unnamed dialogs. */
+const status = { role: 'status' };
+
 /** A text-only toast that blocks touches while shown. */
 export function toast(message: string, duration = 2000): void {
   if (!message) return;
   shown++;
-  showToast({ message, duration, forbidClick: true });
+  showToast({ message, duration, forbidClick: true, ...status });
 }
 
 /** A toast with the success icon. */
 export function toastSuccess(message: string): void {
   shown++;
-  showSuccessToast({ message, forbidClick: true });
+  showSuccessToast({ message, forbidClick: true, ...status });
 }
 
 /** A toast with the error icon. */
 export function toastFail(message: string): void {
   shown++;
-  showFailToast({ message, forbidClick: true });
+  showFailToast({ message, forbidClick: true, ...status });
 }
 
 /** Takes down the message shown now (one that is about to be shown in a popup instead). */
@@ -44,7 +47,7 @@ export async function whilePending<T>(work: Promise<T>, busy?: Ref<boolean>): Pr
   if (busy) busy.value = true;
   if (pendingCount++ === 0) {
     // Above every popup (the pay sheet sits at 3000), as it may still be leaving.
-    showLoadingToast({ message: PENDING_TEXT, forbidClick: true, duration: 0, zIndex: 4000 });
+    showLoadingToast({ message: PENDING_TEXT, forbidClick: true, duration: 0, zIndex: 4000, ...status });
     pendingToast = ++shown;
   }
   try {
