@@ -1,12 +1,12 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test, useServer } from './fixtures';
 
-// Attack payloads shared by the team (each sets window.__xss if it ever runs), plus one plain sentence.
-const FIXTURE = '../shared/fixtures/xss.json';
-const payloads = existsSync(FIXTURE)
-  ? (JSON.parse(readFileSync(FIXTURE, 'utf8')) as { payload: string; source: string }[])
-  : [];
+// Attack payloads shared by the team (each sets window.__xss if it ever runs), plus one plain
+// sentence. The shared folder sits beside the project; a missing file fails the test.
+const FIXTURE = fileURLToPath(new URL('../../shared/fixtures/xss.json', import.meta.url));
+const loadPayloads = () => JSON.parse(readFileSync(FIXTURE, 'utf8')) as { payload: string; source: string }[];
 
 const server = useServer();
 // The served page's security policy would stop most payloads on its own; the sanitiser must
@@ -14,37 +14,120 @@ const server = useServer();
 test.use({ bypassCSP: true });
 const PAGES = 8;
 
-/** Fires the events a user's hands would on every element the rich text rendered. */
-async function touchEverything(page: Page) {
-  await page.evaluate(() => {
-    const events = [
-      'mouseover',
-      'mouseenter',
-      'mousemove',
-      'mousedown',
-      'mouseup',
-      'click',
-      'focus',
-      'focusin',
-    ];
-    for (const el of document.querySelectorAll('.rich-text, .rich-text *')) {
+/**
+ * Does to every element of the rich text what a user's hands would: hover, press, a real click
+ * (which follows a javascript: link), focus, and a real submit of each form. Links and forms
+ * that would load another document are held back, so the page being checked stays the one
+ * the payload is in. Returns how many elements were touched.
+ */
+async function touchEverything(page: Page): Promise<number> {
+  const touched = await page.evaluate(() => {
+    const isScript = (url: string) => {
+      try {
+        return new URL(url, document.baseURI).protocol === 'javascript:';
+      } catch {
+        return false;
+      }
+    };
+    // A link elsewhere is not followed at all (an SVG link goes even when its click is cancelled).
+    const leaves = (el: Element) => {
+      const link = el.closest('a, area');
+      if (!link) return false;
+      return !isScript(link instanceof SVGAElement ? link.href.animVal : (link as HTMLAnchorElement).href);
+    };
+    document.addEventListener(
+      'submit',
+      (event) => {
+        const { submitter } = event as SubmitEvent;
+        const form = event.target as HTMLFormElement;
+        const own = submitter instanceof HTMLButtonElement && submitter.hasAttribute('formaction');
+        if (!isScript(own ? submitter.formAction : form.action)) event.preventDefault();
+      },
+      true,
+    );
+    const events = ['mouseover', 'mouseenter', 'mousemove', 'mousedown', 'mouseup', 'focusin'];
+    const elements = [...document.querySelectorAll('.rich-text, .rich-text *')];
+    for (const el of elements) {
       for (const type of events) el.dispatchEvent(new Event(type, { bubbles: true }));
-      if (el instanceof HTMLElement) el.focus();
+      if (el instanceof HTMLElement || el instanceof SVGElement) {
+        el.focus();
+        if (leaves(el)) continue;
+        if ('click' in el) el.click();
+        else el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      }
+      if (el instanceof HTMLFormElement) el.requestSubmit();
     }
+    (window as { __alive?: boolean }).__alive = true;
+    return elements.length;
   });
+  // A javascript: link runs in a task of its own after the click: one more such link,
+  // clicked last, has run once everything clicked before it has.
+  await page.evaluate(async () => {
+    const last = document.createElement('a');
+    last.href = 'javascript:void(window.__lastClick=1)';
+    document.body.append(last);
+    last.click();
+    last.remove();
+    while (!(window as { __lastClick?: number }).__lastClick) await new Promise((done) => setTimeout(done));
+  });
+  expect(await page.evaluate(() => (window as { __alive?: boolean }).__alive), 'page left').toBe(true);
+  return touched;
 }
 
-test('server HTML goes through the sanitiser: none of the attack payloads runs', async ({
-  context,
-  request,
-}) => {
-  test.skip(payloads.length === 0, `${FIXTURE} is not there`);
-  test.setTimeout(240_000);
+/** Waits until the rich text is rendered and every picture in it has loaded or failed. */
+async function waitForRichText(page: Page) {
+  await page.locator('.rich-text[aria-busy="false"]').waitFor({ state: 'attached', timeout: 10_000 });
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.rich-text img')].every((img) => img.complete),
+  );
+  // Error and load handlers run in the task after an image completes.
+  await page.evaluate(() => new Promise((done) => setTimeout(done)));
+}
+
+const xssRan = (page: Page) => page.evaluate(() => (window as { __xss?: unknown }).__xss !== undefined);
+
+async function openArticle(page: Page, index: number | string, content: string) {
+  const saved = await page.request.post(`${server.url}/dev/article`, {
+    data: { title: `payload ${index}`, content },
+  });
+  const { id } = ((await saved.json()) as { data: { id: number } }).data;
+  // A fresh document each time (a change of the hash alone would not load one).
+  await page.goto(`${server.url}/?payload=${index}#/pages/my/agreement/index?type=4&cid=${id}`);
+  await expect(page.locator('.document .heading')).toHaveText(`payload ${index}`);
+}
+
+test.beforeEach(async ({ context }) => {
   const origin = new URL(server.url).origin;
   // Nothing leaves the machine, whatever a payload points at.
   await context.route('**/*', (route) =>
     new URL(route.request().url()).origin === origin ? route.continue() : route.abort(),
   );
+});
+
+// Each would run if put into the page as it is: they prove that the touching above really
+// clicks, submits, focuses, hovers and waits for pictures.
+const unsafe: [kind: string, html: string][] = [
+  ['a followed link', '<a href="javascript:(window.__xss=1)">link</a>'],
+  ['a submitted form', '<form action="javascript:(window.__xss=1)"><input name="q"></form>'],
+  ['a focused field', '<input onfocus="window.__xss=1">'],
+  ['a hovered element', '<b onmouseover="window.__xss=1">bold</b>'],
+  ['a broken picture', '<img src="/missing.png" onerror="window.__xss=1">'],
+];
+
+test('the check sees a payload that runs when put into the page unsanitised', async ({ page }) => {
+  for (const [kind, html] of unsafe) {
+    await openArticle(page, kind, 'safe');
+    await page.locator('.rich-text').evaluate((el, raw) => (el.innerHTML = raw), html);
+    await waitForRichText(page);
+    expect(await touchEverything(page), kind).toBeGreaterThan(1);
+    expect(await xssRan(page), kind).toBe(true);
+  }
+});
+
+test('server HTML goes through the sanitiser: none of the attack payloads runs', async ({ context }) => {
+  const payloads = loadPayloads();
+  expect(payloads.length).toBeGreaterThan(200);
+  test.setTimeout(240_000);
 
   const ran: string[] = [];
   const queue = [...payloads.entries()];
@@ -52,19 +135,10 @@ test('server HTML goes through the sanitiser: none of the attack payloads runs',
     const page = await context.newPage();
     for (let next = queue.shift(); next; next = queue.shift()) {
       const [index, { payload, source }] = next;
-      const saved = await request.post(`${server.url}/dev/article`, {
-        data: { title: `payload ${index}`, content: payload },
-      });
-      const { id } = ((await saved.json()) as { data: { id: number } }).data;
-      // A fresh document each time (a change of the hash alone would not load one).
-      await page.goto(`${server.url}/?payload=${index}#/pages/my/agreement/index?type=4&cid=${id}`);
-      await expect(page.locator('.document .heading')).toHaveText(`payload ${index}`);
-      await page.waitForTimeout(300);
-      await touchEverything(page);
-      await page.waitForTimeout(100);
-      if (await page.evaluate(() => (window as { __xss?: unknown }).__xss !== undefined)) {
-        ran.push(`${index}: ${source}`);
-      }
+      await openArticle(page, index, payload);
+      await waitForRichText(page);
+      expect(await touchEverything(page)).toBeGreaterThan(0);
+      if (await xssRan(page)) ran.push(`${index}: ${source}`);
       if (source.startsWith('control')) await expect(page.locator('.rich-text')).toHaveText(payload);
     }
     await page.close();
