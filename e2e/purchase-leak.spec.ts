@@ -69,19 +69,28 @@ test(`${CYCLES} push/back cycles of the detail leave no timer running and no gro
   await detail.getByRole('button', { name: '返回' }).click();
   await expect(detail).toHaveCount(0);
 
-  for (let i = 0; i < 10; i++) await cycle();
-  const heapAfterWarmUp = await heapMb();
+  for (let i = 1; i < 10; i++) await cycle();
+  // What one open detail holds: a screen kept alive per cycle would grow the heap by this much.
+  await card.click();
+  await expect(detail.locator('.bar').getByText(/待开售 \d+天/)).toBeVisible();
+  const heapOpen = await heapMb();
+  await detail.getByRole('button', { name: '返回' }).click();
+  await expect(detail).toHaveCount(0);
+  const heapAt10 = await heapMb();
   for (let i = 10; i < CYCLES; i++) await cycle();
-  await page.waitForTimeout(1500);
-  const heapAfter = await heapMb();
+  const heapAt100 = await heapMb();
   const [intervalsAfter, timeoutsAfter] = await live();
+  const perCycleKb = ((heapAt100 - heapAt10) / (CYCLES - 10)) * 1024;
+  const screenKb = (heapOpen - heapAt10) * 1024;
   console.log(
     `after ${CYCLES} cycles: intervals ${intervalsBefore} -> ${intervalsAfter}, pending timeouts ${timeoutsAfter}, ` +
-      `heap ${heapAfterWarmUp.toFixed(2)} MB after 10 -> ${heapAfter.toFixed(2)} MB after ${CYCLES}`,
+      `heap ${heapAt10.toFixed(2)} MB at cycle 10 -> ${heapAt100.toFixed(2)} MB at ${CYCLES}: ` +
+      `${perCycleKb.toFixed(1)} KB a cycle, one open detail ${screenKb.toFixed(1)} KB`,
   );
   expect(intervalsAfter).toBe(intervalsBefore);
   // Timeouts still pending belong to the home tab (its carousel), never one per cycle.
   expect(timeoutsAfter).toBeLessThan(5);
-  // What little grows is the browser's own record of each request and compiled code, not screens.
-  expect(heapAfter - heapAfterWarmUp).toBeLessThan(2);
+  // What little grows is the browser's own record of each request and compiled code, far below
+  // what a screen left alive each cycle would add.
+  expect(perCycleKb).toBeLessThan(screenKb / 4);
 });
