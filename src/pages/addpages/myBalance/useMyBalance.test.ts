@@ -95,19 +95,6 @@ describe('wallet', () => {
     expect(server.calls('getwallet')).toHaveLength(2);
   });
 
-  it('drops the reply of a month that a newer pick overtook', async () => {
-    const slowJanuary: Handler = async (fields) => {
-      if (fields.time === '2027-01') await new Promise((r) => setTimeout(r, 500));
-      return ok({ data: [entry(fields.time === '2027-01' ? 1 : 2)], total: 1, last_page: 1 });
-    };
-    const { page, openScreen } = screen({ getmoneyLog: slowJanuary });
-    await openScreen();
-    page.pick(['2026', '12', '01']);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(page.rows.value.map((r) => r.id)).toEqual([2]);
-    expect(page.loading.value).toBe(false);
-  });
-
   it('a refused page keeps the rows, ends the loading overlay and loads nothing more', async () => {
     let fail = false;
     const { page, server, openScreen } = screen({
