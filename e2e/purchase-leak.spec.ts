@@ -69,28 +69,26 @@ test(`${CYCLES} push/back cycles of the detail leave no timer running and no gro
   await detail.getByRole('button', { name: '返回' }).click();
   await expect(detail).toHaveCount(0);
 
-  for (let i = 1; i < 10; i++) await cycle();
-  // What one open detail holds: a screen kept alive per cycle would grow the heap by this much.
-  await card.click();
-  await expect(detail.locator('.bar').getByText(/待开售 \d+天/)).toBeVisible();
-  const heapOpen = await heapMb();
-  await detail.getByRole('button', { name: '返回' }).click();
-  await expect(detail).toHaveCount(0);
-  const heapAt10 = await heapMb();
-  for (let i = 10; i < CYCLES; i++) await cycle();
-  const heapAt100 = await heapMb();
+  // A screen kept alive each cycle grows the heap as fast at cycle 100 as at cycle 10; what the
+  // browser itself keeps (compiled code, its record of requests) levels off. So the growth per
+  // cycle late in the run is compared with the growth early on, not with a fixed size.
+  const heapAt = new Map<number, number>();
+  for (let done = 1; done <= CYCLES; done++) {
+    await cycle();
+    if ([10, 20, 70, CYCLES].includes(done)) heapAt.set(done, await heapMb());
+  }
   const [intervalsAfter, timeoutsAfter] = await live();
-  const perCycleKb = ((heapAt100 - heapAt10) / (CYCLES - 10)) * 1024;
-  const screenKb = (heapOpen - heapAt10) * 1024;
+  const kbPerCycle = (from: number, to: number) =>
+    ((heapAt.get(to)! - heapAt.get(from)!) / (to - from)) * 1024;
+  const early = kbPerCycle(10, 20);
+  const late = kbPerCycle(70, CYCLES);
   console.log(
     `after ${CYCLES} cycles: intervals ${intervalsBefore} -> ${intervalsAfter}, pending timeouts ${timeoutsAfter}, ` +
-      `heap ${heapAt10.toFixed(2)} MB at cycle 10 -> ${heapAt100.toFixed(2)} MB at ${CYCLES}: ` +
-      `${perCycleKb.toFixed(1)} KB a cycle, one open detail ${screenKb.toFixed(1)} KB`,
+      `heap ${heapAt.get(10)!.toFixed(2)} MB at cycle 10 -> ${heapAt.get(CYCLES)!.toFixed(2)} MB at ${CYCLES}, ` +
+      `growth ${early.toFixed(1)} KB a cycle over cycles 10-20, ${late.toFixed(1)} KB over 70-${CYCLES}`,
   );
   expect(intervalsAfter).toBe(intervalsBefore);
   // Timeouts still pending belong to the home tab (its carousel), never one per cycle.
   expect(timeoutsAfter).toBeLessThan(5);
-  // What little grows is the browser's own record of each request and compiled code, far below
-  // what a screen left alive each cycle would add.
-  expect(perCycleKb).toBeLessThan(screenKb / 4);
+  expect(late).toBeLessThan(early / 3);
 });
