@@ -15,13 +15,29 @@ test.use({ bypassCSP: true });
 const PAGES = 8;
 
 /**
- * Does to every element of the rich text what a user's hands would: hover, press, a real click
- * (which follows a javascript: link), focus, and a real submit of each form. Links and forms
- * that would load another document are held back, so the page being checked stays the one
- * the payload is in. Returns how many elements were touched.
+ * Waits until the rich text is rendered and its pictures have loaded or failed, then does to
+ * every element of it what a user's hands would: hover, press, a real click (which follows a
+ * javascript: link), focus, and a real submit of each form. Links and forms that would load
+ * another document are held back, so the page checked stays the one the payload is in (a page
+ * that left anyway fails the call). All in one round trip: the sweep spends its time in the page.
  */
-async function touchEverything(page: Page): Promise<number> {
-  const touched = await page.evaluate(() => {
+async function renderAndTouch(page: Page): Promise<{ touched: number; ran: boolean }> {
+  return page.evaluate(async () => {
+    const tick = () => new Promise((done) => setTimeout(done));
+    const until = async (what: string, ready: () => boolean) => {
+      const end = performance.now() + 10_000;
+      while (!ready()) {
+        if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
+        await tick();
+      }
+    };
+    await until('the rendered rich text', () => !!document.querySelector('.rich-text[aria-busy="false"]'));
+    await until('its pictures', () =>
+      [...document.querySelectorAll<HTMLImageElement>('.rich-text img')].every((img) => img.complete),
+    );
+    // Error and load handlers run in the task after an image completes.
+    await tick();
+
     const isScript = (url: string) => {
       try {
         return new URL(url, document.baseURI).protocol === 'javascript:';
@@ -57,34 +73,18 @@ async function touchEverything(page: Page): Promise<number> {
       }
       if (el instanceof HTMLFormElement) el.requestSubmit();
     }
-    (window as { __alive?: boolean }).__alive = true;
-    return elements.length;
-  });
-  // A javascript: link runs in a task of its own after the click: one more such link,
-  // clicked last, has run once everything clicked before it has.
-  await page.evaluate(async () => {
+
+    // A javascript: link runs in a task of its own after the click: one more such link,
+    // clicked last, has run once everything clicked before it has.
     const last = document.createElement('a');
     last.href = 'javascript:void(window.__lastClick=1)';
     document.body.append(last);
     last.click();
     last.remove();
-    while (!(window as { __lastClick?: number }).__lastClick) await new Promise((done) => setTimeout(done));
+    await until('the last click', () => !!(window as { __lastClick?: number }).__lastClick);
+    return { touched: elements.length, ran: (window as { __xss?: unknown }).__xss !== undefined };
   });
-  expect(await page.evaluate(() => (window as { __alive?: boolean }).__alive), 'page left').toBe(true);
-  return touched;
 }
-
-/** Waits until the rich text is rendered and every picture in it has loaded or failed. */
-async function waitForRichText(page: Page) {
-  await page.locator('.rich-text[aria-busy="false"]').waitFor({ state: 'attached', timeout: 10_000 });
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll<HTMLImageElement>('.rich-text img')].every((img) => img.complete),
-  );
-  // Error and load handlers run in the task after an image completes.
-  await page.evaluate(() => new Promise((done) => setTimeout(done)));
-}
-
-const xssRan = (page: Page) => page.evaluate(() => (window as { __xss?: unknown }).__xss !== undefined);
 
 async function openArticle(page: Page, index: number | string, content: string) {
   const saved = await page.request.post(`${server.url}/dev/article`, {
@@ -118,9 +118,9 @@ test('the check sees a payload that runs when put into the page unsanitised', as
   for (const [kind, html] of unsafe) {
     await openArticle(page, kind, 'safe');
     await page.locator('.rich-text').evaluate((el, raw) => (el.innerHTML = raw), html);
-    await waitForRichText(page);
-    expect(await touchEverything(page), kind).toBeGreaterThan(1);
-    expect(await xssRan(page), kind).toBe(true);
+    const { touched, ran } = await renderAndTouch(page);
+    expect(touched, kind).toBeGreaterThan(1);
+    expect(ran, kind).toBe(true);
   }
 });
 
@@ -136,9 +136,9 @@ test('server HTML goes through the sanitiser: none of the attack payloads runs',
     for (let next = queue.shift(); next; next = queue.shift()) {
       const [index, { payload, source }] = next;
       await openArticle(page, index, payload);
-      await waitForRichText(page);
-      expect(await touchEverything(page)).toBeGreaterThan(0);
-      if (await xssRan(page)) ran.push(`${index}: ${source}`);
+      const result = await renderAndTouch(page);
+      expect(result.touched).toBeGreaterThan(0);
+      if (result.ran) ran.push(`${index}: ${source}`);
       if (source.startsWith('control')) await expect(page.locator('.rich-text')).toHaveText(payload);
     }
     await page.close();
