@@ -6,13 +6,16 @@ import { expect, test, useServer } from './fixtures';
 // Attack payloads shared by the team (each sets window.__xss if it ever runs), plus one plain
 // sentence. The shared folder sits beside the project; a missing file fails the test.
 const FIXTURE = fileURLToPath(new URL('../../shared/fixtures/xss.json', import.meta.url));
-const loadPayloads = () => JSON.parse(readFileSync(FIXTURE, 'utf8')) as { payload: string; source: string }[];
+const payloads = JSON.parse(readFileSync(FIXTURE, 'utf8')) as { payload: string; source: string }[];
 
 const server = useServer();
 // The served page's security policy would stop most payloads on its own; the sanitiser must
 // stop them without it, so the policy is set aside here.
 test.use({ bypassCSP: true });
-const PAGES = 8;
+// The sweep is split into batches that run side by side on the workers, each on a few pages.
+test.describe.configure({ mode: 'parallel' });
+const BATCHES = 4;
+const PAGES = 4;
 
 /**
  * Waits until the rich text is rendered and its pictures have loaded or failed, then does to
@@ -124,25 +127,34 @@ test('the check sees a payload that runs when put into the page unsanitised', as
   }
 });
 
-test('server HTML goes through the sanitiser: none of the attack payloads runs', async ({ context }) => {
-  const payloads = loadPayloads();
+test('the payload file is there in full, with its plain control sentence', () => {
   expect(payloads.length).toBeGreaterThan(200);
-  test.setTimeout(240_000);
-
-  const ran: string[] = [];
-  const queue = [...payloads.entries()];
-  const worker = async () => {
-    const page = await context.newPage();
-    for (let next = queue.shift(); next; next = queue.shift()) {
-      const [index, { payload, source }] = next;
-      await openArticle(page, index, payload);
-      const result = await renderAndTouch(page);
-      expect(result.touched).toBeGreaterThan(0);
-      if (result.ran) ran.push(`${index}: ${source}`);
-      if (source.startsWith('control')) await expect(page.locator('.rich-text')).toHaveText(payload);
-    }
-    await page.close();
-  };
-  await Promise.all(Array.from({ length: PAGES }, worker));
-  expect(ran).toEqual([]);
+  expect(payloads.filter((p) => p.source.startsWith('control'))).toHaveLength(1);
 });
+
+const perBatch = Math.ceil(payloads.length / BATCHES);
+for (let from = 0; from < payloads.length; from += perBatch) {
+  const batch = [...payloads.entries()].slice(from, from + perBatch);
+  const last = batch[batch.length - 1]![0];
+  test(`server HTML goes through the sanitiser: none of payloads ${from}-${last} runs`, async ({
+    context,
+  }) => {
+    test.setTimeout(240_000);
+    const ran: string[] = [];
+    const queue = [...batch];
+    const worker = async () => {
+      const page = await context.newPage();
+      for (let next = queue.shift(); next; next = queue.shift()) {
+        const [index, { payload, source }] = next;
+        await openArticle(page, index, payload);
+        const result = await renderAndTouch(page);
+        expect(result.touched).toBeGreaterThan(0);
+        if (result.ran) ran.push(`${index}: ${source}`);
+        if (source.startsWith('control')) await expect(page.locator('.rich-text')).toHaveText(payload);
+      }
+      await page.close();
+    };
+    await Promise.all(Array.from({ length: PAGES }, worker));
+    expect(ran).toEqual([]);
+  });
+}
