@@ -89,8 +89,6 @@ test('buys from the balance after a wrong pay password with one order, opens it 
   await expect(card.getByText('恭喜获得')).toBeVisible();
   const drawn = (await card.locator('.result-title').textContent())!;
   await expect(list.locator('.entry')).toHaveCount(count - 1);
-  // The card fades in; let it settle before the picture.
-  await page.waitForTimeout(400);
   await snap(page, 'blindbox-opened-card');
   await card.getByRole('button', { name: '查看' }).click();
   const shelf = page.locator('[data-route="pages/tabs/treasure/index"]');

@@ -1,10 +1,8 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, logIn, snap, test, useServer } from './fixtures';
+import type { APIRequestContext } from '@playwright/test';
+import { expect, logIn, scrollToEnd, settle, snap, test, useServer } from './fixtures';
 
 const server = useServer();
 
-/** Popups and toasts finish their transitions before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(2100);
 const DEMO = '13800000000';
 
 async function demoToken(request: APIRequestContext): Promise<string> {
@@ -27,12 +25,7 @@ test('确权上链 records a copy and moves it to the other tab', async ({ page 
   await reloaded;
 
   // Page on to the end of the list, as a user's scrolling would.
-  const body = screen.locator('.screen-body');
-  for (let i = 0; i < 8 && !(await screen.getByText('实在没有了').isVisible()); i++) {
-    await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await page.waitForTimeout(300);
-  }
-  await expect(screen.getByText('实在没有了')).toBeVisible();
+  await scrollToEnd(screen);
 
   await screen.getByRole('tab', { name: '已上链' }).click();
   await expect(screen.locator('.row').first()).toContainText('唯一编码：');

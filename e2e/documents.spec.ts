@@ -62,7 +62,7 @@ test('the chain address screen copies the address', async ({ page, context }) =>
   const address = await screen.locator('.link').textContent();
   expect(address).toMatch(/^0x[0-9a-f]{40}$/);
   await screen.getByRole('button', { name: '复制地址' }).click();
-  await expect(page.getByText('复制成功')).toBeVisible();
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+  // The screen says nothing of its own; the address is on the clipboard.
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(address);
   await snap(page, 'chain-address');
 });

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 /**
  * Each spec file gets its own reference server on a free loopback port, with a
@@ -63,10 +63,39 @@ export async function swipeDown(page: Page, x: number, fromY: number, toY: numbe
   await cdp.detach();
 }
 
-/** Screenshots go to e2e/screenshots/ to be looked at. */
+/**
+ * Screenshots go to e2e/screenshots/ to be looked at. Transitions are taken at their end
+ * (and endless ones at their start), so no picture needs a pause for a fade or a slide.
+ */
 export async function snap(page: Page, name: string) {
   mkdirSync('e2e/screenshots', { recursive: true });
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+  await page.screenshot({ path: `e2e/screenshots/${name}.png`, animations: 'disabled' });
+}
+
+/** Scrolls a screen's list down, as a user's thumb would, until its end line shows. */
+export async function scrollToEnd(screen: Locator) {
+  const body = screen.locator('.screen-body');
+  await expect(async () => {
+    await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(screen.getByText('实在没有了')).toBeVisible({ timeout: 300 });
+  }).toPass({ intervals: [0], timeout: 15_000 });
+}
+
+/** Waits until every picture in view has loaded (or failed). */
+export async function picturesLoaded(page: Page) {
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => {
+      const box = img.getBoundingClientRect();
+      const inView = box.width > 0 && box.bottom > 0 && box.top < window.innerHeight;
+      return !inView || (img.complete && img.getAttribute('lazy') !== 'loading');
+    }),
+  );
+}
+
+/** Waits until the screen is at rest for a picture: no toast showing, every picture in view loaded. */
+export async function settle(page: Page) {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0);
+  await picturesLoaded(page);
 }
 
 export const test = base;

@@ -6,13 +6,38 @@ const detailScreen = '[data-route="pages/addpages/homedetail/homedetail"]';
 
 test('on a browser that reports history moves 1 s late, back and push stay in step', async ({ page }) => {
   // Every popstate reaches the app a second late, as on a slow phone.
+  // The page counts moves on their way, so the test waits for them rather than for a time.
   await page.addInitScript(() => {
     const add = window.addEventListener.bind(window);
+    let onTheirWay = 0;
+    let landed = 0;
+    let lastChange = performance.now();
     window.addEventListener = ((type: string, listener: EventListener, options?: unknown) => {
       if (type !== 'popstate') return add(type, listener, options as never);
-      return add(type, (e: Event) => setTimeout(() => listener(e), 1000), options as never);
+      const late = (e: Event) => {
+        onTheirWay++;
+        lastChange = performance.now();
+        setTimeout(() => {
+          listener(e);
+          onTheirWay--;
+          landed++;
+          lastChange = performance.now();
+        }, 1000);
+      };
+      return add(type, late, options as never);
     }) as typeof window.addEventListener;
+    // More moves landed than before, none on its way, and no new one within 200 ms of the last.
+    (window as unknown as { historyAtRest: (since: number) => boolean }).historyAtRest = (since) =>
+      landed > since && onTheirWay === 0 && performance.now() - lastChange > 200;
+    (window as unknown as { movesLanded: () => number }).movesLanded = () => landed;
   });
+  const movesLanded = () =>
+    page.evaluate(() => (window as unknown as { movesLanded: () => number }).movesLanded());
+  const historyAtRest = (since: number) =>
+    page.waitForFunction(
+      (n) => (window as unknown as { historyAtRest: (since: number) => boolean }).historyAtRest(n),
+      since,
+    );
   await page.goto(server.url);
   const cards = page.locator(`${homeScreen} .card .title`);
   await expect(cards).toHaveCount(10);
@@ -22,7 +47,7 @@ test('on a browser that reports history moves 1 s late, back and push stay in st
   await cards.nth(0).click();
   await page.locator(detailScreen).getByRole('button', { name: '返回' }).click();
   await cards.nth(1).click();
-  await page.waitForTimeout(2500);
+  await historyAtRest(0);
   await expect(page.locator(detailScreen)).toHaveCount(1);
   await expect(page).toHaveURL(/homedetail\?cid=\d+$/);
   const cid = new URL(page.url().replace('#/', '')).searchParams.get('cid');
@@ -30,11 +55,13 @@ test('on a browser that reports history moves 1 s late, back and push stay in st
   await snap(page, 'slow-history-detail');
 
   // The browser's back closes it; a forward press into the closed screen is undone.
+  let landed = await movesLanded();
   await page.evaluate(() => history.back());
-  await page.waitForTimeout(1500);
+  await historyAtRest(landed);
   await expect(page.locator(detailScreen)).toHaveCount(0);
+  landed = await movesLanded();
   await page.evaluate(() => history.forward());
-  await page.waitForTimeout(3000);
+  await historyAtRest(landed);
   await expect(page.locator(detailScreen)).toHaveCount(0);
   await expect(page).toHaveURL(/#\/pages\/tabs\/home\/index$/);
   await expect(page.locator(`${homeScreen} .card`).first()).toBeVisible();

@@ -1,10 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, logIn, snap, test, useServer } from './fixtures';
+import { expect, logIn, settle, snap, test, useServer } from './fixtures';
 
 const server = useServer();
 
-/** Popups and toasts finish their transitions before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(2100);
 const DEMO = '13800000000';
 const FRIEND = '13800000010';
 
@@ -74,7 +72,6 @@ test('an owned copy turns on its slab, makes a poster and saves it', async ({ pa
   await expect(screen.getByText(copy.title).first()).toBeVisible();
   await expect(screen.getByText(copy.link_md5)).toBeVisible();
   await expect(screen.locator('.cover-cube')).toBeVisible();
-  await page.waitForTimeout(800);
   await settle(page);
   await snap(page, 'holdings-owned');
 
@@ -100,9 +97,8 @@ test('a copy in its holding period says when it may be given, ticking', async ({
   const line = page.locator('.wait-line');
   await expect(line).toContainText('本藏品');
   await expect(line).toContainText('后可以转赠');
-  const first = await line.textContent();
-  await page.waitForTimeout(1300);
-  expect(await line.textContent()).not.toBe(first);
+  const first = (await line.textContent())!;
+  await expect(line).not.toHaveText(first);
   await settle(page);
   await snap(page, 'holdings-wait');
   await page.locator('.wait').getByRole('button', { name: '知道了' }).click();

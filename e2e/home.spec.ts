@@ -1,4 +1,4 @@
-import { expect, snap, swipeDown, test, useServer } from './fixtures';
+import { expect, scrollToEnd, snap, swipeDown, test, useServer } from './fixtures';
 
 const server = useServer();
 
@@ -11,12 +11,7 @@ test('home loads its banners and drops, and pages to the end', async ({ page }) 
   await expect(home.getByText('登录后才可以购买数字藏品')).toBeVisible();
   await snap(page, 'home-top');
 
-  const body = home.locator('.screen-body');
-  for (let i = 0; i < 6 && !(await home.getByText('实在没有了').isVisible()); i++) {
-    await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await page.waitForTimeout(400);
-  }
-  await expect(home.getByText('实在没有了')).toBeVisible();
+  await scrollToEnd(home);
   const count = await home.locator('.card').count();
   expect(count).toBeGreaterThan(20);
   await expect(home.locator('.tab-row-fixed')).toBeVisible();

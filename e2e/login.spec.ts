@@ -71,7 +71,8 @@ test('a seeded user logs in by password; a wrong one is refused', async ({ page 
   await login.getByPlaceholder('请输入密码').fill('demo123456789');
   await expect(login.getByPlaceholder('请输入密码')).toHaveValue('demo1234567');
   await login.getByPlaceholder('请输入密码').fill('demo123456');
-  await page.waitForTimeout(2100);
+  // The refusal's toast holds taps until it goes.
+  await expect(page.getByText('手机号或密码错误')).toBeHidden();
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.locator(homeScreen)).toBeVisible();
   await expect(page.getByText('实名认证才可以购买数字藏品')).toHaveCount(0);
@@ -97,7 +98,7 @@ test('a forgotten password is reset by SMS, and the new one logs in', async ({ p
   await expect(page.getByText('密码长度为6-11位')).toBeVisible();
   await snap(page, 'login-recovery');
 
-  await page.waitForTimeout(2100);
+  await expect(page.getByText('密码长度为6-11位')).toBeHidden();
   await recovery.getByPlaceholder('请输入新密码').fill('246813');
   await recovery.getByRole('button', { name: '完成' }).click();
   await expect(page.getByText('密码重置成功')).toBeVisible();

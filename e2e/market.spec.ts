@@ -1,6 +1,14 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { catalogue, type Endpoint } from '../src/api/catalogue';
-import { expect, logIn, snap as snapNow, test, useServer } from './fixtures';
+import {
+  expect,
+  logIn,
+  picturesLoaded,
+  scrollToEnd as scrollToTheEnd,
+  snap as snapNow,
+  test,
+  useServer,
+} from './fixtures';
 
 const server = useServer();
 const DEMO = '13800000000';
@@ -29,20 +37,9 @@ async function call<T = Record<string, unknown>>(
   return reply.json();
 }
 
-/** A screenshot once the pictures in view have come and popups have settled. */
+/** A screenshot once the pictures in view have come. */
 async function snap(page: Page, name: string) {
-  await page
-    .waitForFunction(
-      () =>
-        [...document.querySelectorAll('img[lazy="loading"]')].every((img) => {
-          const box = img.getBoundingClientRect();
-          return box.width === 0 || box.bottom < 0 || box.top > window.innerHeight;
-        }),
-      null,
-      { timeout: 3000 },
-    )
-    .catch(() => {});
-  await page.waitForTimeout(400);
+  await picturesLoaded(page);
   await snapNow(page, name);
 }
 
@@ -53,13 +50,8 @@ async function openRoute(page: Page, route: string) {
 }
 
 async function scrollToEnd(screen: Locator) {
-  const body = screen.locator('.screen-body');
-  for (let i = 0; i < 8 && !(await screen.getByText('实在没有了').isVisible()); i++) {
-    await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await screen.page().waitForTimeout(300);
-  }
-  await expect(screen.getByText('实在没有了')).toBeVisible();
-  await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await scrollToTheEnd(screen);
+  await screen.locator('.screen-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 }
 
 const amounts = async (screen: Locator) =>

@@ -9,9 +9,7 @@ test('a drop opens its detail, and back returns to the same scroll position', as
   const body = page.locator(`${homeScreen} .screen-body`);
   await expect(page.locator(`${homeScreen} .card`)).toHaveCount(10);
   await body.evaluate((el) => el.scrollTo({ top: 1500 }));
-  await page.waitForTimeout(200);
-  const before = await body.evaluate((el) => el.scrollTop);
-  expect(before).toBeGreaterThan(1000);
+  await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(1000);
 
   const card = page.locator(`${homeScreen} .card`).nth(4);
   await card.scrollIntoViewIfNeeded();
@@ -38,7 +36,7 @@ test("the browser's back button acts as back", async ({ page }) => {
   await expect(page.locator(`${homeScreen} .card`).first()).toBeVisible();
   // Forward into the closed screen is undone.
   await page.goForward();
-  await page.waitForTimeout(600);
+  await expect(page).toHaveURL(/#\/pages\/tabs\/home\/index$/);
   await expect(page.locator(detailScreen)).toHaveCount(0);
 });
 

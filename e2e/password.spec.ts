@@ -20,7 +20,7 @@ test('a user without pay password sets one with an SMS code', async ({ page }) =
   await expect(page.getByText('请输入6位数字')).toBeVisible();
   await snap(page, 'password-pay-refused');
 
-  await page.waitForTimeout(2100);
+  await expect(page.getByText('请输入6位数字')).toBeHidden();
   await screen.getByPlaceholder('请设置交易密码').fill('135790');
   await screen.getByPlaceholder('请重新输入交易密码').fill('135790');
   await screen.getByRole('button', { name: '提交' }).click();
@@ -47,7 +47,7 @@ test('the login password is changed with the current one, then login opens', asy
   await expect(page.getByText('两次密码输入不一致!')).toBeVisible();
   await snap(page, 'password-login-differ');
 
-  await page.waitForTimeout(2100);
+  await expect(page.getByText('两次密码输入不一致!')).toBeHidden();
   await screen.getByPlaceholder('请重新输入新登录密码').fill('newpass12');
   await screen.getByRole('button', { name: '确认' }).click();
   await expect(page.getByText('设置成功')).toBeVisible();

@@ -163,7 +163,7 @@ test('a balance transfer and a withdrawal show 处理中 until the reply and sen
   await logIn(page, server.url, BUYER);
   await page.goto(`${server.url}/#/pages/addpages/myBalance/transfer`);
   const transfer = screen(page, 'pages/addpages/myBalance/transfer');
-  await expect(transfer.getByTestId('balance')).toHaveText(/^\d+\.\d{2}$/);
+  await expect(transfer.getByTestId('balance')).toHaveText(/^￥\d+\.\d{2}$/);
   await transfer.getByPlaceholder('请输入手机号').fill(SELLER);
   await transfer.getByRole('button', { name: '搜索' }).click();
   await expect(transfer.getByTestId('receiver')).toBeVisible();

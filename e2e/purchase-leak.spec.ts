@@ -69,19 +69,26 @@ test(`${CYCLES} push/back cycles of the detail leave no timer running and no gro
   await detail.getByRole('button', { name: '返回' }).click();
   await expect(detail).toHaveCount(0);
 
-  for (let i = 0; i < 10; i++) await cycle();
-  const heapAfterWarmUp = await heapMb();
-  for (let i = 10; i < CYCLES; i++) await cycle();
-  await page.waitForTimeout(1500);
-  const heapAfter = await heapMb();
+  // A screen kept alive each cycle grows the heap as fast at cycle 100 as at cycle 10; what the
+  // browser itself keeps (compiled code, its record of requests) levels off. So the growth per
+  // cycle late in the run is compared with the growth early on, not with a fixed size.
+  const heapAt = new Map<number, number>();
+  for (let done = 1; done <= CYCLES; done++) {
+    await cycle();
+    if ([10, 20, 70, CYCLES].includes(done)) heapAt.set(done, await heapMb());
+  }
   const [intervalsAfter, timeoutsAfter] = await live();
+  const kbPerCycle = (from: number, to: number) =>
+    ((heapAt.get(to)! - heapAt.get(from)!) / (to - from)) * 1024;
+  const early = kbPerCycle(10, 20);
+  const late = kbPerCycle(70, CYCLES);
   console.log(
     `after ${CYCLES} cycles: intervals ${intervalsBefore} -> ${intervalsAfter}, pending timeouts ${timeoutsAfter}, ` +
-      `heap ${heapAfterWarmUp.toFixed(2)} MB after 10 -> ${heapAfter.toFixed(2)} MB after ${CYCLES}`,
+      `heap ${heapAt.get(10)!.toFixed(2)} MB at cycle 10 -> ${heapAt.get(CYCLES)!.toFixed(2)} MB at ${CYCLES}, ` +
+      `growth ${early.toFixed(1)} KB a cycle over cycles 10-20, ${late.toFixed(1)} KB over 70-${CYCLES}`,
   );
   expect(intervalsAfter).toBe(intervalsBefore);
   // Timeouts still pending belong to the home tab (its carousel), never one per cycle.
   expect(timeoutsAfter).toBeLessThan(5);
-  // What little grows is the browser's own record of each request and compiled code, not screens.
-  expect(heapAfter - heapAfterWarmUp).toBeLessThan(2);
+  expect(late).toBeLessThan(early / 3);
 });

@@ -42,9 +42,11 @@ async function orderAndGiveUpAtProvider(page: Page, context: BrowserContext) {
   const sandbox = context.waitForEvent('page');
   await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click();
   const pay = await sandbox;
+  const serverAsked = page.waitForResponse(/\/api\/nft\.shop\/checkPayStatus/);
   await pay.getByRole('button', { name: '取消' }).click();
   await pay.close();
-  // Cancelled at the provider: the cashier stays as it was, the order unpaid.
+  // Cancelled at the provider: once the server said so, nothing is said and the cashier stays as it was.
+  expect(((await (await serverAsked).json()) as { data: { pay_status: number } }).data.pay_status).toBe(0);
   await expect(page.locator('.cashier').getByRole('button', { name: '确认支付' })).toBeEnabled();
 }
 
@@ -109,7 +111,8 @@ test('a drop bought with the WeChat Pay sandbox is paid once the server confirms
   const sandbox = context.waitForEvent('page');
   await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click();
   const pay = await sandbox;
-  await expect(pay.getByText('模拟支付').or(pay.getByRole('button', { name: '支付' }))).toBeVisible();
+  await expect(pay).toHaveTitle('模拟支付');
+  await expect(pay.getByRole('button', { name: '支付', exact: true })).toBeVisible();
   await snap(pay, 'purchase-wechat-sandbox');
   await pay.getByRole('button', { name: '支付', exact: true }).click();
   await expect(pay.getByText('支付成功')).toBeVisible();
@@ -220,10 +223,9 @@ test('a web page payment is paid in the browser and the app shows the real state
   await pay.getByRole('button', { name: '支付', exact: true }).click();
   await expect(pay.getByText('支付成功')).toBeVisible();
   await pay.close();
+  // Back in the app, as a phone reports it: the app asks the server by itself, with no tap.
   await page.bringToFront();
-  // Coming back may already have shown it; otherwise the user says so.
-  const paidButton = cashier.getByRole('button', { name: '我已完成支付' });
-  if (await paidButton.isVisible()) await paidButton.click({ timeout: 2000 }).catch(() => undefined);
+  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
   await expect(screen(page, 'pages/addpages/payOK/payOK').getByText('支付成功')).toBeVisible({
     timeout: 10_000,
   });
@@ -231,10 +233,12 @@ test('a web page payment is paid in the browser and the app shows the real state
 
 test('the purchase bar in its branches, the image viewer, and the shelf by series', async ({ page }) => {
   await logIn(page, server.url, DEMO);
-  // 机械之心: a priority right that opens in 30 minutes, the sale in an hour.
+  // 机械之心: the sale put 1 h 5 min away, its priority right 30 minutes earlier.
+  const moved = await page.request.post(`${server.url}/dev/drop`, { data: { id: 11, opens_in: 3900 } });
+  expect(((await moved.json()) as { code: number }).code).toBe(1);
   await openDetail(page, 'cid=11');
   let bar = detailOf(page).locator('.bar');
-  await expect(bar.getByText(/^待开售 0天0:59:\d+$|^待开售 0天1:0:0$/)).toBeVisible();
+  await expect(bar.getByText(/^待开售 0天1:4:\d+$|^待开售 0天1:5:0$/)).toBeVisible();
   await expect(bar.getByText('您持有优先购权益，可提前30分钟购买')).toBeVisible();
   await snap(page, 'purchase-bar-right-waiting');
 

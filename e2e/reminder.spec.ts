@@ -33,12 +33,14 @@ test('a logged-in user asks for a reminder and the bell turns to 已提醒', asy
 test('a logged-out user who taps a bell goes to login, with no calendar file and no success', async ({
   page,
 }) => {
+  await page.clock.install();
   await page.goto(server.url);
   const downloads: unknown[] = [];
   page.on('download', (d) => downloads.push(d));
   await page.locator(`${home} .card .bell`, { hasText: '提醒我' }).first().click();
   await expect(page.locator('[data-route="pages/login/index"]')).toBeVisible();
-  await page.waitForTimeout(1800);
+  // Past the moment a reminder would have been written.
+  await page.clock.runFor(1800);
   expect(downloads).toHaveLength(0);
   await expect(page.getByText('提醒成功')).toHaveCount(0);
   await snap(page, 'reminder-logged-out');

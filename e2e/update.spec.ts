@@ -15,7 +15,6 @@ test('a newer version opens the update popup, and 立即更新 opens the downloa
   await page.reload();
   const popup = page.locator('.update');
   await expect(popup.getByText('更新说明')).toBeVisible();
-  await page.waitForTimeout(400); // let the fade-in finish before the picture
   await snap(page, 'update-popup');
   // Tapping outside does not close it.
   await page.mouse.click(20, 20);

@@ -30,8 +30,9 @@ async function scrollToEnd(page: Page, route: string) {
 async function pickInColumn(page: Page, column: number, value: string) {
   const picker = page.locator('.van-picker');
   await expect(picker).toBeVisible();
-  await picker.locator('.van-picker-column').nth(column).getByText(value, { exact: true }).click();
-  await page.waitForTimeout(400);
+  const picked = picker.locator('.van-picker-column').nth(column);
+  await picked.getByText(value, { exact: true }).click();
+  await expect(picked.locator('.van-picker-column__item--selected')).toHaveText(value);
   await picker.getByRole('button', { name: '确认' }).click();
   await expect(picker).toBeHidden();
 }
@@ -73,8 +74,6 @@ test('the wallet pages the month 10, 10, 3 and shows another month picked', asyn
 
   await wallet.getByRole('button', { name: '选择月份' }).click();
   await expect(page.locator('.van-picker')).toBeVisible();
-  // The sheet slides up; the picture is taken once it stands.
-  await page.waitForTimeout(400);
   await snap(page, 'wallet-picker');
   await pickInColumn(page, 1, previousMonth());
   await expect(rowsOf(page)).toHaveCount(5);

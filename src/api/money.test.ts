@@ -22,25 +22,32 @@ describe('yuan text to cents', () => {
 });
 
 describe('amount checks in order', () => {
-  it.each([
-    ['', '请输入充值金额'],
-    ['abc', '请输入正确的充值金额'],
-    ['0.99', '单笔充值不少于1.00元'],
-    ['50000.01', '单笔充值不超过50000.00元'],
-  ])('recharge %j: %s', (text, problem) => expect(rechargeAmount(text)).toEqual({ problem }));
+  it.each<[string, { cents: number } | { problem: string }]>([
+    ['', { problem: '请输入充值金额' }],
+    ['   ', { problem: '请输入充值金额' }],
+    ['abc', { problem: '请输入正确的充值金额' }],
+    ['0.99', { problem: '单笔充值不少于1.00元' }],
+    ['1.00', { cents: 100 }],
+    ['50000.00', { cents: 5_000_000 }],
+    ['50000.01', { problem: '单笔充值不超过50000.00元' }],
+  ])('recharge %j: %j', (text, result) => expect(rechargeAmount(text)).toEqual(result));
 
-  it.each([
-    ['', 50_000, '请输入提现金额'],
-    ['1.234', 50_000, '请输入正确的提现金额'],
-    ['9.99', 50_000, '单笔提现不少于10.00元'],
-    ['500.01', 50_000, '提现金额不能超过当前余额'],
-  ])('withdrawal %j with %d cents held: %s', (text, held, problem) =>
-    expect(withdrawAmount(text, held)).toEqual({ problem }),
+  it.each<[string, number | null, { cents: number } | { problem: string }]>([
+    ['', 50_000, { problem: '请输入提现金额' }],
+    ['  ', 50_000, { problem: '请输入提现金额' }],
+    ['1.234', 50_000, { problem: '请输入正确的提现金额' }],
+    ['9.99', 50_000, { problem: '单笔提现不少于10.00元' }],
+    ['10.00', 50_000, { cents: 1000 }],
+    ['10.00', 1000, { cents: 1000 }],
+    ['500.00', 50_000, { cents: 50_000 }],
+    ['500.01', 50_000, { problem: '提现金额不能超过当前余额' }],
+    ['500.01', null, { cents: 50_001 }],
+  ])('withdrawal %j with %j cents held: %j', (text, held, result) =>
+    expect(withdrawAmount(text, held)).toEqual(result),
   );
 
   it('passes a good amount through, and the fee is 1% rounded up to the cent', () => {
     expect(rechargeAmount('20.00')).toEqual({ cents: 2000 });
-    expect(withdrawAmount('500.00', 50_000)).toEqual({ cents: 50_000 });
     expect([1000, 1001, 10_000].map(withdrawFeeCents)).toEqual([10, 11, 100]);
   });
 });

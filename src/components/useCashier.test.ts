@@ -398,11 +398,16 @@ describe('cashier payment', () => {
     expect(t.server.calls('payBoxblindsConfig').map((r) => r.fields.order_no)).toEqual(paid);
   });
 
-  it('a refused order creation leaves the cashier open and unchanged', async () => {
+  it('a refused order creation says why, leaves the cashier open and unchanged, and orders anew next tap', async () => {
     const t = cashier(dropInfo(), { addOrder: () => refused('库存不足') });
     await t.c.pay();
+    expect(t.server.told).toEqual([{ kind: 'refused', msg: '库存不足' }]);
     expect(t.emitted).toEqual([]);
     expect(t.c.prompt.open.value).toBe(false);
     expect(t.c.paying.value).toBe(false);
+    expect(t.server.calls('toPay')).toHaveLength(0);
+    expect(toast).not.toHaveBeenCalledWith('支付成功');
+    await t.c.pay();
+    expect(t.server.calls('addOrder')).toHaveLength(2);
   });
 });

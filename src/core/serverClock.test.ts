@@ -32,6 +32,26 @@ describe('server clock', () => {
     expect(offset()).toBe(first);
   });
 
+  it('takes its first offset however small, then moves only for a change of a second or more', () => {
+    const t = Date.UTC(2026, 0, 1);
+    const header = new Date(t).toUTCString();
+    // Each reply reads the same second; when it arrived sets the offset (midpoint of that second).
+    const steps: [receivedAt: number, offset: number][] = [
+      [t - 300, 800],
+      [t - 1299, 800],
+      [t - 1300, 1800],
+      [t - 301, 1800],
+      [t + 5000, -4500],
+    ];
+    vi.useFakeTimers();
+    for (const [receivedAt, expected] of steps) {
+      learn(header, receivedAt);
+      expect(offset()).toBe(expected);
+    }
+    vi.setSystemTime(t);
+    expect(now()).toBe(t - 4500);
+  });
+
   it('learns from the replies the request client reads', async () => {
     const headers: Headers[] = [];
     const client = new ApiClient({

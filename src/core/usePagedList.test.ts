@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { usePagedList, type CompletionRule } from './usePagedList';
+import { usePagedList, type CompletionRule, type LoadStatus } from './usePagedList';
 import type { ResponseEnvelope } from '@/api/types';
 
 const page = (data: Record<string, unknown>): ResponseEnvelope => ({ code: 1, msg: '', data });
@@ -77,29 +77,52 @@ describe('usePagedList', () => {
     expect(list.rows.value).toEqual([7, 8]);
   });
 
-  it('refuses a second load while one runs, and drops a reply a reload overtook', async () => {
-    let release: (r: ResponseEnvelope) => void = () => {};
+  it('refuses a second load while one runs, and drops an old page 2 that comes after a reload', async () => {
+    const releases: ((r: ResponseEnvelope) => void)[] = [];
     const asked: number[] = [];
     const list = usePagedList<number>({
       limit: 2,
       fetch: (p) => {
         asked.push(p);
-        return new Promise((r) => (release = r));
+        return new Promise((r) => releases.push(r));
       },
     });
     const first = list.reload();
-    release(page({ data: [1, 2], total: 6 }));
+    releases[0]!(page({ data: [1, 2], total: 6 }));
     await first;
-    const more = list.loadMore();
+    const oldSecond = list.loadMore();
     expect(await list.loadMore()).toBe(false);
-    const slowRelease = release;
     const again = list.reload();
-    slowRelease(page({ data: [99], total: 6 }));
-    release(page({ data: [1, 2], total: 6 }));
-    await Promise.all([more, again]);
+    // The reload's page 1 comes first, the page 2 asked before it last.
+    releases[2]!(page({ data: [5, 6], total: 6 }));
+    await again;
+    releases[1]!(page({ data: [3, 4], total: 6 }));
+    expect(await oldSecond).toBe(false);
     expect(asked).toEqual([1, 2, 1]);
-    expect(list.rows.value).toEqual([1, 2]);
+    expect(list.rows.value).toEqual([5, 6]);
+    expect(list.page.value).toBe(2);
+    expect(list.loading.value).toBe(false);
   });
+
+  it.each<[LoadStatus | undefined, LoadStatus]>([
+    [undefined, 'more'],
+    ['loading', 'loading'],
+  ])(
+    'with more to come the line shows statusWhenMore (%s) as %s, and nomore at the end',
+    async (when, shown) => {
+      const replies = [page({ data: [1, 2], total: 3 }), page({ data: [3], total: 3 })];
+      const list = usePagedList<number>({
+        limit: 2,
+        statusWhenMore: when,
+        fetch: async () => replies.shift()!,
+      });
+      expect(list.status.value).toBe('loading');
+      await list.reload();
+      expect(list.status.value).toBe(shown);
+      await list.loadMore();
+      expect(list.status.value).toBe('nomore');
+    },
+  );
 
   it('a failed load keeps the rows and loads no more until the next reload', async () => {
     const { list, asked } = listOf(

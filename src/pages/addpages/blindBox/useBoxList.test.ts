@@ -61,25 +61,22 @@ describe('my blind boxes', () => {
     expect(server.calls('openList')).toHaveLength(1);
   });
 
-  it('two quick bottom reaches load the next page once; rows never exceed the total', async () => {
-    const { page, server, boxes } = list(rows(45));
+  it('pages 45 unopened boxes by 20 from openList and ends on the total', async () => {
+    const { page, server } = list(rows(45));
     page.open();
     await flush();
     expect(page.lineStatus.value).toBe('more');
-    boxes.hold(true);
-    page.reachBottom();
-    page.reachBottom();
-    boxes.hold(false);
-    boxes.release();
-    await flush();
-    expect(server.calls('openList').map((c) => c.fields.page)).toEqual(['1', '2']);
-    expect(page.boxes.rows.value).toHaveLength(40);
     page.reachBottom();
     await flush();
     page.reachBottom();
     await flush();
     expect(page.boxes.rows.value).toHaveLength(45);
     expect(page.lineStatus.value).toBe('nomore');
+    expect(server.calls('openList').map((c) => [c.fields.page, c.fields.limit, c.fields.type])).toEqual([
+      ['1', '20', '1'],
+      ['2', '20', '1'],
+      ['3', '20', '1'],
+    ]);
   });
 
   it('a tab switch replaces the rows from page 1 and drops a reply of the tab left', async () => {

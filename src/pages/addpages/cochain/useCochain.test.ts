@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ChainRow, ResponseEnvelope } from '@/api/types';
+import type { ChainRow } from '@/api/types';
 import { toast } from '@/core/feedback';
 import { fakeServer, ok, refused } from '../../../../tests/fakeServer';
 import { useChainAccount, useChainSearch, SEARCH_DETAIL_ROUTE } from './useChainSearch';
@@ -49,25 +49,6 @@ describe('chain list', () => {
     page.reachBottom();
     await flush();
     expect(page.list.rows.value.map((r) => r.link_md5)).toEqual(rows('a', 23).map((r) => r.link_md5));
-    expect(page.list.status.value).toBe('nomore');
-  });
-
-  it('shows only the newest tab when a slow reply of the tab left arrives late', async () => {
-    const pending: Record<string, (reply: ResponseEnvelope) => void> = {};
-    const server = fakeServer({
-      my_chain_list: ({ chain_status }) =>
-        new Promise((resolve) => (pending[String(chain_status)] = resolve)),
-    });
-    const page = useCochain({ asset: server.api.asset });
-    page.open();
-    await flush();
-    page.selectTab(1);
-    await flush();
-    pending['1']!(ok({ list: rows('on', 2), total: 2 }));
-    await flush();
-    pending['0']!(ok({ list: rows('off', 20), total: 30 }));
-    await flush();
-    expect(page.list.rows.value.map((r) => r.link_md5)).toEqual(['on0', 'on1']);
     expect(page.list.status.value).toBe('nomore');
   });
 

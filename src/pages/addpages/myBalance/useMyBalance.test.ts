@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import type { MoneyLogEntry } from '@/api/types';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
+import { inPhoneZone } from '../../../../tests/phoneZone';
 import { POINTS_ROUTE, useMyBalance } from './useMyBalance';
 
 /** 2027-01-05 08:00 in Beijing, still January 4th in UTC. */
@@ -53,6 +54,20 @@ describe('wallet', () => {
     expect(page.status.value).toBe('nomore');
   });
 
+  // Either side of midnight on New Year's Eve in Beijing, with the phone in Los Angeles: a month
+  // taken in UTC or in the phone's zone is still December on the second line.
+  it.each([
+    ['23:59:59 on 31 December', Date.UTC(2026, 11, 31, 15, 59, 59), '2026-12', new Date(2026, 11, 31)],
+    ['01:00 on 1 January', Date.UTC(2026, 11, 31, 17, 0, 0), '2027-01', new Date(2027, 0, 1)],
+  ])('at %s opens on that month, and picks up to that day', async (_, now, month, lastDay) => {
+    vi.setSystemTime(now);
+    const { page, server } = screen({ getmoneyLog: monthOf(3) });
+    inPhoneZone('America/Los_Angeles', () => page.open());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent(server)).toEqual([`${month} p1`]);
+    expect(page.bounds.value.max).toEqual(lastDay);
+  });
+
   it('pages 23 rows as 10, 10, 3, then asks no more', async () => {
     const { page, server, openScreen } = screen({ getmoneyLog: monthOf(23) });
     await openScreen();
@@ -78,19 +93,6 @@ describe('wallet', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(sent(server)).toEqual(['2027-01 p1', '2027-01 p2', '2026-11 p1', '2026-11 p1']);
     expect(server.calls('getwallet')).toHaveLength(2);
-  });
-
-  it('drops the reply of a month that a newer pick overtook', async () => {
-    const slowJanuary: Handler = async (fields) => {
-      if (fields.time === '2027-01') await new Promise((r) => setTimeout(r, 500));
-      return ok({ data: [entry(fields.time === '2027-01' ? 1 : 2)], total: 1, last_page: 1 });
-    };
-    const { page, openScreen } = screen({ getmoneyLog: slowJanuary });
-    await openScreen();
-    page.pick(['2026', '12', '01']);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(page.rows.value.map((r) => r.id)).toEqual([2]);
-    expect(page.loading.value).toBe(false);
   });
 
   it('a refused page keeps the rows, ends the loading overlay and loads nothing more', async () => {

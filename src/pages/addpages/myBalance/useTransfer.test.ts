@@ -144,4 +144,35 @@ describe('transfer', () => {
     expect(toast).toHaveBeenCalledWith(TRANSFER_TEXT.done);
     expect([page.mobile.value, page.price.value]).toEqual(['13800000003', '5.00']);
   });
+
+  it.each(['支付密码错误，还可输入4次', '余额不足'])(
+    'a transfer refused with "%s" says why, moves no money and can be tried again',
+    async (why) => {
+      const { page, server, saves } = screen({
+        moneyAttorn: (f) => (f.type === 'select' ? ok({ user: userOf(String(f.mobile)) }) : refused(why)),
+      });
+      await page.open();
+      await type(page, '13800000003');
+      await page.search();
+      page.price.value = '600.00';
+      const confirming = page.confirm();
+      page.prompt.deliver('654321');
+      await confirming;
+      expect(server.told).toEqual([{ kind: 'refused', msg: why }]);
+      expect(toast).not.toHaveBeenCalledWith(TRANSFER_TEXT.done);
+      expect(server.calls('getwallet')).toHaveLength(1);
+      expect(page.money.value).toBe('500.00');
+      expect([page.mobile.value, page.price.value, page.sending.value]).toEqual([
+        '13800000003',
+        '600.00',
+        false,
+      ]);
+      // The same amount to the same receiver, once more.
+      const again = page.confirm();
+      expect(page.prompt.open.value).toBe(true);
+      page.prompt.deliver('123456');
+      await again;
+      expect(saves()).toHaveLength(2);
+    },
+  );
 });

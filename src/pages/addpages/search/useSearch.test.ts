@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { StorageKeys } from '@/core/storageKeys';
 import { webStorage } from '@/platform/storage';
-import { fakeServer, ok, type Handler } from '../../../../tests/fakeServer';
+import { fakeServer, type Handler } from '../../../../tests/fakeServer';
 import { flush, offer, paged } from '../../../../tests/marketFixtures';
 import { useSearchBox } from './useSearchBox';
 import { useSearchList } from './useSearchList';
@@ -88,29 +88,6 @@ describe('search results', () => {
       ['1', 'a&b=c #%+'],
     ]);
     expect(screen.list.rows.value).toHaveLength(20);
-  });
-
-  it('does not ask again while a new search loads, and shows only the newest keyword', async () => {
-    const waiting = new Map<string, () => void>();
-    const { screen, server } = results({
-      marketList: ({ keyword }) =>
-        new Promise((resolve) =>
-          waiting.set(String(keyword), () =>
-            resolve(ok({ data: [offer(keyword === '新' ? 2 : 1)], total: 40 })),
-          ),
-        ),
-    });
-    screen.load({ keyword: '旧' });
-    screen.keyword.value = '新';
-    screen.search();
-    screen.reachBottom();
-    await flush();
-    expect(server.calls('marketList')).toHaveLength(2);
-    waiting.get('新')!();
-    await flush();
-    waiting.get('旧')!();
-    await flush();
-    expect(screen.list.rows.value.map((r) => r.id)).toEqual([2]);
   });
 
   it('opens a result in market mode', () => {

@@ -39,6 +39,17 @@ describe('points', () => {
     expect(page.score.value).toBe('1280');
   });
 
+  // Either side of midnight on New Year's Eve in Beijing: a day taken in UTC is a day behind.
+  it.each([
+    ['23:59:59 on 31 December', Date.UTC(2026, 11, 31, 15, 59, 59), new Date(2026, 11, 31)],
+    ['01:00 on 1 January', Date.UTC(2026, 11, 31, 17, 0, 0), new Date(2027, 0, 1)],
+  ])('at %s the day picker ends on that day', (_, now, lastDay) => {
+    vi.setSystemTime(now);
+    const { page } = screen();
+    expect(page.bounds.value.max).toEqual(lastDay);
+    expect(page.bounds.value.min).toEqual(new Date(lastDay.getFullYear() - 2, 0, 1));
+  });
+
   it('loads the whole log first, then only the picked day from page 1, with two-digit month and day', async () => {
     const { page, server } = screen();
     page.open({ score: '1280' });

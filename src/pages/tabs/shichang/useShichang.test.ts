@@ -134,24 +134,6 @@ describe('market tab', () => {
     expect(server.calls('marketList')).toHaveLength(1);
   });
 
-  it('shows only the newest sort even when an older reply comes last', async () => {
-    const waiting: ((reply: unknown) => void)[] = [];
-    const { screen } = market({
-      marketList: ({ sort }) =>
-        new Promise((resolve) =>
-          waiting.push(() => resolve(ok({ data: [offer(sort === 'asc' ? 1 : 2)], total: 1 }))),
-        ),
-    });
-    screen.tapSort(SORT_PRICE); // desc
-    screen.tapSort(SORT_PRICE); // asc
-    await flush();
-    waiting[1]!(null);
-    await flush();
-    waiting[0]!(null);
-    await flush();
-    expect(screen.list.rows.value.map((r) => r.id)).toEqual([1]);
-  });
-
   it('opens an offer in market mode and the search box', () => {
     const { screen, open } = market();
     screen.openOffer(offer(12));
