@@ -145,34 +145,60 @@ describe('transfer', () => {
     expect([page.mobile.value, page.price.value]).toEqual(['13800000003', '5.00']);
   });
 
-  it.each(['支付密码错误，还可输入4次', '余额不足'])(
-    'a transfer refused with "%s" says why, moves no money and can be tried again',
-    async (why) => {
-      const { page, server, saves } = screen({
-        moneyAttorn: (f) => (f.type === 'select' ? ok({ user: userOf(String(f.mobile)) }) : refused(why)),
-      });
-      await page.open();
-      await type(page, '13800000003');
-      await page.search();
-      page.price.value = '600.00';
-      const confirming = page.confirm();
-      page.prompt.deliver('654321');
-      await confirming;
-      expect(server.told).toEqual([{ kind: 'refused', msg: why }]);
-      expect(toast).not.toHaveBeenCalledWith(TRANSFER_TEXT.done);
-      expect(server.calls('getwallet')).toHaveLength(1);
-      expect(page.money.value).toBe('500.00');
-      expect([page.mobile.value, page.price.value, page.sending.value]).toEqual([
-        '13800000003',
-        '600.00',
-        false,
-      ]);
-      // The same amount to the same receiver, once more.
-      const again = page.confirm();
-      expect(page.prompt.open.value).toBe(true);
-      page.prompt.deliver('123456');
-      await again;
-      expect(saves()).toHaveLength(2);
-    },
-  );
+  it('a transfer refused for "余额不足" says why, moves no money and can be tried again', async () => {
+    const why = '余额不足';
+    const { page, server, saves } = screen({
+      moneyAttorn: (f) => (f.type === 'select' ? ok({ user: userOf(String(f.mobile)) }) : refused(why)),
+    });
+    await page.open();
+    await type(page, '13800000003');
+    await page.search();
+    page.price.value = '600.00';
+    const confirming = page.confirm();
+    page.prompt.deliver('654321');
+    await confirming;
+    expect(server.told).toEqual([{ kind: 'refused', msg: why }]);
+    expect(toast).not.toHaveBeenCalledWith(TRANSFER_TEXT.done);
+    expect(server.calls('getwallet')).toHaveLength(1);
+    expect(page.money.value).toBe('500.00');
+    expect([page.mobile.value, page.price.value, page.sending.value]).toEqual([
+      '13800000003',
+      '600.00',
+      false,
+    ]);
+    // The same amount to the same receiver, once more.
+    const again = page.confirm();
+    expect(page.prompt.open.value).toBe(true);
+    page.prompt.deliver('123456');
+    await again;
+    expect(saves()).toHaveLength(2);
+  });
+
+  it('a wrong pay password asks again over the same step, says why there, and the next one sends', async () => {
+    const why = '支付密码错误，还可输入4次';
+    let tries = 0;
+    const { page, server, saves } = screen({
+      moneyAttorn: (f) =>
+        f.type === 'select'
+          ? ok({ user: userOf(String(f.mobile)) })
+          : ++tries === 1
+            ? refused(why)
+            : ok(null),
+    });
+    await page.open();
+    await type(page, '13800000003');
+    await page.search();
+    page.price.value = '5.00';
+    const confirming = page.confirm();
+    page.prompt.deliver('654321');
+    await vi.waitFor(() => expect(page.prompt.open.value).toBe(true));
+    expect(page.prompt.notice.value).toBe(why);
+    expect(server.calls('getwallet')).toHaveLength(1);
+    expect(toast).not.toHaveBeenCalledWith(TRANSFER_TEXT.done);
+    expect([page.mobile.value, page.price.value]).toEqual(['13800000003', '5.00']);
+    page.prompt.deliver('123456');
+    await confirming;
+    expect(saves().map((r) => r.fields.password)).toEqual(['654321', '123456']);
+    expect(toast).toHaveBeenCalledWith(TRANSFER_TEXT.done);
+  });
 });
