@@ -120,7 +120,13 @@ const unsafe: [kind: string, html: string][] = [
 test('the check sees a payload that runs when put into the page unsanitised', async ({ page }) => {
   for (const [kind, html] of unsafe) {
     await openArticle(page, kind, 'safe');
-    await page.locator('.rich-text').evaluate((el, raw) => (el.innerHTML = raw), html);
+    // Into a bare copy of the element: the app's own link handling (which drops script links)
+    // must not hide whether the touching really follows one.
+    await page.locator('.rich-text').evaluate((el, raw) => {
+      const bare = el.cloneNode(false) as HTMLElement;
+      bare.innerHTML = raw;
+      el.replaceWith(bare);
+    }, html);
     const { touched, ran } = await renderAndTouch(page);
     expect(touched, kind).toBeGreaterThan(1);
     expect(ran, kind).toBe(true);
