@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { buildApp } from './app.ts';
 import { ConfigError, readServerConfig, type ServerConfig } from './config.ts';
-import { DEV_PATHS } from './dev.ts';
+import { DEV_PATHS } from './dev/index.ts';
 
 let config: ServerConfig;
 try {

@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { passwordCost } from '../passwords.ts';
+import { passwordCost } from '../rules/passwords.ts';
 import { migrate } from './migrations.ts';
-import type { SeedOptions } from './demo.ts';
-import { isSeeded, seed } from './seed.ts';
+import type { SeedOptions } from '../demo/demo.ts';
+import { isSeeded, seed } from '../demo/seed.ts';
 
 export const MEMORY_DB = ':memory:';
 
