@@ -17,10 +17,10 @@ import { registerShelf } from './routes/shelf.ts';
 import { registerShop } from './routes/shop.ts';
 import { registerUser } from './routes/user.ts';
 import { registerWallet } from './routes/wallet.ts';
-import { registerArt } from './demo/art.ts';
+import { registerArt } from './routes/art.ts';
 import type { AppContext } from './http/context.ts';
 import { MEMORY_DB, openDatabase } from './db/index.ts';
-import { registerDev } from './dev/index.ts';
+import { demoSeeding } from './demo/seed.ts';
 import { DEFAULT_TIME_ZONE } from './rules/format.ts';
 import {
   answerClientError,
@@ -226,7 +226,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const settings = { ...DEFAULT_SETTINGS, ...options.settings };
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
-  const db = openDatabase(options.dbFile ?? MEMORY_DB, { now: now(), ...settings });
+  const db = openDatabase(options.dbFile ?? MEMORY_DB, demoSeeding({ now: now(), ...settings }));
   // Codes are printed only where the server prints at all (not in tests).
   const outbox = createSmsOutbox({
     dev: Boolean(options.dev),
@@ -285,13 +285,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerMarket(app, ctx);
   registerMarketLists(app, ctx);
   registerShelf(app, ctx);
-  registerBlindBox(app, ctx, { dev: options.dev === true });
+  registerBlindBox(app, ctx, { sandbox: options.dev === true });
   registerHoldings(app, ctx);
   registerChain(app, ctx);
   registerWallet(app, ctx, { sandbox: options.dev === true });
   routeRemainingEndpoints(app);
   registerArt(app);
-  if (options.dev) registerDev(app, ctx);
+  if (options.dev) {
+    // Loaded only when on, so a production server holds none of the shortcuts.
+    const { registerDev } = await import('./dev/index.ts');
+    registerDev(app, ctx);
+  }
 
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null;
   if (staticRoot && existsSync(staticRoot)) serveClient(app, staticRoot);

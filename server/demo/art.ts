@@ -1,6 +1,3 @@
-import type { FastifyInstance } from 'fastify';
-import { sendNotFound } from '../http/http.ts';
-
 interface ArtKind {
   width: number;
   height: number;
@@ -23,8 +20,6 @@ const KINDS = new Map<string, ArtKind>([
   ['box', { width: 600, height: 600, fontScale: 0.09, label: (id) => `BOX ${String(id).padStart(2, '0')}` }],
   ['boxdetail', { width: 750, height: 1100, fontScale: 0.07, label: (id) => `细节 ${id}` }],
 ]);
-
-const FILE_PATTERN = /^(\d{1,9})\.svg$/;
 
 /** FNV-1a, so the same kind and id always draw the same picture. */
 function hashOf(text: string): number {
@@ -138,16 +133,4 @@ function posterCode(random: () => number, width: number, height: number): string
     }
   }
   return blocks.join('');
-}
-
-export function registerArt(app: FastifyInstance): void {
-  app.get<{ Params: { kind: string; file: string } }>('/art/:kind/:file', async (req, reply) => {
-    const match = FILE_PATTERN.exec(req.params.file);
-    const svg = match ? drawArt(req.params.kind, Number(match[1])) : null;
-    if (svg === null) return sendNotFound(reply);
-    return reply
-      .header('content-type', 'image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      .send(svg);
-  });
 }

@@ -6,7 +6,9 @@ import { seedBlindBoxes } from './seedBlindBoxes.ts';
 import { seedHoldings } from './seedHoldings.ts';
 import { seedPurchase } from './seedPurchase.ts';
 import { seedWallet } from './seedWallet.ts';
+import type { Seeding } from '../db/index.ts';
 import { setSetting, type SettingKey } from '../db/settings.ts';
+import { passwordCost } from '../rules/passwords.ts';
 
 const AUTHORS = ['林墨白', '苏小满', '陈一帆', '赵青禾', '数字工坊'];
 
@@ -123,8 +125,9 @@ function seedCatalogue(db: Database.Database, now: number): void {
   banners.forEach(([pages, articleId], index) => insertBanner.run(pages, articleId, index));
 }
 
-export function isSeeded(db: Database.Database): boolean {
-  return db.prepare('SELECT 1 FROM settings LIMIT 1').get() !== undefined;
+/** The demo platform as a new database's content; the hash cost is part of what is seeded. */
+export function demoSeeding(options: SeedOptions): Seeding {
+  return { key: JSON.stringify({ ...options, cost: passwordCost() }), seed: (db) => seed(db, options) };
 }
 
 export function seed(db: Database.Database, options: SeedOptions): void {

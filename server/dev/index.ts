@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserInfo } from '../../src/api/types.ts';
 import { findUserInfo } from '../routes/user.ts';
+import { registerBlindBoxDev } from './blindBox.ts';
 import { registerPurchaseDev } from './purchase.ts';
 import { registerWalletDev } from './wallet.ts';
 import type { AppContext } from '../http/context.ts';
@@ -35,6 +36,7 @@ const DEV_SETTINGS: [field: string, key: DevSetting, maxLength: number][] = [
 export function registerDev(app: FastifyInstance, ctx: AppContext): void {
   const { db, sessions } = ctx;
   registerPurchaseDev(app, ctx);
+  registerBlindBoxDev(app, ctx);
   registerWalletDev(app, ctx);
 
   app.post('/dev/login', async (req) => {

@@ -10,6 +10,7 @@ import {
 } from '../../src/api/catalogue.ts';
 import { requestFields, type FieldKind } from '../../src/api/requestFields.ts';
 import type { ReplyOf, ResponseEnvelope } from '../../src/api/types.ts';
+import { Refusal } from '../rules/refusal.ts';
 import type { AppContext } from './context.ts';
 
 export const OK_CODE = 1;
@@ -21,6 +22,16 @@ export function ok<T>(data: T, msg = '成功'): ResponseEnvelope<T> {
 
 export function refuse(msg: string, code = REFUSED_CODE): ResponseEnvelope<null> {
   return { code, msg, data: null };
+}
+
+/** Runs a handler body, turning a Refusal into the refused envelope. */
+export function answer<T>(body: () => ResponseEnvelope<T>): ResponseEnvelope<T> | ResponseEnvelope<null> {
+  try {
+    return body();
+  } catch (error) {
+    if (error instanceof Refusal) return refuse(error.message);
+    throw error;
+  }
 }
 
 export const LOGIN_REQUIRED_REPLY = refuse('请先登录', LOGIN_REQUIRED_CODE);

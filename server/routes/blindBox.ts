@@ -9,10 +9,6 @@ import type {
   ResponseEnvelope,
 } from '../../src/api/types.ts';
 import {
-  boxPaymentSummary,
-  BOX_SANDBOX_PREFIX,
-  cancelBoxPayment,
-  confirmBoxPayment,
   expireOverdueBoxOrders,
   findBox,
   findBoxOrder,
@@ -21,7 +17,6 @@ import {
   payBoxFromBalance,
   poolOf,
   publishSeedIfDue,
-  setBoxOnSale,
   startBoxProviderPayment,
   type BoxRow,
 } from '../rules/blindBoxes.ts';
@@ -30,7 +25,7 @@ import { copyNoText } from '../rules/copies.ts';
 import { chanceText } from '../rules/fairDraw.ts';
 import { formatCents } from '../rules/format.ts';
 import {
-  asFields,
+  answer,
   intField,
   lastPage,
   ok,
@@ -43,13 +38,11 @@ import {
 import { ORDER } from '../rules/orders.ts';
 import { checkPayPassword, provePayPassword } from '../rules/payPassword.ts';
 import { isProviderMethod } from '../rules/payments.ts';
-import { answer } from '../rules/refusal.ts';
-import { registerSandboxBook } from '../dev/sandbox.ts';
 const coverOf = (collectionId: number) => `/art/cover/${collectionId}.svg`;
 
 export interface BlindBoxOptions {
-  /** Development mode: boxes are paid through the payment sandbox too, and /dev/box is on. */
-  dev: boolean;
+  /** Boxes are paid through the payment sandbox too (development only). */
+  sandbox: boolean;
 }
 
 export const boxCoverOf = (boxId: number) => `/art/box/${boxId}.svg`;
@@ -203,7 +196,7 @@ export function registerBlindBox(app: FastifyInstance, ctx: AppContext, options:
         return ok(null, '支付成功');
       }
       if (isProviderMethod(method)) {
-        if (!options.dev) return refuse('该支付方式暂未开通');
+        if (!options.sandbox) return refuse('该支付方式暂未开通');
         return ok(startBoxProviderPayment(db, order, method, now), '请完成支付');
       }
       return refuse('请选择支付方式');
@@ -269,20 +262,4 @@ export function registerBlindBox(app: FastifyInstance, ctx: AppContext, options:
       );
     });
   });
-
-  if (options.dev) {
-    // Takes a box off sale (or back) for browser tests.
-    app.post('/dev/box', async (req) => {
-      const fields = asFields(req.body);
-      const box = findBox(db, intField(fields, 'id'));
-      if (!box) return refuse('盲盒不存在');
-      setBoxOnSale(db, box.id, intField(fields, 'on_sale') === 1, ctx.now());
-      return ok(null, '已更新');
-    });
-    registerSandboxBook(app, BOX_SANDBOX_PREFIX, {
-      summary: (payNo) => boxPaymentSummary(db, payNo),
-      confirm: (payNo) => confirmBoxPayment(db, payNo, ctx.now()),
-      cancel: (payNo) => cancelBoxPayment(db, payNo, ctx.now()),
-    });
-  }
 }

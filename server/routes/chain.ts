@@ -4,8 +4,8 @@ import type { AppContext } from '../http/context.ts';
 import { copyNoText } from '../rules/copies.ts';
 import { formatDateTime } from '../rules/format.ts';
 import { coverOf, holdingSetting, ownCopy } from '../rules/holdingRules.ts';
-import { intField, ok, pageOf, refuse, requireViewerId, route, stringField } from '../http/http.ts';
-import { answer, Refusal } from '../rules/refusal.ts';
+import { answer, intField, ok, pageOf, refuse, requireViewerId, route, stringField } from '../http/http.ts';
+import { Refusal } from '../rules/refusal.ts';
 
 interface ChainCopyRow {
   link_md5: string;

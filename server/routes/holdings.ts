@@ -14,11 +14,11 @@ import {
   parsePriceCents,
   priceLimits,
 } from '../rules/holdingRules.ts';
-import { lastPage, ok, pageOf, requireViewerId, route, stringField } from '../http/http.ts';
+import { answer, lastPage, ok, pageOf, requireViewerId, route, stringField } from '../http/http.ts';
 import { listOwnCopy } from '../rules/listings.ts';
 import { checkPayPassword, provePayPassword } from '../rules/payPassword.ts';
 import { posterOf } from '../demo/poster.ts';
-import { answer, Refusal } from '../rules/refusal.ts';
+import { Refusal } from '../rules/refusal.ts';
 
 interface GiftRow {
   id: number;

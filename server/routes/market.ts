@@ -10,16 +10,17 @@ import type { AppContext } from '../http/context.ts';
 import { copyNoText } from '../rules/copies.ts';
 import { formatCents } from '../rules/format.ts';
 import {
+  answer,
+  type Fields,
   intField,
   lastPage,
   ok,
+  type Page,
   refuse,
   requireViewerId,
   route,
   stringField,
   viewerId,
-  type Fields,
-  type Page,
 } from '../http/http.ts';
 import {
   cancelConsignment,
@@ -33,7 +34,6 @@ import {
   type SortName,
 } from '../rules/listings.ts';
 import { checkMarketListing, createMarketOrder, expireOverdueOrders } from '../rules/orders.ts';
-import { answer } from '../rules/refusal.ts';
 
 interface ListingDetailRow {
   id: number;

@@ -11,6 +11,7 @@ import type {
 import type { AppContext } from '../http/context.ts';
 import { formatCents, formatDateTime } from '../rules/format.ts';
 import {
+  answer,
   intField,
   lastPage,
   ok,
@@ -37,7 +38,6 @@ import {
 } from '../rules/orders.ts';
 import { checkPayPassword, provePayPassword } from '../rules/payPassword.ts';
 import { isProviderMethod, startProviderPayment } from '../rules/payments.ts';
-import { answer } from '../rules/refusal.ts';
 import { boxPayStatus } from './blindBox.ts';
 import { marketDetailOf } from './market.ts';
 

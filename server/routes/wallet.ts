@@ -8,8 +8,7 @@ import {
 import type { MoneyLogEntry, ScoreLogEntry } from '../../src/api/types.ts';
 import type { AppContext } from '../http/context.ts';
 import { formatCents } from '../rules/format.ts';
-import { lastPage, ok, pageOf, refuse, requireViewerId, route, stringField } from '../http/http.ts';
-import { answer } from '../rules/refusal.ts';
+import { answer, lastPage, ok, pageOf, refuse, requireViewerId, route, stringField } from '../http/http.ts';
 import { provePayPassword } from '../rules/payPassword.ts';
 import {
   findReceiver,

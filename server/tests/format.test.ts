@@ -1,6 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatCents, formatDateTime, localDay, localMidnight, monthRange, zonedMidnight } from '../rules/format.ts';
+import {
+  formatCents,
+  formatDateTime,
+  localDay,
+  localMidnight,
+  monthRange,
+  zonedMidnight,
+} from '../rules/format.ts';
 
 describe('formatCents', () => {
   it.each([

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { START } from './test-support.ts';
 import { openDatabase } from '../db/index.ts';
+import { demoSeeding } from '../demo/seed.ts';
 import { migrate, MIGRATIONS } from '../db/migrations.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'platform-migrations-'));
@@ -35,7 +36,7 @@ function firstReleaseFile(name: string): string {
 
 describe('schema migrations', () => {
   it('opens a first-release database at the newest version with its rows kept and no second seeding', () => {
-    const db = openDatabase(firstReleaseFile('v1.db'), SEED);
+    const db = openDatabase(firstReleaseFile('v1.db'), demoSeeding(SEED));
     try {
       expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
       expect(db.prepare('SELECT id, nickname FROM users').all()).toEqual([{ id: 7, nickname: '老用户' }]);
@@ -56,7 +57,7 @@ describe('schema migrations', () => {
     future.pragma(`user_version = ${MIGRATIONS.length + 1}`);
     future.close();
 
-    expect(() => openDatabase(file, SEED)).toThrow(
+    expect(() => openDatabase(file, demoSeeding(SEED))).toThrow(
       new RegExp(`schema version ${MIGRATIONS.length + 1}, newer than this server's ${MIGRATIONS.length}`),
     );
     const after = new Database(file);
@@ -88,8 +89,9 @@ describe('schema migrations', () => {
 /** Opens the file in a separate process, as a second server would; resolves with its exit code and output. */
 function openInProcess(file: string): Promise<{ code: number | null; out: string }> {
   const script = `
-    import { openDatabase } from '../db/server/db/index.ts';
-    openDatabase(${JSON.stringify(file)}, ${JSON.stringify(SEED)}).close();`;
+    import { openDatabase } from './server/db/index.ts';
+    import { demoSeeding } from './server/demo/seed.ts';
+    openDatabase(${JSON.stringify(file)}, demoSeeding(${JSON.stringify(SEED)})).close();`;
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -103,7 +105,7 @@ function openInProcess(file: string): Promise<{ code: number | null; out: string
 
 describe('servers starting together on a new file', () => {
   it('all come up, and the data is seeded once', async () => {
-    const single = openDatabase(':memory:', SEED);
+    const single = openDatabase(':memory:', demoSeeding(SEED));
     const seededUsers = single.prepare('SELECT COUNT(*) AS n FROM users').get();
     single.close();
     for (let round = 0; round < 3; round++) {
@@ -122,7 +124,7 @@ describe('durability', () => {
   it('syncs every commit to disk, on a new file and on a reopened one alike', () => {
     const file = join(scratch, 'durability.db');
     for (const open of ['new', 'reopened']) {
-      const db = openDatabase(file, SEED);
+      const db = openDatabase(file, demoSeeding(SEED));
       // 2 is FULL.
       expect(db.pragma('synchronous', { simple: true }), open).toBe(2);
       db.close();
@@ -132,11 +134,11 @@ describe('durability', () => {
 
 describe('throw-away databases', () => {
   it('each start from the seed, whatever an earlier one was changed to', () => {
-    const first = openDatabase(':memory:', SEED);
+    const first = openDatabase(':memory:', demoSeeding(SEED));
     const users = first.prepare('SELECT COUNT(*) AS n FROM users').get();
     first.prepare('DELETE FROM money_log').run();
     first.prepare("UPDATE settings SET value = 'changed' WHERE key = 'platform_name'").run();
-    const second = openDatabase(':memory:', SEED);
+    const second = openDatabase(':memory:', demoSeeding(SEED));
     expect(second.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(users);
     expect(second.prepare('SELECT COUNT(*) AS n FROM money_log').get()).not.toEqual({ n: 0 });
     expect(second.prepare("SELECT value FROM settings WHERE key = 'platform_name'").get()).not.toEqual({
@@ -144,7 +146,7 @@ describe('throw-away databases', () => {
     });
     expect(second.pragma('foreign_keys', { simple: true })).toBe(1);
     // Another seed is seeded afresh.
-    const later = openDatabase(':memory:', { ...SEED, demoPassword: 'other-pw' });
+    const later = openDatabase(':memory:', demoSeeding({ ...SEED, demoPassword: 'other-pw' }));
     expect(later.prepare('SELECT password_hash FROM users LIMIT 1').get()).not.toEqual(
       second.prepare('SELECT password_hash FROM users LIMIT 1').get(),
     );

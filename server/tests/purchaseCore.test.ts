@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../app.ts';
 import { mintCopies, moveCopy } from '../rules/copies.ts';
 import { MEMORY_DB, openDatabase } from '../db/index.ts';
+import { demoSeeding } from '../demo/seed.ts';
 import { migrate, MIGRATIONS } from '../db/migrations.ts';
 import { BUYER_MOBILE, DEMO_MOBILE, SECOND_MOBILE, SELLER_MOBILE } from '../demo/demo.ts';
 import { changeMoney, changePoints } from '../rules/ledger.ts';
@@ -39,7 +40,7 @@ import { START } from './test-support.ts';
 
 let db: Database.Database;
 beforeEach(() => {
-  db = openDatabase(MEMORY_DB, { ...DEFAULT_SETTINGS, now: START });
+  db = openDatabase(MEMORY_DB, demoSeeding({ ...DEFAULT_SETTINGS, now: START }));
 });
 afterEach(() => db.close());
 

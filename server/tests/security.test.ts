@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index.ts';
+import { demoSeeding } from '../demo/seed.ts';
 import { DEMO_MOBILE } from '../demo/demo.ts';
 import {
   costOf,
@@ -19,7 +20,10 @@ let db: Database.Database;
 afterEach(() => db?.close());
 
 const open = (demoPassword = 'demo-pw', demoPayPassword = '112233') =>
-  (db = openDatabase(':memory:', { now: START, newVersion: '1.0.0', demoPassword, demoPayPassword }));
+  (db = openDatabase(
+    ':memory:',
+    demoSeeding({ now: START, newVersion: '1.0.0', demoPassword, demoPayPassword }),
+  ));
 
 describe('passwords', () => {
   it('verifies only the right password, with a fresh salt each time', async () => {

@@ -6,6 +6,7 @@ import { HOLDING_DEFAULTS } from '../rules/holdingRules.ts';
 import { PAY_WINDOW_SECONDS } from '../rules/orders.ts';
 import { START } from './test-support.ts';
 import { MEMORY_DB, openDatabase } from '../db/index.ts';
+import { demoSeeding } from '../demo/seed.ts';
 
 const OPTIONS = { newVersion: '1.0.0', demoPassword: 'demo123456', demoPayPassword: '123456' };
 
@@ -74,7 +75,7 @@ function faultsOf(db: Database.Database): Record<string, unknown[]> {
 
 describe('seeded demo data', () => {
   it.each(Object.entries(starts))('adds up like live data, started %s', (_, now) => {
-    const db = openDatabase(MEMORY_DB, { ...OPTIONS, now });
+    const db = openDatabase(MEMORY_DB, demoSeeding({ ...OPTIONS, now }));
     opened.push(db);
     const faults = faultsOf(db);
     expect(Object.fromEntries(Object.entries(faults).filter(([, rows]) => rows.length > 0))).toEqual({});
