@@ -4,6 +4,40 @@ import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// The server's folders, top to bottom: each may import only the folders after it (and src/api,
+// the contract it shares with the client). main.ts, app.ts and config.ts wire them all together.
+const SERVER_LAYERS = [
+  ['dev', ['routes', 'demo', 'http', 'rules', 'db']],
+  ['routes', ['demo', 'http', 'rules', 'db']],
+  ['demo', ['rules', 'db']],
+  ['http', ['rules', 'db']],
+  ['rules', ['db']],
+  ['db', []],
+];
+const SERVER_FOLDERS = ['dev', 'routes', 'demo', 'http', 'rules', 'db', 'tests'];
+
+const serverLayerRules = SERVER_LAYERS.map(([folder, below]) => ({
+  files: [`server/${folder}/**`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: [
+              ...SERVER_FOLDERS.filter((name) => name !== folder && !below.includes(name)).map(
+                (name) => `../${name}/*`,
+              ),
+              '../*.ts',
+            ],
+            message: `server/${folder} imports only from ${['itself', ...below].join(', ')} and src/api.`,
+          },
+        ],
+      },
+    ],
+  },
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -48,5 +82,6 @@ export default tseslint.config(
       ],
     },
   },
+  ...serverLayerRules,
   prettier,
 );

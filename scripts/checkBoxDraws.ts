@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { catalogue } from '../src/api/catalogue.ts';
 import type { BoxDrawRecords, ResponseEnvelope } from '../src/api/types.ts';
-import { checkDraws } from '../server/fairDraw.ts';
+import { checkDraws } from '../server/rules/fairDraw.ts';
 
 async function loadRecords(source: string, boxId: string | undefined): Promise<BoxDrawRecords> {
   if (!/^https?:\/\//.test(source)) {

@@ -13,8 +13,11 @@ const SUITE_SETTINGS =
 
 /** `fileLimit` runs the server with that many open files, as most machines give a process (1024). */
 export function startServer(env = {}, { fileLimit } = {}) {
-  const preload = resolve(LOAD_ROOT, 'server/threadpool.cjs');
-  const node = [...(existsSync(preload) ? ['--require', preload] : []), '--import', 'tsx', 'server/main.ts'];
+  // Older checkouts keep the preload at the server's root.
+  const preload = ['server/http/threadpool.cjs', 'server/threadpool.cjs']
+    .map((path) => resolve(LOAD_ROOT, path))
+    .find((path) => existsSync(path));
+  const node = [...(preload ? ['--require', preload] : []), '--import', 'tsx', 'server/main.ts'];
   const [command, args] = fileLimit
     ? ['sh', ['-c', `ulimit -n ${Number(fileLimit)} 2>/dev/null; exec "$0" "$@"`, process.execPath, ...node]]
     : [process.execPath, node];

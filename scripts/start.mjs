@@ -15,7 +15,7 @@ const env = {
 };
 const server = spawn(
   process.execPath,
-  ['--require', './server/threadpool.cjs', '--import', 'tsx', 'server/main.ts'],
+  ['--require', './server/http/threadpool.cjs', '--import', 'tsx', 'server/main.ts'],
   { stdio: 'inherit', env },
 );
 const stop = () => server.kill('SIGTERM');

@@ -5,23 +5,23 @@ import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { registerAuth } from './areas/auth.ts';
-import { registerContent } from './areas/content.ts';
-import { defaultUploadDir, registerProfile } from './areas/profile.ts';
-import { registerMarket, registerMarketLists } from './areas/market.ts';
-import { registerBlindBox } from './areas/blindBox.ts';
-import { registerChain } from './areas/chain.ts';
-import { registerHoldings } from './areas/holdings.ts';
-import { registerPurchase } from './areas/purchase.ts';
-import { registerShelf } from './areas/shelf.ts';
-import { registerShop } from './areas/shop.ts';
-import { registerUser } from './areas/user.ts';
-import { registerWallet } from './areas/wallet.ts';
-import { registerArt } from './art.ts';
-import type { AppContext } from './context.ts';
+import { registerAuth } from './routes/auth.ts';
+import { registerContent } from './routes/content.ts';
+import { defaultUploadDir, registerProfile } from './routes/profile.ts';
+import { registerMarket, registerMarketLists } from './routes/market.ts';
+import { registerBlindBox } from './routes/blindBox.ts';
+import { registerChain } from './routes/chain.ts';
+import { registerHoldings } from './routes/holdings.ts';
+import { registerPurchase } from './routes/purchase.ts';
+import { registerShelf } from './routes/shelf.ts';
+import { registerShop } from './routes/shop.ts';
+import { registerUser } from './routes/user.ts';
+import { registerWallet } from './routes/wallet.ts';
+import { registerArt } from './routes/art.ts';
+import type { AppContext } from './http/context.ts';
 import { MEMORY_DB, openDatabase } from './db/index.ts';
-import { registerDev } from './dev.ts';
-import { DEFAULT_TIME_ZONE } from './format.ts';
+import { demoSeeding } from './demo/seed.ts';
+import { DEFAULT_TIME_ZONE } from './rules/format.ts';
 import {
   answerClientError,
   answerFrameworkError,
@@ -29,12 +29,12 @@ import {
   routeRemainingEndpoints,
   VALIDATION_OPTIONS,
   sendNotFound,
-} from './http.ts';
-import { installRateLimits, rateLimitsOf, type RateLimits } from './rateLimits.ts';
-import { createCaptchaOutbox } from './captcha.ts';
-import { createSessions } from './sessions.ts';
-import { capConnectionsPerClient, requireBodyRate } from './slowClients.ts';
-import { createSmsOutbox } from './sms.ts';
+} from './http/http.ts';
+import { installRateLimits, rateLimitsOf, type RateLimits } from './http/rateLimits.ts';
+import { createCaptchaOutbox } from './rules/captcha.ts';
+import { createSessions } from './http/sessions.ts';
+import { capConnectionsPerClient, requireBodyRate } from './http/slowClients.ts';
+import { createSmsOutbox } from './rules/sms.ts';
 
 export interface AppSettings {
   /** Newest app version, written at first seeding. */
@@ -226,7 +226,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const settings = { ...DEFAULT_SETTINGS, ...options.settings };
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
-  const db = openDatabase(options.dbFile ?? MEMORY_DB, { now: now(), ...settings });
+  const db = openDatabase(options.dbFile ?? MEMORY_DB, demoSeeding({ now: now(), ...settings }));
   // Codes are printed only where the server prints at all (not in tests).
   const outbox = createSmsOutbox({
     dev: Boolean(options.dev),
@@ -285,13 +285,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerMarket(app, ctx);
   registerMarketLists(app, ctx);
   registerShelf(app, ctx);
-  registerBlindBox(app, ctx, { dev: options.dev === true });
+  registerBlindBox(app, ctx, { sandbox: options.dev === true });
   registerHoldings(app, ctx);
   registerChain(app, ctx);
   registerWallet(app, ctx, { sandbox: options.dev === true });
   routeRemainingEndpoints(app);
   registerArt(app);
-  if (options.dev) registerDev(app, ctx);
+  if (options.dev) {
+    // Loaded only when on, so a production server holds none of the shortcuts.
+    const { registerDev } = await import('./dev/index.ts');
+    registerDev(app, ctx);
+  }
 
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null;
   if (staticRoot && existsSync(staticRoot)) serveClient(app, staticRoot);

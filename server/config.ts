@@ -1,8 +1,8 @@
 import { isIP } from 'node:net';
 import { DEFAULT_LIMITS, DEFAULT_SETTINGS, type AppOptions, type ServerLimits } from './app.ts';
-import { checkTimeZone, DEFAULT_TIME_ZONE } from './format.ts';
-import { passwordCost } from './passwords.ts';
-import { rateLimitsOf } from './rateLimits.ts';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './rules/format.ts';
+import { passwordCost } from './rules/passwords.ts';
+import { rateLimitsOf } from './http/rateLimits.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];

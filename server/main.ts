@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { buildApp } from './app.ts';
 import { ConfigError, readServerConfig, type ServerConfig } from './config.ts';
-import { DEV_PATHS } from './dev.ts';
 
 let config: ServerConfig;
 try {
@@ -18,7 +17,10 @@ if (staticDir && !existsSync(staticDir))
 
 const app = await buildApp(config.app);
 
-if (config.app.dev) console.log(`Dev mode on: ${DEV_PATHS.join(', ')} are enabled`);
+if (config.app.dev) {
+  const { DEV_PATHS } = await import('./dev/index.ts');
+  console.log(`Dev mode on: ${DEV_PATHS.join(', ')} are enabled`);
+}
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {

@@ -1,10 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { passwordCost } from '../passwords.ts';
 import { migrate } from './migrations.ts';
-import type { SeedOptions } from './demo.ts';
-import { isSeeded, seed } from './seed.ts';
+
+/** What a new database is filled with; `key` names that content, so alike databases in memory are copied. */
+export interface Seeding {
+  key: string;
+  seed(db: Database.Database): void;
+}
 
 export const MEMORY_DB = ':memory:';
 
@@ -19,7 +22,12 @@ function pause(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
-function prepare(db: Database.Database, file: string, seedOptions: SeedOptions): void {
+/** Settings are written first by any seeding: their presence marks a database already filled. */
+function isSeeded(db: Database.Database): boolean {
+  return db.prepare('SELECT 1 FROM settings LIMIT 1').get() !== undefined;
+}
+
+function prepare(db: Database.Database, file: string, seeding: Seeding): void {
   if (file !== MEMORY_DB) db.pragma('journal_mode = WAL');
   // Set on every open (SQLite does not keep it in the file): a committed payment survives a
   // power cut, at the price of a sync per commit.
@@ -28,7 +36,7 @@ function prepare(db: Database.Database, file: string, seedOptions: SeedOptions):
   migrate(db);
   // Checked inside the write transaction, so of two servers starting together only one seeds.
   db.transaction(() => {
-    if (!isSeeded(db)) seed(db, seedOptions);
+    if (!isSeeded(db)) seeding.seed(db);
   }).immediate();
 }
 
@@ -36,29 +44,28 @@ function prepare(db: Database.Database, file: string, seedOptions: SeedOptions):
 // costs a fraction of seeding one (hashes included).
 const seededMemoryImages = new Map<string, Buffer>();
 
-function openMemoryDatabase(seedOptions: SeedOptions): Database.Database {
-  const key = JSON.stringify({ ...seedOptions, cost: passwordCost() });
-  const image = seededMemoryImages.get(key);
+function openMemoryDatabase(seeding: Seeding): Database.Database {
+  const image = seededMemoryImages.get(seeding.key);
   if (image) {
     const db = new Database(image);
-    prepare(db, MEMORY_DB, seedOptions);
+    prepare(db, MEMORY_DB, seeding);
     return db;
   }
   const db = new Database(MEMORY_DB);
-  prepare(db, MEMORY_DB, seedOptions);
-  seededMemoryImages.set(key, db.serialize());
+  prepare(db, MEMORY_DB, seeding);
+  seededMemoryImages.set(seeding.key, db.serialize());
   return db;
 }
 
 /** Opens (creating folder and file if needed) the database and seeds it on its first start. */
-export function openDatabase(file: string, seedOptions: SeedOptions): Database.Database {
-  if (file === MEMORY_DB) return openMemoryDatabase(seedOptions);
+export function openDatabase(file: string, seeding: Seeding): Database.Database {
+  if (file === MEMORY_DB) return openMemoryDatabase(seeding);
   mkdirSync(dirname(file), { recursive: true });
   const deadline = Date.now() + BUSY_TIMEOUT_MS;
   for (;;) {
     const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
     try {
-      prepare(db, file, seedOptions);
+      prepare(db, file, seeding);
       return db;
     } catch (error) {
       db.close();

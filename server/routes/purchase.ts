@@ -1,0 +1,309 @@
+import type { FastifyInstance } from 'fastify';
+import type {
+  CollectionDetail,
+  OrderDetail,
+  OrderListItem,
+  OrderStatus,
+  PayMethod,
+  PayReplyData,
+  ResponseEnvelope,
+} from '../../src/api/types.ts';
+import type { AppContext } from '../http/context.ts';
+import { formatCents, formatDateTime } from '../rules/format.ts';
+import {
+  answer,
+  intField,
+  lastPage,
+  ok,
+  pageOf,
+  refuse,
+  requireViewerId,
+  route,
+  stringField,
+  viewerId,
+} from '../http/http.ts';
+import {
+  cancelOrder,
+  createDropOrder,
+  dropSale,
+  expireOverdueOrders,
+  findDrop,
+  findOrder,
+  memberRightOf,
+  ORDER,
+  orderStatusText,
+  payFromBalance,
+  quoteDrop,
+  type OrderRow,
+} from '../rules/orders.ts';
+import { checkPayPassword, provePayPassword } from '../rules/payPassword.ts';
+import { isProviderMethod, startProviderPayment } from '../rules/payments.ts';
+import { boxPayStatus } from './blindBox.ts';
+import { marketDetailOf } from './market.ts';
+
+/** How often open orders past their deadline are swept, besides on every read. */
+const EXPIRY_SWEEP_MS = 30_000;
+
+export interface PurchaseOptions {
+  /** Offer WeChat Pay, Alipay and the web page through the development sandbox. */
+  sandbox: boolean;
+}
+
+const BALANCE: PayMethod = { method: 'balance', source: '', name: '余额支付', icon: '/art/payicon/1.svg' };
+const PROVIDERS: PayMethod[] = [
+  { method: 'wechat', source: '', name: '微信支付', icon: '/art/payicon/2.svg' },
+  { method: 'alipay', source: '', name: '支付宝支付', icon: '/art/payicon/3.svg' },
+  { method: 'sande', source: 'sande', name: '网页支付', icon: '/art/payicon/4.svg' },
+];
+
+interface DetailRow {
+  id: number;
+  title: string;
+  tags: string;
+  stock: number;
+  synopsis: string;
+  issuer: string;
+  notice: string;
+  chain_name: string;
+  author_name: string | null;
+  author_avatar: string | null;
+}
+
+const DETAIL_SQL = `
+  SELECT c.id, c.title, c.tags, c.stock, c.synopsis, c.issuer, c.notice, c.chain_name,
+         a.name AS author_name, a.avatar AS author_avatar
+  FROM collections c LEFT JOIN authors a ON a.id = c.author_id WHERE c.id = ?`;
+
+export function coverOf(collectionId: number): string {
+  return `/art/cover/${collectionId}.svg`;
+}
+
+interface OrderViewRow extends OrderRow {
+  title: string;
+  synopsis: string;
+  issuer: string;
+  notice: string;
+  author_name: string | null;
+  author_avatar: string | null;
+}
+
+const ORDER_VIEW_SQL = `
+  SELECT o.*, c.title, c.synopsis, c.issuer, c.notice, a.name AS author_name, a.avatar AS author_avatar
+  FROM orders o JOIN collections c ON c.id = o.collection_id LEFT JOIN authors a ON a.id = c.author_id`;
+
+/** Filter of the orders list -> order status; 4 (and anything unknown) is every order. */
+function statusFilterOf(state: number | null): OrderStatus | null {
+  return state === ORDER.UNPAID || state === ORDER.PAID || state === ORDER.CANCELLED ? state : null;
+}
+
+export function registerPurchase(app: FastifyInstance, ctx: AppContext, options: PurchaseOptions): void {
+  const { db } = ctx;
+  const expire = () => expireOverdueOrders(db, ctx.now());
+
+  const sweep = setInterval(() => {
+    if (db.open) expire();
+  }, EXPIRY_SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+
+  route(app, 'shop', 'getDetail', ({ req, fields }) => {
+    expire();
+    const id = intField(fields, 'id');
+    // Market mode reads a listing by its id through the same screen.
+    if (intField(fields, 'type') === 2) return marketDetailOf(ctx, id, viewerId(ctx, req));
+    const drop = findDrop(db, id);
+    const row = drop && (db.prepare(DETAIL_SQL).get(drop.id) as DetailRow);
+    if (!drop || !row) return refuse('藏品不存在');
+    const now = ctx.now();
+    const sale = dropSale(db, drop, viewerId(ctx, req), now);
+    const detail: CollectionDetail = {
+      id: drop.id,
+      image: coverOf(drop.id),
+      title: row.title,
+      collection_tag: JSON.parse(row.tags) as string[],
+      stock: row.stock,
+      author: row.author_name === null ? null : { name: row.author_name, avatar: row.author_avatar ?? '' },
+      collection_synopsis: row.synopsis,
+      issuer: { name: row.issuer },
+      notice: row.notice,
+      chain_name: row.chain_name,
+      price: formatCents(drop.price_cents),
+      pay_status: sale.payStatus,
+      pay_time: drop.pay_time,
+      can_pay: drop.can_pay ? 1 : 0,
+      pay_limit: sale.mayBuy,
+      user_rights: sale.right
+        ? {
+            type: sale.right.type,
+            pay_status: sale.userPayStatus,
+            pay_time_before: sale.opensAt,
+            msg: sale.right.msg,
+          }
+        : { pay_status: sale.payStatus, pay_time_before: 0, msg: '' },
+      server_time: now,
+    };
+    return ok(detail);
+  });
+
+  route(app, 'shop', 'getpay', () => ok(options.sandbox ? [BALANCE, ...PROVIDERS] : [BALANCE]));
+
+  route(app, 'content', 'creationRights', ({ req }) => {
+    const userId = viewerId(ctx, req);
+    const right = userId === null ? null : memberRightOf(db, userId);
+    return ok({
+      serRights: {
+        times1: right?.times_left ?? 0,
+        discount: right ? (right.discount_permille / 100).toFixed(1) : '',
+      },
+    });
+  });
+
+  route(app, 'asset', 'confirmCollection', ({ req, fields }) => {
+    const userId = requireViewerId(ctx, req);
+    expire();
+    return answer(() =>
+      ok(
+        quoteDrop(db, {
+          userId,
+          collectionId: intField(fields, 'collection_id'),
+          num: intField(fields, 'num'),
+          scorePay: intField(fields, 'scorePay') === 1,
+          now: ctx.now(),
+        }),
+      ),
+    );
+  });
+
+  route(app, 'asset', 'addOrder', ({ req, fields }) => {
+    const userId = requireViewerId(ctx, req);
+    expire();
+    return answer(() => {
+      const order = createDropOrder(db, {
+        userId,
+        token: stringField(fields, 'order_token'),
+        collectionId: intField(fields, 'collection_id'),
+        num: intField(fields, 'num'),
+        now: ctx.now(),
+      });
+      return ok({ order_no: order.order_no }, '下单成功');
+    });
+  });
+
+  /** Pays an open order of either kind: balance behind the pay password, or a provider. */
+  async function pay(
+    userId: number,
+    fields: Record<string, unknown>,
+  ): Promise<ResponseEnvelope<PayReplyData> | ResponseEnvelope<null>> {
+    const method = stringField(fields, 'pay_type');
+    const payPassword = method === 'balance' ? await provePayPassword(db, userId, fields.paypassword) : null;
+    expire();
+    return answer(() => {
+      const now = ctx.now();
+      const order = findOrder(db, stringField(fields, 'order_no'), userId);
+      if (!order) return refuse('订单不存在');
+      if (order.status !== ORDER.UNPAID) return refuse(`订单${orderStatusText(order)}，无法支付`);
+      if (payPassword) {
+        checkPayPassword(db, userId, payPassword, now);
+        payFromBalance(db, order, now);
+        return ok(null, '支付成功');
+      }
+      if (isProviderMethod(method)) {
+        if (!options.sandbox) return refuse('该支付方式暂未开通');
+        return ok(startProviderPayment(db, order, method, now), '请完成支付');
+      }
+      return refuse('请选择支付方式');
+    });
+  }
+
+  route(app, 'asset', 'toPay', ({ req, fields }) => pay(requireViewerId(ctx, req), fields));
+  route(app, 'market', 'marketPay', ({ req, fields }) => pay(requireViewerId(ctx, req), fields));
+
+  route(app, 'shop', 'getcheckPayStatus', ({ req, fields }) => {
+    const userId = requireViewerId(ctx, req);
+    expire();
+    const order = findOrder(db, stringField(fields, 'out_trade_no'), userId);
+    if (!order) {
+      const box = boxPayStatus(ctx, stringField(fields, 'out_trade_no'), userId);
+      return box ? ok(box) : refuse('订单不存在');
+    }
+    return ok({ pay_status: order.status === ORDER.PAID ? 1 : 0, order_status: order.status });
+  });
+
+  route(app, 'asset', 'orderDetail', ({ req, fields }) => {
+    const userId = requireViewerId(ctx, req);
+    expire();
+    const row = db
+      .prepare(`${ORDER_VIEW_SQL} WHERE o.order_no = ? AND o.user_id = ?`)
+      .get(stringField(fields, 'order_no') ?? '', userId) as OrderViewRow | undefined;
+    if (!row) return refuse('订单不存在');
+    const detail: OrderDetail = {
+      order_no: row.order_no,
+      collection: {
+        image: coverOf(row.collection_id),
+        title: row.title,
+        author: row.author_name === null ? null : { name: row.author_name, avatar: row.author_avatar ?? '' },
+        description: row.synopsis,
+        issuer: row.issuer === '' ? null : { name: row.issuer },
+      },
+      pay_time: row.paid_at === null ? '' : formatDateTime(row.paid_at),
+      notice: row.notice,
+      pay_status: row.status === ORDER.PAID ? 1 : 0,
+      order_status: row.status,
+      order_status_text: orderStatusText(row),
+      pay_limit_time: row.pay_deadline,
+      pay_price: formatCents(row.pay_cents),
+      bazaar_id: row.listing_id ?? 0,
+      num: row.num,
+      score: row.score_used,
+      score_price: formatCents(row.score_cents),
+      server_time: ctx.now(),
+    };
+    return ok(detail);
+  });
+
+  route(app, 'asset', 'orderList', ({ req, fields }) => {
+    const userId = requireViewerId(ctx, req);
+    expire();
+    const { limit, offset } = pageOf(fields);
+    const status = statusFilterOf(intField(fields, 'state'));
+    const where = 'WHERE o.user_id = @userId AND (@status IS NULL OR o.status = @status)';
+    const { total } = db
+      .prepare(`SELECT COUNT(*) AS total FROM orders o ${where}`)
+      .get({ userId, status }) as {
+      total: number;
+    };
+    const rows = db
+      .prepare(`${ORDER_VIEW_SQL} ${where} ORDER BY o.id DESC LIMIT @limit OFFSET @offset`)
+      .all({ userId, status, limit, offset }) as OrderViewRow[];
+    const data: OrderListItem[] = rows.map((row) => ({
+      order_no: row.order_no,
+      goods: {
+        image: coverOf(row.collection_id),
+        title: row.title,
+        price: formatCents(row.unit_price_cents),
+      },
+      goods_number: row.num,
+      order_status: row.status,
+      order_status_text: orderStatusText(row),
+      pay_status: row.status === ORDER.PAID ? 1 : 0,
+      issuer_name: row.issuer,
+      pay_price: formatCents(row.pay_cents),
+      pay_limit_time: row.pay_deadline,
+      bazaar_id: row.listing_id ?? 0,
+      created_at: row.created_at,
+      can_cancel: row.status === ORDER.UNPAID ? 1 : 0,
+    }));
+    return ok({ data, total, last_page: lastPage(total, limit) });
+  });
+
+  route(app, 'asset', 'cancelOrder', ({ req, fields }) => {
+    const userId = requireViewerId(ctx, req);
+    expire();
+    return answer(() => {
+      const order = findOrder(db, stringField(fields, 'order_no'), userId);
+      if (!order) return refuse('订单不存在');
+      cancelOrder(db, order, 'user', ctx.now());
+      return ok(null, '订单已取消');
+    });
+  });
+}

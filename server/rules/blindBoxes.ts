@@ -1,0 +1,414 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import { SANDBOX_PAY_PREFIX } from '../../src/api/catalogue.ts';
+import type { OrderStatus, PayReplyData } from '../../src/api/types.ts';
+import { mintCopies, type CopyRow } from './copies.ts';
+import { commitmentOf, drawFrom, newSeed } from './fairDraw.ts';
+import { changeMoney } from './ledger.ts';
+import { ORDER, PAY_WINDOW_SECONDS, requireVerified, type CancelReason } from './orders.ts';
+import { providerPayData, type ProviderMethod, type ProviderOutcome } from './payments.ts';
+import { Refusal } from './refusal.ts';
+
+export const BOX_SANDBOX_PREFIX = `${SANDBOX_PAY_PREFIX}box/`;
+
+export interface BoxRow {
+  id: number;
+  title: string;
+  price_cents: number;
+  stock: number;
+  held: number;
+  on_sale: number;
+  issuer_name: string | null;
+  issuer_logo: string | null;
+  description: string;
+  seed: string;
+  commitment: string;
+  seed_published_at: number | null;
+  draws_made: number;
+}
+
+export interface BoxOrderRow {
+  id: number;
+  order_no: string;
+  user_id: number;
+  box_id: number;
+  pay_cents: number;
+  status: OrderStatus;
+  cancel_reason: CancelReason | null;
+  pay_method: string | null;
+  created_at: number;
+  pay_deadline: number;
+  paid_at: number | null;
+}
+
+export interface UserBoxRow {
+  id: number;
+  user_id: number;
+  box_id: number;
+  opened: number;
+}
+
+export interface PoolRow {
+  collection_id: number;
+  title: string;
+  count: number;
+  drawn: number;
+}
+
+/** Box order numbers start with B, so they never meet a drop order's number. */
+function newBoxOrderNo(now: number): string {
+  return `B${now}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}
+
+export function findBox(db: Database.Database, id: unknown): BoxRow | null {
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
+  return (db.prepare('SELECT * FROM blind_boxes WHERE id = ?').get(id) as BoxRow | undefined) ?? null;
+}
+
+export function poolOf(db: Database.Database, boxId: number): PoolRow[] {
+  return db
+    .prepare(
+      `SELECT p.collection_id, c.title, p.count, p.drawn FROM blind_box_pool p
+       JOIN collections c ON c.id = p.collection_id WHERE p.box_id = ? ORDER BY p.collection_id`,
+    )
+    .all(boxId) as PoolRow[];
+}
+
+/**
+ * The seed is published once every box has been drawn, or once the box is off sale
+ * and no box bought or on order waits to be opened: before that, knowing it would
+ * tell a holder what the next draw yields.
+ */
+export function publishSeedIfDue(db: Database.Database, box: BoxRow, now: number): void {
+  if (box.seed_published_at !== null) return;
+  const { waiting } = db
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM user_boxes WHERE box_id = @id AND opened = 0) +
+              (SELECT COUNT(*) FROM box_orders WHERE box_id = @id AND status = 0) AS waiting`,
+    )
+    .get({ id: box.id }) as { waiting: number };
+  const usedUp = box.draws_made >= box.stock;
+  if (usedUp || (!box.on_sale && waiting === 0)) {
+    db.prepare('UPDATE blind_boxes SET seed_published_at = ? WHERE id = ?').run(now, box.id);
+    box.seed_published_at = now;
+  }
+}
+
+/** Creates a box with its pool; the seed and its commitment are fixed here, before any sale. */
+export function createBox(
+  db: Database.Database,
+  args: {
+    title: string;
+    priceCents: number;
+    pool: { collectionId: number; count: number }[];
+    issuer?: { name: string; logo: string } | null;
+    description?: string;
+    sort?: number;
+    now: number;
+  },
+): number {
+  return db.transaction(() => {
+    const stock = args.pool.reduce((sum, p) => sum + p.count, 0);
+    const seed = newSeed();
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO blind_boxes (title, price_cents, stock, issuer_name, issuer_logo, description, seed,
+           commitment, sort, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        args.title,
+        args.priceCents,
+        stock,
+        args.issuer?.name ?? null,
+        args.issuer?.logo ?? null,
+        args.description ?? '',
+        seed,
+        commitmentOf(seed),
+        args.sort ?? 0,
+        args.now,
+      );
+    const boxId = Number(lastInsertRowid);
+    const insert = db.prepare('INSERT INTO blind_box_pool (box_id, collection_id, count) VALUES (?, ?, ?)');
+    for (const p of args.pool) insert.run(boxId, p.collectionId, p.count);
+    return boxId;
+  })();
+}
+
+export function setBoxOnSale(db: Database.Database, boxId: number, onSale: boolean, now: number): void {
+  db.transaction(() => {
+    db.prepare('UPDATE blind_boxes SET on_sale = ? WHERE id = ?').run(onSale ? 1 : 0, boxId);
+    const box = findBox(db, boxId);
+    if (box) publishSeedIfDue(db, box, now);
+  })();
+}
+
+// ---- orders
+
+const OPEN_ORDER_SQL =
+  'SELECT * FROM box_orders WHERE user_id = ? AND box_id = ? AND status = 0 ORDER BY id LIMIT 1';
+
+/**
+ * Orders a box, or hands back the user's open order for the same box, so a
+ * retried purchase never makes a second order. The box is held until the order
+ * is paid or cancelled.
+ */
+export function orderBox(
+  db: Database.Database,
+  args: { userId: number; boxId: unknown; now: number },
+): BoxOrderRow {
+  return db.transaction(() => {
+    if (args.boxId === null || args.boxId === undefined) throw new Refusal('请选择盲盒');
+    const box = findBox(db, args.boxId);
+    if (!box) throw new Refusal('盲盒不存在');
+    requireVerified(db, args.userId);
+    const open = db.prepare(OPEN_ORDER_SQL).get(args.userId, box.id) as BoxOrderRow | undefined;
+    if (open) return open;
+    if (!box.on_sale) throw new Refusal('该盲盒已下架');
+    const held = db
+      .prepare('UPDATE blind_boxes SET held = held + 1 WHERE id = ? AND held < stock')
+      .run(box.id);
+    if (held.changes !== 1) throw new Refusal('盲盒已售罄');
+    return db
+      .prepare(
+        `INSERT INTO box_orders (order_no, user_id, box_id, pay_cents, status, created_at, pay_deadline)
+         VALUES (?, ?, ?, ?, 0, ?, ?) RETURNING *`,
+      )
+      .get(
+        newBoxOrderNo(args.now),
+        args.userId,
+        box.id,
+        box.price_cents,
+        args.now,
+        args.now + PAY_WINDOW_SECONDS,
+      ) as BoxOrderRow;
+  })();
+}
+
+export function findBoxOrder(db: Database.Database, orderNo: unknown, userId: number): BoxOrderRow | null {
+  if (typeof orderNo !== 'string' || orderNo === '') return null;
+  return (
+    (db.prepare('SELECT * FROM box_orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as
+      BoxOrderRow | undefined) ?? null
+  );
+}
+
+function requireUnpaid(order: BoxOrderRow): void {
+  if (order.status === ORDER.PAID) throw new Refusal('订单已支付');
+  if (order.status === ORDER.CANCELLED)
+    throw new Refusal(order.cancel_reason === 'expired' ? '订单已超时取消' : '订单已取消');
+}
+
+/** Marks the order paid and gives the user the box; the payer's side is settled by the caller. */
+function settleBoxOrder(db: Database.Database, order: BoxOrderRow, method: string, now: number): void {
+  requireUnpaid(order);
+  const moved = db
+    .prepare(
+      'UPDATE box_orders SET status = 2, pay_method = ?, paid_at = ?, closed_at = ? WHERE id = ? AND status = 0',
+    )
+    .run(method, now, now, order.id);
+  if (moved.changes !== 1) throw new Refusal('订单状态已变化，请刷新后再试');
+  order.status = ORDER.PAID;
+  db.prepare(
+    "INSERT INTO platform_takings (amount_cents, kind, box_order_id, created_at) VALUES (?, 'box_sale', ?, ?)",
+  ).run(order.pay_cents, order.id, now);
+  db.prepare('INSERT INTO user_boxes (user_id, box_id, box_order_id, created_at) VALUES (?, ?, ?, ?)').run(
+    order.user_id,
+    order.box_id,
+    order.id,
+    now,
+  );
+}
+
+export function payBoxFromBalance(db: Database.Database, order: BoxOrderRow, now: number): void {
+  db.transaction(() => {
+    requireUnpaid(order);
+    changeMoney(db, {
+      userId: order.user_id,
+      amount: -order.pay_cents,
+      kind: 'box_purchase',
+      memo: `购买盲盒（订单${order.order_no}）`,
+      now,
+    });
+    settleBoxOrder(db, order, 'balance', now);
+  })();
+}
+
+export function cancelBoxOrder(
+  db: Database.Database,
+  order: BoxOrderRow,
+  reason: CancelReason,
+  now: number,
+): void {
+  db.transaction(() => {
+    requireUnpaid(order);
+    const moved = db
+      .prepare(
+        'UPDATE box_orders SET status = 3, cancel_reason = ?, closed_at = ? WHERE id = ? AND status = 0',
+      )
+      .run(reason, now, order.id);
+    if (moved.changes !== 1) return;
+    order.status = ORDER.CANCELLED;
+    db.prepare('UPDATE blind_boxes SET held = held - 1 WHERE id = ?').run(order.box_id);
+    db.prepare(
+      "UPDATE box_payments SET status = 'cancelled', settled_at = ? WHERE box_order_id = ? AND status = 'pending'",
+    ).run(now, order.id);
+  })();
+}
+
+export function expireOverdueBoxOrders(db: Database.Database, now: number): number {
+  const due = db
+    .prepare('SELECT * FROM box_orders WHERE status = 0 AND pay_deadline <= ?')
+    .all(now) as BoxOrderRow[];
+  if (due.length === 0) return 0;
+  db.transaction(() => due.forEach((order) => cancelBoxOrder(db, order, 'expired', now)))();
+  return due.length;
+}
+
+// ---- provider payments (the development sandbox stands in for the providers)
+
+export function startBoxProviderPayment(
+  db: Database.Database,
+  order: BoxOrderRow,
+  method: ProviderMethod,
+  now: number,
+): PayReplyData {
+  requireUnpaid(order);
+  const payNo = randomBytes(16).toString('hex');
+  db.prepare(
+    'INSERT INTO box_payments (pay_no, box_order_id, method, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(payNo, order.id, method, order.pay_cents, now);
+  const sandboxUrl = `${BOX_SANDBOX_PREFIX}${payNo}`;
+  return providerPayData({ method, payNo, tradeNo: order.order_no, cents: order.pay_cents, sandboxUrl, now });
+}
+
+interface BoxPaymentRow {
+  id: number;
+  box_order_id: number;
+  method: ProviderMethod;
+  status: 'pending' | 'paid' | 'cancelled';
+}
+
+function findBoxPayment(db: Database.Database, payNo: string): BoxPaymentRow {
+  const row = db.prepare('SELECT * FROM box_payments WHERE pay_no = ?').get(payNo) as
+    BoxPaymentRow | undefined;
+  if (!row) throw new Refusal('支付单不存在');
+  return row;
+}
+
+/** The provider confirmed: settles the order once; a replay or a closed order takes nothing. */
+export function confirmBoxPayment(db: Database.Database, payNo: string, now: number): ProviderOutcome {
+  expireOverdueBoxOrders(db, now);
+  return db.transaction((): ProviderOutcome => {
+    const payment = findBoxPayment(db, payNo);
+    if (payment.status === 'paid') return 'already_paid';
+    if (payment.status === 'cancelled') throw new Refusal('该支付已取消');
+    const order = db
+      .prepare('SELECT * FROM box_orders WHERE id = ?')
+      .get(payment.box_order_id) as BoxOrderRow;
+    if (order.status !== ORDER.UNPAID) {
+      db.prepare("UPDATE box_payments SET status = 'cancelled', settled_at = ? WHERE id = ?").run(
+        now,
+        payment.id,
+      );
+      return 'cancelled';
+    }
+    settleBoxOrder(db, order, payment.method, now);
+    db.prepare("UPDATE box_payments SET status = 'paid', settled_at = ? WHERE id = ?").run(now, payment.id);
+    return 'paid';
+  })();
+}
+
+export function cancelBoxPayment(db: Database.Database, payNo: string, now: number): void {
+  const payment = findBoxPayment(db, payNo);
+  if (payment.status === 'paid') throw new Refusal('该支付已完成');
+  db.prepare(
+    "UPDATE box_payments SET status = 'cancelled', settled_at = ? WHERE id = ? AND status = 'pending'",
+  ).run(now, payment.id);
+}
+
+export function boxPaymentSummary(
+  db: Database.Database,
+  payNo: string,
+): { status: BoxPaymentRow['status']; amount_cents: number; title: string; order_no: string } | null {
+  return (
+    (db
+      .prepare(
+        `SELECT p.status, p.amount_cents, b.title, o.order_no FROM box_payments p
+         JOIN box_orders o ON o.id = p.box_order_id JOIN blind_boxes b ON b.id = o.box_id WHERE p.pay_no = ?`,
+      )
+      .get(payNo) as ReturnType<typeof boxPaymentSummary> | undefined) ?? null
+  );
+}
+
+// ---- opening
+
+export interface Opening {
+  copy: CopyRow;
+  collectionTitle: string;
+  drawNo: number;
+  stock: number;
+}
+
+/**
+ * Opens one of the user's unopened boxes: the next draw from the seed, a new
+ * numbered copy for the user, the draw recorded and the box marked opened, all in
+ * one transaction. A second opening of the same box is refused and changes nothing.
+ */
+export function openBox(
+  db: Database.Database,
+  args: { userId: number; userBoxId: unknown; now: number },
+): Opening {
+  return db.transaction((): Opening => {
+    const id = args.userBoxId;
+    const owned =
+      typeof id === 'number' && Number.isSafeInteger(id)
+        ? (db.prepare('SELECT * FROM user_boxes WHERE id = ? AND user_id = ?').get(id, args.userId) as
+            UserBoxRow | undefined)
+        : undefined;
+    if (!owned) throw new Refusal('盲盒不存在');
+    if (owned.opened) throw new Refusal('该盲盒已开启');
+    const marked = db
+      .prepare('UPDATE user_boxes SET opened = 1, opened_at = ? WHERE id = ? AND opened = 0')
+      .run(args.now, owned.id);
+    if (marked.changes !== 1) throw new Refusal('该盲盒已开启');
+
+    const box = findBox(db, owned.box_id)!;
+    const drawNo = box.draws_made + 1;
+    const pool = poolOf(db, box.id);
+    const collectionId = drawFrom(
+      pool.map((p) => ({ collection_id: p.collection_id, left: p.count - p.drawn })),
+      box.seed,
+      box.id,
+      drawNo,
+    );
+    const counted = db
+      .prepare('UPDATE blind_boxes SET draws_made = ? WHERE id = ? AND draws_made = ?')
+      .run(drawNo, box.id, box.draws_made);
+    if (counted.changes !== 1) throw new Refusal('开盒人数较多，请稍后再试');
+    box.draws_made = drawNo;
+    db.prepare('UPDATE blind_box_pool SET drawn = drawn + 1 WHERE box_id = ? AND collection_id = ?').run(
+      box.id,
+      collectionId,
+    );
+    const [copy] = mintCopies(db, {
+      collectionId,
+      ownerId: args.userId,
+      num: 1,
+      priceCents: box.price_cents,
+      now: args.now,
+    });
+    db.prepare(
+      `INSERT INTO box_draws (box_id, draw_no, user_box_id, user_id, collection_id, copy_id, drawn_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(box.id, drawNo, owned.id, args.userId, collectionId, copy!.id, args.now);
+    publishSeedIfDue(db, box, args.now);
+    const { title, stock } = db
+      .prepare('SELECT title, stock FROM collections WHERE id = ?')
+      .get(collectionId) as {
+      title: string;
+      stock: number;
+    };
+    return { copy: copy!, collectionTitle: title, drawNo, stock };
+  })();
+}

@@ -1,0 +1,358 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, describe, expect, it } from 'vitest';
+import { catalogue, TOKEN_HEADER, type Endpoint } from '../../src/api/catalogue.ts';
+import type { ResponseEnvelope } from '../../src/api/types.ts';
+import { buildApp } from '../app.ts';
+import { MANY_CLIENTS_ON_ONE_ADDRESS } from './test-support.ts';
+import { mintCopies } from '../rules/copies.ts';
+import { DEMO_MOBILE } from '../demo/demo.ts';
+import { roundPlan } from './seededRandom.ts';
+import { createSessions } from '../http/sessions.ts';
+
+/**
+ * Gifts, gifts of one copy from two sessions, gifts both ways at once, listings with
+ * gifts racing them, purchases of listings and chain-ups, 50 to 150 in flight over real
+ * loopback sockets for a while, on fresh data each run; then every copy, log, record
+ * and balance is checked. INTEGRITY_RUNS and INTEGRITY_SECONDS set the size.
+ */
+const RUNS = Number(process.env.INTEGRITY_RUNS ?? 2);
+const SECONDS = Number(process.env.INTEGRITY_SECONDS ?? 4);
+const USERS = 30;
+const COPIES = 300;
+const IN_FLIGHT = [50, 100, 150];
+const FUNDS_CENTS = 1_000_000;
+const PASSWORD = '123456';
+
+const dir = mkdtempSync(join(tmpdir(), 'holdings-integrity-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+interface Player {
+  id: number;
+  mobile: string;
+  address: string;
+  /** Two sessions, as from two phones. */
+  tokens: [string, string];
+}
+
+const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)]!;
+
+async function run(index: number) {
+  // Each run with its own number in flight, so repeated runs meet different interleavings.
+  const { inFlight } = roundPlan(index, IN_FLIGHT);
+  const dbFile = join(dir, `run-${index}.db`);
+  const now = () => Math.floor(Date.now() / 1000);
+  const app = await buildApp({ dbFile, dev: false, ...MANY_CLIENTS_ON_ONE_ADDRESS });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+
+  const setup = new Database(dbFile);
+  setup.pragma('busy_timeout = 5000');
+  const { pay_password_hash } = setup
+    .prepare('SELECT pay_password_hash FROM users WHERE mobile = ?')
+    .get(DEMO_MOBILE) as { pay_password_hash: string };
+  const sessions = createSessions(setup, now);
+  const players: Player[] = [];
+  const owner = new Map<string, number>();
+  setup.transaction(() => {
+    // Copies may be given again at once, so gifts can go round within the run.
+    setup.prepare("INSERT INTO settings (key, value) VALUES ('give_hold_seconds', '0')").run();
+    const { id: dropId } = setup
+      .prepare(
+        `INSERT INTO collections (title, tags, price_cents, stock, sold, pay_time) VALUES ('流转测试', '[]', 100, ?, ?, ?) RETURNING id`,
+      )
+      .get(COPIES, COPIES, now() - 3600) as { id: number };
+    const insert = setup.prepare(
+      `INSERT INTO users (mobile, nickname, avatar, password_hash, pay_password_hash, identify_status,
+         chain_address, invite_code, money_cents, created_at, birth_date)
+       VALUES (?, ?, '', 'x', ?, 1, ?, ?, ?, ?, '1990-01-01') RETURNING id`,
+    );
+    const opening = setup.prepare(
+      `INSERT INTO money_log (user_id, amount_cents, balance_after_cents, kind, memo, created_at)
+       VALUES (?, ?, ?, 'opening', '充值', ?)`,
+    );
+    for (let n = 0; n < USERS; n++) {
+      const mobile = `137${String(n).padStart(8, '0')}`;
+      const address = `0xintegrity${String(n).padStart(4, '0')}`;
+      const { id } = insert.get(
+        mobile,
+        `藏友${n}`,
+        pay_password_hash,
+        address,
+        `I${n}`,
+        FUNDS_CENTS,
+        now(),
+      ) as {
+        id: number;
+      };
+      opening.run(id, FUNDS_CENTS, FUNDS_CENTS, now());
+      players.push({ id, mobile, address, tokens: [sessions.issue(id), sessions.issue(id)] });
+      const copies = mintCopies(setup, {
+        collectionId: dropId,
+        ownerId: id,
+        num: COPIES / USERS,
+        priceCents: 100,
+        now: now() - 3600,
+      });
+      for (const copy of copies) owner.set(copy.link_md5, id);
+    }
+  })();
+  const moneyInPlay = () =>
+    (
+      setup
+        .prepare(
+          `SELECT (SELECT SUM(money_cents) FROM users) + (SELECT COALESCE(SUM(amount_cents), 0) FROM platform_takings) AS total`,
+        )
+        .get() as { total: number }
+    ).total;
+  const moneyBefore = moneyInPlay();
+  const copiesBefore = (setup.prepare('SELECT COUNT(*) AS n FROM copies').get() as { n: number }).n;
+
+  const faults: string[] = [];
+  const refusals = new Map<string, number>();
+  const tally = { operations: 0, requests: 0, gifts: 0, listings: 0, buys: 0, chainUps: 0 };
+
+  async function call<T>(endpoint: Endpoint, token: string, fields: Record<string, unknown>) {
+    tally.requests++;
+    const url = new URL(`${base}${endpoint.path}`);
+    const init: RequestInit = { method: endpoint.method, headers: { [TOKEN_HEADER]: token } };
+    if (endpoint.method === 'GET')
+      for (const [k, v] of Object.entries(fields)) url.searchParams.set(k, String(v));
+    else {
+      init.headers = { ...init.headers, 'content-type': 'application/json' };
+      init.body = JSON.stringify(fields);
+    }
+    try {
+      const response = await fetch(url, init);
+      const reply = (await response.json()) as ResponseEnvelope<T>;
+      if (response.status !== 200 || /繁忙|busy|locked/i.test(reply.msg))
+        faults.push(`${response.status} ${reply.msg}`);
+      else if (reply.code !== 1) refusals.set(reply.msg, (refusals.get(reply.msg) ?? 0) + 1);
+      return reply;
+    } catch (error) {
+      faults.push(String(error));
+      return { code: -1, msg: String(error), data: null as T };
+    }
+  }
+
+  const session = (p: Player) => pick(p.tokens);
+  const copyOf = (p: Player) =>
+    pick(
+      [...owner]
+        .filter(([, id]) => id === p.id)
+        .map(([link]) => link)
+        .concat(['']),
+    );
+  const other = (p: Player) => pick(players.filter((q) => q !== p));
+  const listed: { bazaarId: number; link: string; seller: number }[] = [];
+
+  async function give(from: Player, link: string, to: Player, receiver = pick([to.mobile, to.address])) {
+    const reply = await call(catalogue.asset.postgive_as_present, session(from), {
+      link_md5: link,
+      user_hash: ` ${receiver} `,
+      password: PASSWORD,
+    });
+    if (reply.code === 1) {
+      tally.gifts++;
+      owner.set(link, to.id);
+    }
+    return reply;
+  }
+
+  async function list(seller: Player, link: string) {
+    const price = (100 + Math.floor(Math.random() * 4900)) / 100;
+    const reply = await call<{ bazaar_id: number }>(catalogue.asset.sellCollection, session(seller), {
+      link_md5: link,
+      price: price.toFixed(2),
+      password: PASSWORD,
+    });
+    if (reply.code === 1) {
+      tally.listings++;
+      listed.push({ bazaarId: reply.data.bazaar_id, link, seller: seller.id });
+    }
+    return reply;
+  }
+
+  async function buy(buyer: Player) {
+    const offer = listed.length ? listed.splice(Math.floor(Math.random() * listed.length), 1)[0]! : null;
+    if (!offer || offer.seller === buyer.id) return;
+    const token = session(buyer);
+    const check = await call<{ token: string }>(catalogue.market.checkMarket, token, {
+      bazaar_id: offer.bazaarId,
+    });
+    if (check.code !== 1) return;
+    const order = await call<{ order_no: string }>(catalogue.market.marketAddorder, token, {
+      bazaar_id: offer.bazaarId,
+      order_token: check.data.token,
+      num: 1,
+    });
+    if (order.code !== 1) return;
+    const paid = await call(catalogue.market.marketPay, token, {
+      order_no: order.data.order_no,
+      pay_type: 'balance',
+      paypassword: PASSWORD,
+    });
+    if (paid.code === 1) {
+      tally.buys++;
+      owner.set(offer.link, buyer.id);
+    }
+  }
+
+  const operations: ((p: Player) => Promise<unknown>)[] = [
+    (p) => give(p, copyOf(p), other(p)),
+    // One copy from both sessions to two friends at once: one gift at most.
+    async (p) => {
+      const link = copyOf(p);
+      const [a, b] = [other(p), other(p)];
+      await Promise.all([
+        call(catalogue.asset.postgive_as_present, p.tokens[0], {
+          link_md5: link,
+          user_hash: a.mobile,
+          password: PASSWORD,
+        }),
+        call(catalogue.asset.postgive_as_present, p.tokens[1], {
+          link_md5: link,
+          user_hash: b.mobile,
+          password: PASSWORD,
+        }),
+      ]).then(([x, y]) => {
+        if (x.code === 1 && y.code === 1) faults.push(`copy ${link} given twice`);
+        const winner = x.code === 1 ? a : y.code === 1 ? b : null;
+        if (winner) {
+          tally.gifts++;
+          owner.set(link, winner.id);
+        }
+      });
+    },
+    // A to B and B to A at once.
+    async (p) => {
+      const q = other(p);
+      await Promise.all([give(p, copyOf(p), q), give(q, copyOf(q), p)]);
+    },
+    (p) => list(p, copyOf(p)),
+    // Listed and given at once: one wins.
+    async (p) => {
+      const link = copyOf(p);
+      const [listing, gift] = await Promise.all([list(p, link), give(p, link, other(p))]);
+      if (listing.code === 1 && gift.code === 1) faults.push(`copy ${link} listed and given`);
+    },
+    (p) => buy(p),
+    (p) => buy(p),
+    async (p) => {
+      const link = copyOf(p);
+      const replies = await Promise.all(
+        p.tokens.map((token) => call(catalogue.asset.upchain, token, { link_md5: link })),
+      );
+      const done = replies.filter((r) => r.code === 1).length;
+      if (done > 1) faults.push(`copy ${link} chained twice`);
+      tally.chainUps += done;
+    },
+  ];
+
+  const started = performance.now();
+  const deadline = started + SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      while (performance.now() < deadline) {
+        tally.operations++;
+        await pick(operations)(pick(players));
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+
+  // Every gift once in the giver's records and once in the receiver's.
+  const seen = new Map<number, number>();
+  for (const p of players) {
+    for (let page = 1; ; page++) {
+      const reply = await call<{ data: { id: number }[]; last_page: number }>(
+        catalogue.asset.giveRecords,
+        p.tokens[0],
+        {
+          page,
+          limit: 50,
+        },
+      );
+      for (const record of reply.data.data) seen.set(record.id, (seen.get(record.id) ?? 0) + 1);
+      if (page >= reply.data.last_page) break;
+    }
+  }
+  const giftIds = (
+    setup
+      .prepare(
+        `SELECT l.id FROM ownership_log l JOIN copies c ON c.id = l.copy_id JOIN collections k ON k.id = c.collection_id
+         WHERE l.kind = 'gift' AND k.title = '流转测试'`,
+      )
+      .all() as { id: number }[]
+  ).map((r) => r.id);
+
+  const checks = setup
+    .prepare(
+      `SELECT
+         (SELECT COUNT(*) FROM copies) AS copies,
+         (SELECT COUNT(*) FROM copies WHERE owner_id IS NULL AND collection_id =
+            (SELECT id FROM collections WHERE title = '流转测试')) AS ownerless,
+         (SELECT COUNT(*) FROM copies c WHERE c.owner_id IS NOT (SELECT to_user_id FROM ownership_log l
+            WHERE l.copy_id = c.id ORDER BY l.id DESC LIMIT 1)) AS offLog,
+         (SELECT COUNT(*) FROM listings l JOIN copies c ON c.id = l.copy_id
+            WHERE l.status IN (0, 1) AND l.seller_id IS NOT c.owner_id) AS listedButMoved,
+         (SELECT COUNT(*) FROM listings l WHERE l.status = 2 AND l.seller_id IS NOT NULL AND NOT EXISTS (
+            SELECT 1 FROM ownership_log o WHERE o.copy_id = l.copy_id AND o.kind = 'market'
+              AND o.order_id = l.order_id AND o.from_user_id = l.seller_id)) AS soldOffLog,
+         (SELECT COUNT(*) FROM users WHERE money_cents != (SELECT COALESCE(SUM(amount_cents), 0)
+            FROM money_log WHERE user_id = users.id)) AS offLedger,
+         (SELECT COUNT(*) FROM copies WHERE chain_status = 1 AND collection_id =
+            (SELECT id FROM collections WHERE title = '流转测试')) AS chained`,
+    )
+    .get() as Record<string, number>;
+  const moneyChange = moneyInPlay() - moneyBefore;
+  setup.close();
+  await app.close();
+  return {
+    inFlight,
+    seconds,
+    tally,
+    faults,
+    refusals,
+    checks,
+    copiesBefore,
+    moneyChange,
+    giftsInRecords: giftIds.every((id) => seen.get(id) === 2) && seen.size === giftIds.length,
+    giftRows: giftIds.length,
+  };
+}
+
+describe('holdings integrity', () => {
+  it(
+    `keeps every copy, log, record and balance with operations in flight, ${RUNS} runs of ${SECONDS} s`,
+    async () => {
+      const summary: string[] = [];
+      for (let index = 0; index < RUNS; index++) {
+        const r = await run(index);
+        expect(r.faults).toEqual([]);
+        expect(r.checks).toEqual({
+          copies: r.copiesBefore,
+          ownerless: 0,
+          offLog: 0,
+          listedButMoved: 0,
+          soldOffLog: 0,
+          offLedger: 0,
+          chained: r.tally.chainUps,
+        });
+        expect(r.giftsInRecords).toBe(true);
+        expect(r.moneyChange).toBe(0);
+        expect(r.tally.gifts + r.tally.listings + r.tally.buys + r.tally.chainUps).toBeGreaterThan(0);
+        const refused = [...r.refusals.values()].reduce((a, b) => a + b, 0);
+        summary.push(
+          `run ${index + 1}, ${r.inFlight} in flight: ${r.tally.operations} operations (${r.tally.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
+            `${r.tally.gifts} gifts, ${r.tally.listings} listings, ${r.tally.buys} buys, ${r.tally.chainUps} chain-ups; ` +
+            `${refused} refusals (${[...r.refusals].map(([m, n]) => `${m} ×${n}`).join(', ')})`,
+        );
+      }
+      console.log(`holdings integrity:\n${summary.join('\n')}`);
+    },
+    RUNS * (SECONDS * 1000 + 30_000),
+  );
+});

@@ -1,0 +1,145 @@
+// @vitest-environment node
+import type { ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { catalogue } from '../../src/api/catalogue.ts';
+import { startServer } from '../../scripts/loadServer.mjs';
+import { DEFAULT_LIMITS } from '../app.ts';
+import { startTestApp } from './test-support.ts';
+
+const STALLED = 1100;
+const OTHER_CLIENT = '127.0.0.2';
+
+let server: ChildProcess | null = null;
+const sockets: Socket[] = [];
+let attacking = false;
+afterEach(() => {
+  attacking = false;
+  for (const socket of sockets.splice(0)) socket.destroy();
+  server?.kill('SIGTERM');
+  server = null;
+});
+
+/** The real server process with its shipped limits, and the file limit most machines give a process. */
+async function startShippedServer(): Promise<URL> {
+  const started = await startServer({}, { fileLimit: 1024 });
+  server = started.child;
+  return new URL(started.url);
+}
+
+/** Announces a 1 MB upload from 127.0.0.1 and then sends nothing. */
+function stalledUpload(url: URL): Socket {
+  const socket = connect(Number(url.port), url.hostname);
+  socket.on('error', () => {});
+  socket.write(
+    `POST ${catalogue.user.logout.path} HTTP/1.1\r\nHost: ${url.host}\r\n` +
+      'Content-Type: application/json\r\nContent-Length: 1000000\r\n\r\n{',
+  );
+  sockets.push(socket);
+  return socket;
+}
+
+/** A normal request from another client address: its status, or null when unanswered in time. */
+function getStatus(url: URL, timeoutMs: number): Promise<number | null> {
+  return new Promise((resolve) => {
+    const req = request(new URL(catalogue.user.shopFindSetting.path, url), {
+      agent: false,
+      localAddress: OTHER_CLIENT,
+      timeout: timeoutMs,
+    });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? null);
+    });
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve(null));
+    req.end();
+  });
+}
+
+describe('slow clients, with the shipped limits', () => {
+  it('cannot lock others out: with 1,100 stalled uploads from one address, another is answered within 2 s', async () => {
+    const url = await startShippedServer();
+    let cut = 0;
+    for (let i = 0; i < STALLED; i++) stalledUpload(url).on('close', () => cut++);
+    await new Promise((r) => setTimeout(r, 200));
+
+    const started = Date.now();
+    expect(await getStatus(url, 2000)).toBe(200);
+    console.log(`answered in ${Date.now() - started} ms with ${STALLED} stalled uploads, ${cut} cut off`);
+    // The address holds its share; the rest are closed as they come (a busy machine takes a while).
+    const share = STALLED - DEFAULT_LIMITS.maxConnectionsPerClient;
+    for (let waited = 0; cut < share && waited < 10_000; waited += 100)
+      await new Promise((r) => setTimeout(r, 100));
+    expect(cut).toBeGreaterThanOrEqual(share);
+  }, 30_000);
+
+  it('keeps answering while the attacker reopens every upload that is cut off', async () => {
+    const url = await startShippedServer();
+    attacking = true;
+    const hold = () => {
+      if (!attacking) return;
+      stalledUpload(url).on('close', () => setImmediate(hold));
+    };
+    for (let i = 0; i < STALLED; i++) hold();
+
+    const statuses: (number | null)[] = [];
+    const until = Date.now() + 6000;
+    while (Date.now() < until) {
+      const [status] = await Promise.all([getStatus(url, 2000), new Promise((r) => setTimeout(r, 100))]);
+      statuses.push(status);
+    }
+    const answered = statuses.filter((status) => status === 200).length / statuses.length;
+    console.log(
+      `${(answered * 100).toFixed(1)} % of ${statuses.length} requests answered while under attack`,
+    );
+    expect(answered).toBeGreaterThanOrEqual(0.95);
+  }, 30_000);
+
+  it('cuts off an upload whose body stops arriving, long before the request timeout', async () => {
+    const url = await startShippedServer();
+    const socket = stalledUpload(url);
+    const started = Date.now();
+    const reply = await new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk));
+      socket.on('close', () => resolve(text));
+    });
+    expect(Date.now() - started).toBeLessThan(DEFAULT_LIMITS.requestTimeoutMs / 3);
+    expect(reply).toMatch(/^HTTP\/1.1 408 /);
+  }, 30_000);
+});
+
+describe('slow clients', () => {
+  it.each([
+    ['headers that trickle in a byte at a time', 'GET / HTTP/1.1\r\nHost: x\r\n', 'x'],
+    [
+      'a body that trickles in a byte at a time',
+      `POST ${catalogue.user.logout.path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n`,
+      ' ',
+    ],
+  ])('cuts off %s with an envelope reply', async (_case, head, drip) => {
+    const t = await startTestApp({ limits: { headersTimeoutMs: 300, requestTimeoutMs: 600 } });
+    try {
+      const url = new URL(await t.app.listen({ port: 0, host: '127.0.0.1' }));
+      const socket = connect(Number(url.port), url.hostname);
+      sockets.push(socket);
+      socket.write(head);
+      // Never quiet long enough for an idle timeout: only the request's own deadline can end it.
+      const dripping = setInterval(() => socket.writable && socket.write(drip), 50);
+      const started = Date.now();
+      const reply = await new Promise<string>((resolve) => {
+        let text = '';
+        socket.on('data', (chunk) => (text += chunk));
+        socket.on('close', () => resolve(text));
+      });
+      clearInterval(dripping);
+      expect(Date.now() - started).toBeLessThan(3000);
+      expect(reply).toMatch(/^HTTP\/1.1 408 /);
+      expect(JSON.parse(reply.split('\r\n\r\n')[1]!)).toEqual({ code: 0, msg: '请求超时', data: null });
+    } finally {
+      await t.app.close();
+    }
+  });
+});

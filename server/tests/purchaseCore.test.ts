@@ -1,0 +1,299 @@
+// @vitest-environment node
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS } from '../app.ts';
+import { mintCopies, moveCopy } from '../rules/copies.ts';
+import { MEMORY_DB, openDatabase } from '../db/index.ts';
+import { demoSeeding } from '../demo/seed.ts';
+import { migrate, MIGRATIONS } from '../db/migrations.ts';
+import { BUYER_MOBILE, DEMO_MOBILE, SECOND_MOBILE, SELLER_MOBILE } from '../demo/demo.ts';
+import { changeMoney, changePoints } from '../rules/ledger.ts';
+import {
+  createListing,
+  findListing,
+  LISTING,
+  releaseListing,
+  reserveListing,
+  withdrawListing,
+} from '../rules/listings.ts';
+import {
+  cancelOrder,
+  createDropOrder,
+  createMarketOrder,
+  checkMarketListing,
+  expireOverdueOrders,
+  ORDER,
+  PAY_WINDOW_SECONDS,
+  payFromBalance,
+  quoteDrop,
+  type OrderRow,
+} from '../rules/orders.ts';
+import { hashPassword } from '../rules/passwords.ts';
+import {
+  checkPayPassword,
+  MAX_PAY_PASSWORD_FAILURES,
+  PAY_PASSWORD_LOCK_SECONDS,
+  provePayPassword,
+} from '../rules/payPassword.ts';
+import { Refusal } from '../rules/refusal.ts';
+import { START } from './test-support.ts';
+
+let db: Database.Database;
+beforeEach(() => {
+  db = openDatabase(MEMORY_DB, demoSeeding({ ...DEFAULT_SETTINGS, now: START }));
+});
+afterEach(() => db.close());
+
+const idOf = (mobile: string) =>
+  (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
+const user = (id: number) =>
+  db.prepare('SELECT money_cents, score FROM users WHERE id = ?').get(id) as {
+    money_cents: number;
+    score: number;
+  };
+const drop = (title: string) =>
+  db.prepare('SELECT id, stock, sold, minted, price_cents FROM collections WHERE title = ?').get(title) as {
+    id: number;
+    stock: number;
+    sold: number;
+    minted: number;
+    price_cents: number;
+  };
+const refusalOf = (run: () => unknown): string => {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof Refusal) return error.message;
+    throw error;
+  }
+  throw new Error('expected a refusal');
+};
+
+/** Every user's balance and points equal the sums of their logs. */
+function expectLedgersBalanced(): void {
+  const off = db
+    .prepare(
+      `SELECT u.id FROM users u WHERE u.money_cents != (SELECT COALESCE(SUM(amount_cents), 0) FROM money_log WHERE user_id = u.id)
+         OR u.score != (SELECT COALESCE(SUM(amount), 0) FROM points_log WHERE user_id = u.id)`,
+    )
+    .all();
+  expect(off).toEqual([]);
+}
+
+function orderFor(userId: number, title: string, num: number, scorePay = false, now = START): OrderRow {
+  const { id } = drop(title);
+  const { token } = quoteDrop(db, { userId, collectionId: id, num, scorePay, now });
+  return createDropOrder(db, { userId, token, collectionId: id, num, now });
+}
+
+describe('ledger', () => {
+  it('logs every change with the balance after it and refuses to go below zero, changing nothing', () => {
+    expectLedgersBalanced(); // seeded balances have their opening rows
+    const id = idOf(SELLER_MOBILE);
+    const before = user(id);
+    expect(changeMoney(db, { userId: id, amount: -2500, kind: 't', memo: 'm', now: START })).toBe(
+      before.money_cents - 2500,
+    );
+    expect(
+      refusalOf(() =>
+        changeMoney(db, { userId: id, amount: -before.money_cents, kind: 't', memo: 'm', now: START }),
+      ),
+    ).toBe('余额不足');
+    expect(
+      refusalOf(() =>
+        changePoints(db, { userId: id, amount: -before.score - 1, kind: 't', memo: 'm', now: START }),
+      ),
+    ).toBe('积分不足');
+    expect(user(id)).toEqual({ money_cents: before.money_cents - 2500, score: before.score });
+    const last = db
+      .prepare('SELECT amount_cents, balance_after_cents FROM money_log WHERE user_id = ? ORDER BY id DESC')
+      .get(id);
+    expect(last).toEqual({ amount_cents: -2500, balance_after_cents: before.money_cents - 2500 });
+    expectLedgersBalanced();
+  });
+});
+
+describe('pay password', () => {
+  /** Proves the password (the hash) and rules on it at the given time. */
+  const payWith = async (userId: number, password: string, at = START) => {
+    const proof = await provePayPassword(db, userId, password);
+    return () => checkPayPassword(db, userId, proof, at);
+  };
+
+  it('counts wrong entries, locks after five in a row, and opens again after the lock', async () => {
+    const id = idOf(DEMO_MOBILE);
+    for (let n = 1; n < MAX_PAY_PASSWORD_FAILURES; n++) {
+      expect(refusalOf(await payWith(id, '000000'))).toBe(
+        `支付密码错误，还可输入${MAX_PAY_PASSWORD_FAILURES - n}次`,
+      );
+    }
+    expect(refusalOf(await payWith(id, '000000'))).toMatch(/次数过多，请15分钟后再试/);
+    // Locked: even the right password is refused until the lock ends.
+    expect(refusalOf(await payWith(id, '123456', START + 60))).toMatch(/请14分钟后再试/);
+    expect(await payWith(id, '123456', START + PAY_PASSWORD_LOCK_SECONDS)).not.toThrow();
+  });
+
+  it('starts counting again after a right entry, and does not count malformed ones', async () => {
+    const id = idOf(DEMO_MOBILE);
+    for (let n = 0; n < 4; n++) refusalOf(await payWith(id, '000000'));
+    (await payWith(id, '123456'))();
+    expect(refusalOf(await payWith(id, '12345'))).toBe('请输入6位数字支付密码');
+    expect(refusalOf(await payWith(id, '000000'))).toBe('支付密码错误，还可输入4次');
+    expect(refusalOf(await payWith(idOf(SECOND_MOBILE), '123456'))).toBe('请先设置支付密码');
+  });
+
+  it('does not count an entry checked against a pay password changed while it was hashed', async () => {
+    const id = idOf(DEMO_MOBILE);
+    const proof = await provePayPassword(db, id, '000000');
+    db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hashPassword('654321'), id);
+    expect(refusalOf(() => checkPayPassword(db, id, proof, START))).toBe('支付密码已修改，请重新输入');
+    expect(refusalOf(await payWith(id, '000000'))).toBe('支付密码错误，还可输入4次');
+  });
+});
+
+describe('copies', () => {
+  it('numbers new copies after those sold before, each with its own link, and moves only from the holder', () => {
+    const { id, minted } = drop('水墨江南');
+    const owner = idOf(BUYER_MOBILE);
+    const copies = mintCopies(db, { collectionId: id, ownerId: owner, num: 3, priceCents: 1200, now: START });
+    expect(copies.map((copy) => copy.copy_no)).toEqual([minted + 1, minted + 2, minted + 3]);
+    expect(new Set(copies.map((copy) => copy.link_md5)).size).toBe(3);
+    expect(copies[0]!.link_md5).toMatch(/^[0-9a-f]{32}$/);
+
+    const seller = idOf(SELLER_MOBILE);
+    expect(
+      refusalOf(() =>
+        moveCopy(db, { copyId: copies[0]!.id, from: seller, to: owner, kind: 'gift', now: START }),
+      ),
+    ).toBe('藏品已不在原持有人名下');
+    moveCopy(db, { copyId: copies[0]!.id, from: owner, to: seller, kind: 'gift', now: START });
+    const log = db
+      .prepare('SELECT from_user_id, to_user_id, kind FROM ownership_log WHERE copy_id = ? ORDER BY id')
+      .all(copies[0]!.id);
+    expect(log).toEqual([
+      { from_user_id: null, to_user_id: owner, kind: 'mint' },
+      { from_user_id: owner, to_user_id: seller, kind: 'gift' },
+    ]);
+  });
+});
+
+describe('listing state machine', () => {
+  it('holds a listing for one buyer, refuses a second and the seller, and puts it back on release', () => {
+    const listing = findListing(db, 1)!;
+    const seller = listing.seller_id!;
+    expect(listing.status).toBe(LISTING.ON_SALE);
+    expect(refusalOf(() => reserveListing(db, listing, seller, 0, START))).toBe('不能购买自己寄售的藏品');
+
+    const buyer = idOf(BUYER_MOBILE);
+    const order = createMarketOrder(db, {
+      userId: buyer,
+      token: checkMarketListing(db, { userId: buyer, listingId: 1, now: START }).token,
+      listingId: 1,
+      now: START,
+    });
+    expect(findListing(db, 1)).toMatchObject({ status: LISTING.IN_TRADE, order_id: order.id });
+    expect(
+      refusalOf(() => checkMarketListing(db, { userId: idOf(DEMO_MOBILE), listingId: 1, now: START })),
+    ).toBe('该藏品正在交易中，请稍后再试');
+    expect(refusalOf(() => withdrawListing(db, findListing(db, 1)!, seller, START))).toBe(
+      '该藏品正在交易中，请稍后再试',
+    );
+
+    cancelOrder(db, order, 'user', START);
+    expect(findListing(db, 1)).toMatchObject({ status: LISTING.ON_SALE, order_id: null });
+    expect(refusalOf(() => releaseListing(db, findListing(db, 1)!, START))).toBe('该藏品正在出售中');
+  });
+
+  it('fixes the fee when listed and refuses a second live listing of the same copy', () => {
+    const owner = idOf(BUYER_MOBILE);
+    const [copy] = mintCopies(db, {
+      collectionId: drop('水墨江南').id,
+      ownerId: owner,
+      num: 1,
+      priceCents: 1200,
+      now: START,
+    });
+    const listing = createListing(db, { copyId: copy!.id, sellerId: owner, priceCents: 1999, now: START });
+    expect(listing.fee_cents).toBe(100);
+    expect(
+      refusalOf(() => createListing(db, { copyId: copy!.id, sellerId: owner, priceCents: 1999, now: START })),
+    ).toBe('该藏品已在寄售中');
+    expect(
+      refusalOf(() =>
+        createListing(db, { copyId: copy!.id, sellerId: idOf(SELLER_MOBILE), priceCents: 1999, now: START }),
+      ),
+    ).toBe('藏品不存在');
+  });
+});
+
+describe('order state machine', () => {
+  it('pays a drop order from the balance: money logged, copies minted, nothing twice', () => {
+    const buyer = idOf(BUYER_MOBILE);
+    const before = { user: user(buyer), drop: drop('水墨江南') };
+    const order = orderFor(buyer, '水墨江南', 2);
+    expect(drop('水墨江南').sold).toBe(before.drop.sold + 2);
+    payFromBalance(db, order, START + 10);
+    expect(order.status).toBe(ORDER.PAID);
+    expect(user(buyer).money_cents).toBe(before.user.money_cents - 2 * before.drop.price_cents);
+    const copies = db.prepare('SELECT copy_no FROM copies WHERE order_id = ? ORDER BY copy_no').all(order.id);
+    expect(copies).toEqual([{ copy_no: before.drop.minted + 1 }, { copy_no: before.drop.minted + 2 }]);
+    expect(refusalOf(() => payFromBalance(db, order, START + 11))).toBe('订单已支付');
+    expect(refusalOf(() => cancelOrder(db, order, 'user', START + 11))).toBe('订单已支付');
+    expectLedgersBalanced();
+  });
+
+  it('gives back stock, points and the member right when an order runs out, and only once', () => {
+    const demo = idOf(DEMO_MOBILE);
+    // The seeded orders in trade run out first, so only this order's run-out is counted below.
+    expireOverdueOrders(db, START + PAY_WINDOW_SECONDS);
+    const placed = START + 60;
+    const before = { user: user(demo), drop: drop('水墨江南') };
+    const order = orderFor(demo, '水墨江南', 2, true, placed);
+    expect(order.score_used).toBeGreaterThan(0);
+    expect(user(demo).score).toBe(before.user.score - order.score_used);
+    const timesLeft = () =>
+      (
+        db.prepare('SELECT times_left FROM member_rights WHERE user_id = ?').get(demo) as {
+          times_left: number;
+        }
+      ).times_left;
+    expect(timesLeft()).toBe(2);
+
+    expect(expireOverdueOrders(db, placed + PAY_WINDOW_SECONDS - 1)).toBe(0);
+    expect(expireOverdueOrders(db, placed + PAY_WINDOW_SECONDS)).toBe(1);
+    expect(expireOverdueOrders(db, placed + PAY_WINDOW_SECONDS)).toBe(0);
+    const row = db.prepare('SELECT status, cancel_reason FROM orders WHERE id = ?').get(order.id);
+    expect(row).toEqual({ status: ORDER.CANCELLED, cancel_reason: 'expired' });
+    expect(drop('水墨江南').sold).toBe(before.drop.sold);
+    expect(user(demo)).toEqual(before.user);
+    expect(timesLeft()).toBe(3);
+    expectLedgersBalanced();
+  });
+
+  it('refuses a second order from the same quote', () => {
+    const buyer = idOf(BUYER_MOBILE);
+    const { id } = drop('水墨江南');
+    const { token } = quoteDrop(db, { userId: buyer, collectionId: id, num: 1, scorePay: false, now: START });
+    createDropOrder(db, { userId: buyer, token, collectionId: id, num: 1, now: START });
+    expect(
+      refusalOf(() => createDropOrder(db, { userId: buyer, token, collectionId: id, num: 1, now: START })),
+    ).toBe('订单已提交，请勿重复提交');
+  });
+});
+
+describe('upgrading a database made before purchases', () => {
+  it('keeps its drops, and numbers new copies after the ones already sold', () => {
+    const old = new Database(MEMORY_DB);
+    const purchase = MIGRATIONS.findIndex((migration) => migration.name.startsWith('purchase'));
+    migrate(old, MIGRATIONS.slice(0, purchase));
+    old
+      .prepare(
+        "INSERT INTO collections (title, price_cents, stock, sold, pay_time) VALUES ('旧藏品', 100, 10, 4, 0)",
+      )
+      .run();
+    migrate(old);
+    const [copy] = mintCopies(old, { collectionId: 1, ownerId: null, num: 1, priceCents: 100, now: START });
+    expect(copy!.copy_no).toBe(5);
+    old.close();
+  });
+});
