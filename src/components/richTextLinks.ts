@@ -1,5 +1,5 @@
 import { WEB_VIEW_ROUTE } from '@/core/routes';
-import { loadableAddress } from '@/pages/addpages/web-view/webAddress';
+import { loadableAddress } from '@/api/base';
 
 /** What a link in server HTML opens: one of our screens, or a web page in the web view. */
 export interface LinkRoute {

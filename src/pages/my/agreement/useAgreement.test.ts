@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { fakeServer, ok, refused } from '../../../../tests/fakeServer';
-import { loadableAddress } from '../../addpages/web-view/webAddress';
+import { loadableAddress } from '@/api/base';
 import { companyLines, useUsage } from '../usage/useUsage';
 import { useAgreement } from './useAgreement';
 
