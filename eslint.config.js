@@ -82,6 +82,20 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Screens sit at the top of the client: shared code never reaches into one.
+    files: ['src/core/**', 'src/components/**', 'src/platform/**', 'src/theme/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/pages/*', '**/pages/*'], message: 'Shared client code does not import a screen.' },
+          ],
+        },
+      ],
+    },
+  },
   ...serverLayerRules,
   prettier,
 );
