@@ -46,7 +46,7 @@ const SCREEN_FILE = /[\\/]src[\\/]pages[\\/].*\.vue$/;
 const SCREEN_CODE = /[\\/]src[\\/]pages[\\/]/;
 const HOME_SCREEN = /[\\/]src[\\/]pages[\\/]tabs[\\/]home[\\/]index\.vue$/;
 /** Shared code that this many screens use rides in the entry even when home does not. */
-const ENTRY_SHARE = 5;
+const ENTRY_SHARE = 3;
 
 /**
  * What rides in the entry: the start-up code, what home needs and what most screens share, so a
