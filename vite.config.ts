@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import AutoImport from 'unplugin-auto-import/vite';
@@ -33,8 +34,7 @@ function vantResolver(): ComponentResolver {
 
 /**
  * Heavier parts that only a few screens use (date picker, pay keyboard, dialogs, cashier, image
- * viewer, sanitiser) keep chunks of their own; everything else the screens share rides in the entry,
- * so a first visit fetches the entry and its screen rather than a chain of small chunks.
+ * viewer, sanitiser) keep chunks of their own.
  */
 const LOADED_APART = [
   /node_modules[\\/]dompurify[\\/]/,
@@ -42,11 +42,68 @@ const LOADED_APART = [
   /[\\/]src[\\/]core[\\/]confirmDialog\./,
   /[\\/]src[\\/]components[\\/](Cashier|useCashier|PayPasswordPopup|usePasswordPrompt|DayPicker|CodeCells|ImageViewer|CoverBox)\./,
 ];
+const SCREEN_FILE = /[\\/]src[\\/]pages[\\/].*\.vue$/;
 const SCREEN_CODE = /[\\/]src[\\/]pages[\\/]/;
+const HOME_SCREEN = /[\\/]src[\\/]pages[\\/]tabs[\\/]home[\\/]index\.vue$/;
+/** Shared code that this many screens use rides in the entry even when home does not. */
+const ENTRY_SHARE = 3;
 
-function ridesInEntry(id: string): boolean {
-  return !SCREEN_CODE.test(id) && !LOADED_APART.some((apart) => apart.test(id));
+/**
+ * What rides in the entry: the start-up code, what home needs and what most screens share, so a
+ * first visit fetches the entry and its screen rather than a chain of small chunks. Code that only
+ * some other screens use comes with them.
+ */
+function entryPlan(): { plugin: Plugin; ridesInEntry: (id: string) => boolean } {
+  const imports = new Map<string, readonly string[]>();
+  const roots: string[] = [];
+  let inEntry: Set<string> | undefined;
+  const file = (id: string) => id.split('?')[0]!;
+
+  /** Every module `from` reaches by static imports without entering another screen. */
+  function reach(from: string): Set<string> {
+    const seen = new Set<string>();
+    const todo = [from];
+    while (todo.length > 0) {
+      const id = todo.pop()!;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      for (const next of imports.get(id) ?? []) {
+        if (!SCREEN_FILE.test(file(next)) || file(next) === file(from)) todo.push(next);
+      }
+    }
+    return seen;
+  }
+
+  function plan(): Set<string> {
+    const ids = [...imports.keys()];
+    const entry = new Set<string>();
+    for (const id of [...roots, ...ids.filter((id) => HOME_SCREEN.test(id))]) {
+      for (const m of reach(id)) entry.add(m);
+    }
+    const users = new Map<string, number>();
+    for (const screen of ids.filter((id) => SCREEN_FILE.test(id) && !id.includes('?'))) {
+      for (const m of reach(screen)) users.set(m, (users.get(m) ?? 0) + 1);
+    }
+    for (const [m, count] of users) if (count >= ENTRY_SHARE) entry.add(m);
+    return entry;
+  }
+
+  return {
+    plugin: {
+      name: 'entry-plan',
+      apply: 'build',
+      moduleParsed(info) {
+        imports.set(info.id, info.importedIds);
+        if (info.isEntry) roots.push(info.id);
+      },
+    },
+    ridesInEntry(id) {
+      inEntry ??= plan();
+      return inEntry.has(id) && !SCREEN_CODE.test(id) && !LOADED_APART.some((apart) => apart.test(id));
+    },
+  };
 }
+const chunks = entryPlan();
 
 // Where `npm run dev` forwards API and artwork requests (the reference server by default).
 const devServer = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080';
@@ -54,6 +111,7 @@ const devServer = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   plugins: [
     vue(),
+    chunks.plugin,
     AutoImport({ resolvers: [vantResolver()], dts: 'src/auto-imports.d.ts' }),
     Components({ resolvers: [vantResolver()], dts: 'src/components.d.ts', dirs: [] }),
   ],
@@ -73,7 +131,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: 'index', test: ridesInEntry }],
+          groups: [{ name: 'index', test: chunks.ridesInEntry }],
         },
       },
     },

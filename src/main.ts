@@ -1,9 +1,11 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import LoadingOverlay from './components/LoadingOverlay.vue';
-import { connectApi } from './api';
+import { api, connectApi } from './api';
 import { toast } from './core/feedback';
 import { nav } from './core/nav';
+import { startEarly } from './core/earlyReply';
+import { HOME_ROUTE } from './core/routes';
 import { serverClock } from './core/serverClock';
 import { StorageKeys } from './core/storageKeys';
 import { storage } from './platform/storage';
@@ -31,6 +33,8 @@ app.config.globalProperties.$copy = copy;
 app.config.globalProperties.$date1 = date1;
 
 nav.start();
+// Home's banners (its largest picture) are asked for now, while its chunk is still on the way.
+if (nav.top?.def.route === HOME_ROUTE) startEarly(api.shop.indexList);
 app.mount('#app');
 guardOverlayTaps();
 

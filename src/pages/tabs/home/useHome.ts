@@ -3,6 +3,7 @@ import { api } from '@/api';
 import { openBanner } from '@/components/bannerTarget';
 import { isOk } from '@/api/client';
 import type { Banner, CalendarDay, CalendarItem, DropItem } from '@/api/types';
+import { early } from '@/core/earlyReply';
 import { toast } from '@/core/feedback';
 import { formatTime, jumpTo } from '@/core/helpers';
 import { LOGIN_ROUTE } from '@/core/routes';
@@ -113,7 +114,7 @@ export function useHome(deps: Partial<HomeDeps> & Pick<HomeDeps, 'pullDown'>) {
   const reloadSelected = () => (tab.value === TAB_DROPS ? loadDrops() : loadCalendar());
 
   async function open(): Promise<void> {
-    const reply = await shop.indexList();
+    const reply = await early(shop.indexList);
     if (!isOk(reply) || !reply.data) return;
     banners.value = Array.isArray(reply.data.banner) ? reply.data.banner : [];
     appTitle.value = reply.data.config?.name ?? '';
