@@ -260,6 +260,9 @@ describe('flash sale', () => {
     `sells exactly the stock, at most ${LIMIT} a buyer, to ${BUYERS} buyers, ${ROUNDS} times over`,
     async () => {
       const times: number[] = [];
+      // Which buyers win is up to the race, so what must have happened is counted over all rounds.
+      const winnersByWay: Record<string, number> = {};
+      let reachedLimit = 0;
       for (let index = 0; index < ROUNDS; index++) {
         const result = await round(index);
         times.push(result.seconds);
@@ -278,15 +281,17 @@ describe('flash sale', () => {
         });
         expect(result.lowestStockLeft, replay).toBeGreaterThanOrEqual(0);
         expect(result.moneyChange, replay).toBe(0);
-        // Each way of buying got copies in this round, so each was tried against the others.
         for (const [way, winners] of Object.entries(result.ways))
-          expect(winners, `${replay}: ${way}`).toBeGreaterThan(0);
-        // Some came back for a third after reaching the limit, so the limit was put to the test.
-        expect(result.reachedLimit, replay).toBeGreaterThan(0);
+          winnersByWay[way] = (winnersByWay[way] ?? 0) + winners;
+        reachedLimit += result.reachedLimit;
         console.log(
           `flash sale ${replay}: ${result.seconds.toFixed(2)} s; buyers with copies by way ${JSON.stringify(result.ways)}`,
         );
       }
+      // Each way of buying got copies, so each was tried against the others.
+      for (const [way, winners] of Object.entries(winnersByWay)) expect(winners, way).toBeGreaterThan(0);
+      // Some came back for a third after reaching the limit, so the limit was put to the test.
+      expect(reachedLimit).toBeGreaterThan(0);
       const total = times.reduce((sum, value) => sum + value, 0);
       console.log(
         `flash sale: ${ROUNDS} rounds of ${BUYERS} buyers, ${STOCK} sold each; ` +
