@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue';
+import { ref } from 'vue';
 import { api } from '@/api';
 import { isMobile, LOGIN_PASSWORD_LENGTH_MSG, loginPasswordProblem } from '@/api/accountRules';
 import { isOk } from '@/api/client';
@@ -7,7 +7,7 @@ import { toast, toastFail, toastSuccess } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { LOGIN_ROUTE } from '@/core/routes';
 import { useTimers } from '@/core/timers';
-import { codeLabel, SMS_WAIT_SECONDS } from './smsWait';
+import { SMS_WAIT_SECONDS } from './smsWait';
 import { useCaptcha } from './useCaptcha';
 
 export const FORGET_MSG = {
@@ -98,7 +98,6 @@ export function useForgetPw(deps: Partial<ForgetPwDeps> = {}) {
     codeText,
     passward,
     countdown,
-    codeLabel: computed(() => codeLabel(countdown.value)),
     busy,
     open: () => captcha.ensure(),
     changeImg: () => captcha.renew(),

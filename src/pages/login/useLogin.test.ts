@@ -114,13 +114,13 @@ describe('sms code request', () => {
       { mobile: '13912345678', event: 'mobilelogin', uuid: 'u-1', code: 'AB3C' },
     ]);
     expect(toastSuccess).toHaveBeenCalledWith('发送成功');
-    expect(login.codeLabel.value).toBe('60s后获取');
+    expect(login.countdown.value).toBe(60);
     await login.submit_wx();
     await vi.advanceTimersByTimeAsync(59_000);
-    expect(login.codeLabel.value).toBe('1s后获取');
+    expect(login.countdown.value).toBe(1);
     expect(server.calls('send')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(login.codeLabel.value).toBe('获取验证码');
+    expect(login.countdown.value).toBe(0);
   });
 
   it('a refused request renews the spent captcha and clears what was typed from it', async () => {

@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue';
+import { ref } from 'vue';
 import { api } from '@/api';
 import { isMobile } from '@/api/accountRules';
 import { isOk } from '@/api/client';
@@ -6,7 +6,7 @@ import { useCountdown } from '@/core/countdown';
 import { toast, toastSuccess } from '@/core/feedback';
 import { jumpTo } from '@/core/helpers';
 import { useTimers } from '@/core/timers';
-import { codeLabel, SMS_WAIT_SECONDS } from './smsWait';
+import { SMS_WAIT_SECONDS } from './smsWait';
 import { useCaptcha } from './useCaptcha';
 import { useLoginCompletion, type LoginCompletionDeps } from './useLoginCompletion';
 
@@ -124,7 +124,6 @@ export function useLogin(deps: Partial<LoginDeps> = {}) {
     codeImg: captcha.codeImg,
     codeText,
     countdown,
-    codeLabel: computed(() => codeLabel(countdown.value)),
     codeLogin,
     checked,
     shakeStatus,

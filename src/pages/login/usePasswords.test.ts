@@ -103,9 +103,9 @@ describe('password recovery screen', () => {
     expect(server.calls('send').map((c) => c.fields)).toEqual([
       { mobile: '13912345678', event: 'resetpwd', uuid: 'u-9', code: 'K7PQ' },
     ]);
-    expect(form.codeLabel.value).toBe('60s后获取');
+    expect(form.countdown.value).toBe(60);
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(form.codeLabel.value).toBe('获取验证码');
+    expect(form.countdown.value).toBe(0);
   });
 
   it('renews the image by a random suffix, keeping the uuid', async () => {

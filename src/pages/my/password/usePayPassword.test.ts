@@ -40,7 +40,7 @@ describe('pay password screen', () => {
     ]);
     expect(toastSuccess).toHaveBeenCalledWith('发送成功');
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(form.codeLabel.value).toBe('30s后获取');
+    expect(form.countdown.value).toBe(30);
     unload();
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -48,7 +48,7 @@ describe('pay password screen', () => {
   it('a refused code request starts no countdown', async () => {
     const { form } = screen({ send: () => refused('发送过于频繁，请稍后再试') });
     await form.getCode();
-    expect(form.codeLabel.value).toBe('获取验证码');
+    expect(form.countdown.value).toBe(0);
   });
 
   it.each([

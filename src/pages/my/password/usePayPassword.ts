@@ -7,7 +7,7 @@ import { toast, toastSuccess } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { getUserinfo, session } from '@/core/session';
 import { useTimers } from '@/core/timers';
-import { codeLabel, SMS_WAIT_SECONDS } from '@/pages/login/smsWait';
+import { SMS_WAIT_SECONDS } from '@/pages/login/smsWait';
 
 export const PAY_PW_MSG = {
   sent: '发送成功',
@@ -49,7 +49,6 @@ export function usePayPassword(deps: Partial<PayPasswordDeps> = {}) {
     pw,
     pw1,
     countdown,
-    codeLabel: computed(() => codeLabel(countdown.value)),
     busy,
     async getCode(): Promise<void> {
       if (countdown.value > 0 || sending.value) return;
