@@ -6,7 +6,7 @@ import { useCountdown } from '@/core/countdown';
 import { toast, toastSuccess } from '@/core/feedback';
 import { jumpTo } from '@/core/helpers';
 import { useTimers } from '@/core/timers';
-import { SMS_WAIT_SECONDS } from './smsWait';
+import { SMS_WAIT_SECONDS } from '@/components/smsWait';
 import { useCaptcha } from './useCaptcha';
 import { useLoginCompletion, type LoginCompletionDeps } from './useLoginCompletion';
 
