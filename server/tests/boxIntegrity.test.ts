@@ -2,16 +2,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { catalogue, TOKEN_HEADER } from '../../src/api/catalogue.ts';
+import { catalogue } from '../../src/api/catalogue.ts';
 import type { ResponseEnvelope } from '../../src/api/types.ts';
-import { buildApp } from '../app.ts';
-import { MANY_CLIENTS_ON_ONE_ADDRESS } from './test-support.ts';
+import { sendOverHttp, startLoadRound } from './test-support.ts';
 import { createBox } from '../rules/blindBoxes.ts';
-import { DEMO_MOBILE } from '../demo/demo.ts';
 import { roundPlan } from './seededRandom.ts';
-import { createSessions } from '../http/sessions.ts';
 
 /**
  * A box of 100 with three kinds of content meets 300 funded buyers, 50 to 150 at a time,
@@ -33,17 +29,8 @@ async function round(index: number) {
   // Each round runs with its own number in flight, so repeated rounds meet different interleavings.
   const { inFlight } = roundPlan(index, IN_FLIGHT);
   const dbFile = join(dir, `round-${index}.db`);
-  const now = () => Math.floor(Date.now() / 1000);
-  const app = await buildApp({ dbFile, dev: false, ...MANY_CLIENTS_ON_ONE_ADDRESS });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
-
-  const setup = new Database(dbFile);
-  setup.pragma('busy_timeout = 5000');
+  const { base, setup, now, sessions, addUsers, moneyInPlay, close } = await startLoadRound(dbFile);
   setup.pragma('foreign_keys = ON');
-  const { pay_password_hash } = setup
-    .prepare('SELECT pay_password_hash FROM users WHERE mobile = ?')
-    .get(DEMO_MOBILE) as { pay_password_hash: string };
-  const sessions = createSessions(setup, now);
   const tokens: string[] = [];
   const kinds = POOL.map(
     (count, k) =>
@@ -62,39 +49,13 @@ async function round(index: number) {
     pool: kinds.map((collectionId, k) => ({ collectionId, count: POOL[k]! })),
     now: now(),
   });
-  setup.transaction(() => {
-    const insert = setup.prepare(
-      `INSERT INTO users (mobile, nickname, avatar, password_hash, pay_password_hash, identify_status,
-         chain_address, invite_code, money_cents, created_at)
-       VALUES (?, ?, '', 'x', ?, 1, ?, ?, ?, ?) RETURNING id`,
-    );
-    const log = setup.prepare(
-      `INSERT INTO money_log (user_id, amount_cents, balance_after_cents, kind, memo, created_at)
-       VALUES (?, ?, ?, 'opening', '充值', ?)`,
-    );
-    for (let n = 0; n < BUYERS; n++) {
-      const { id } = insert.get(
-        `137${String(n).padStart(8, '0')}`,
-        `买家${n}`,
-        pay_password_hash,
-        `0xbox${n}`,
-        `B${n}`,
-        FUNDS_CENTS,
-        now(),
-      ) as { id: number };
-      log.run(id, FUNDS_CENTS, FUNDS_CENTS, now());
-      tokens.push(sessions.issue(id));
-    }
-  })();
-  const moneyInPlay = () =>
-    (
-      setup
-        .prepare(
-          `SELECT (SELECT SUM(money_cents) FROM users) +
-                  (SELECT COALESCE(SUM(amount_cents), 0) FROM platform_takings) AS total`,
-        )
-        .get() as { total: number }
-    ).total;
+  const buyers = Array.from({ length: BUYERS }, (_, n) => ({
+    mobile: `137${String(n).padStart(8, '0')}`,
+    nickname: `买家${n}`,
+    address: `0xbox${n}`,
+    invite: `B${n}`,
+  }));
+  for (const id of addUsers(buyers, FUNDS_CENTS)) tokens.push(sessions.issue(id));
   const before = moneyInPlay();
 
   async function call<T>(
@@ -102,12 +63,7 @@ async function round(index: number) {
     token: string,
     body: Record<string, unknown>,
   ) {
-    const query = endpoint.method === 'GET' ? `?${new URLSearchParams(body as Record<string, string>)}` : '';
-    const response = await fetch(`${base}${endpoint.path}${query}`, {
-      method: endpoint.method,
-      headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
-      body: endpoint.method === 'GET' ? undefined : JSON.stringify(body),
-    });
+    const response = await sendOverHttp(base, endpoint, token, body);
     if (response.status !== 200) throw new Error(`HTTP ${response.status}: ${await response.text()}`);
     return (await response.json()) as ResponseEnvelope<T>;
   }
@@ -209,8 +165,7 @@ async function round(index: number) {
       .all(boxId) as { n: number }[]
   ).map((row) => row.n);
   const after = moneyInPlay();
-  setup.close();
-  await app.close();
+  await close();
   return { inFlight, seconds, paid, opened, counts, drawn, faults, moneyChange: after - before };
 }
 

@@ -2,15 +2,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { catalogue, TOKEN_HEADER } from '../../src/api/catalogue.ts';
+import { catalogue } from '../../src/api/catalogue.ts';
 import type { ResponseEnvelope } from '../../src/api/types.ts';
-import { buildApp } from '../app.ts';
-import { MANY_CLIENTS_ON_ONE_ADDRESS } from './test-support.ts';
-import { DEMO_MOBILE } from '../demo/demo.ts';
+import { sendOverHttp, startLoadRound } from './test-support.ts';
 import { randomOf, roundPlan } from './seededRandom.ts';
-import { createSessions } from '../http/sessions.ts';
 
 /**
  * A drop of 50 copies, at most 2 a user, meets 500 funded buyers, 50 to 150 at a time,
@@ -42,19 +38,7 @@ async function round(index: number) {
   const { seed, inFlight } = roundPlan(index, IN_FLIGHT);
   const random = randomOf(seed);
   const dbFile = join(dir, `round-${index}.db`);
-  const now = () => Math.floor(Date.now() / 1000);
-  const app = await buildApp({ dbFile, dev: false, ...MANY_CLIENTS_ON_ONE_ADDRESS });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
-
-  // Buyers and the drop go in through a second connection, as an operator's tool would.
-  const setup = new Database(dbFile);
-  setup.pragma('busy_timeout = 5000');
-  const { pay_password_hash } = setup
-    .prepare('SELECT pay_password_hash FROM users WHERE mobile = ?')
-    .get(DEMO_MOBILE) as {
-    pay_password_hash: string;
-  };
-  const sessions = createSessions(setup, now);
+  const { base, setup, now, sessions, addUsers, moneyInPlay, close } = await startLoadRound(dbFile);
   const buyers: { id: number; token: string; way: Way }[] = [];
   const { id: dropId } = setup
     .prepare(
@@ -62,40 +46,14 @@ async function round(index: number) {
        VALUES ('限时抢购', '[]', ?, ?, 0, ?, ?) RETURNING id`,
     )
     .get(PRICE_CENTS, STOCK, now() - 1, LIMIT) as { id: number };
-  setup.transaction(() => {
-    const insert = setup.prepare(
-      `INSERT INTO users (mobile, nickname, avatar, password_hash, pay_password_hash, identify_status,
-         chain_address, invite_code, money_cents, created_at)
-       VALUES (?, ?, '', 'x', ?, 1, ?, ?, ?, ?) RETURNING id`,
-    );
-    const log = setup.prepare(
-      `INSERT INTO money_log (user_id, amount_cents, balance_after_cents, kind, memo, created_at)
-       VALUES (?, ?, ?, 'opening', '充值', ?)`,
-    );
-    for (let n = 0; n < BUYERS; n++) {
-      const { id } = insert.get(
-        `139${String(n).padStart(8, '0')}`,
-        `买家${n}`,
-        pay_password_hash,
-        `0xflash${n}`,
-        `F${n}`,
-        FUNDS_CENTS,
-        now(),
-      ) as {
-        id: number;
-      };
-      log.run(id, FUNDS_CENTS, FUNDS_CENTS, now());
-      buyers.push({ id, token: sessions.issue(id), way: WAYS[random(WAYS.length)]! });
-    }
-  })();
-  const moneyInPlay = () =>
-    (
-      setup
-        .prepare(
-          `SELECT (SELECT SUM(money_cents) FROM users) + (SELECT COALESCE(SUM(amount_cents), 0) FROM platform_takings) AS total`,
-        )
-        .get() as { total: number }
-    ).total;
+  const staged = Array.from({ length: BUYERS }, (_, n) => ({
+    mobile: `139${String(n).padStart(8, '0')}`,
+    nickname: `买家${n}`,
+    address: `0xflash${n}`,
+    invite: `F${n}`,
+  }));
+  for (const id of addUsers(staged, FUNDS_CENTS))
+    buyers.push({ id, token: sessions.issue(id), way: WAYS[random(WAYS.length)]! });
   const before = moneyInPlay();
 
   async function call<T>(
@@ -103,11 +61,7 @@ async function round(index: number) {
     token: string,
     body: object,
   ): Promise<ResponseEnvelope<T>> {
-    const response = await fetch(`${base}${endpoint.path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
-      body: JSON.stringify(body),
-    });
+    const response = await sendOverHttp(base, endpoint, token, body as Record<string, unknown>);
     if (response.status !== 200) throw new Error(`HTTP ${response.status}: ${await response.text()}`);
     // The app counts down on the server's clock, read from this header.
     if (!response.headers.get('date')) throw new Error('reply without a Date header');
@@ -238,8 +192,7 @@ async function round(index: number) {
     WAYS.map((way) => [way, perBuyer.filter((b) => waysOf.get(b.id) === way && b.copies > 0).length]),
   );
   const after = moneyInPlay();
-  setup.close();
-  await app.close();
+  await close();
   return {
     seed,
     inFlight,

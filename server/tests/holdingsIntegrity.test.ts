@@ -2,16 +2,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { catalogue, TOKEN_HEADER, type Endpoint } from '../../src/api/catalogue.ts';
+import { catalogue, type Endpoint } from '../../src/api/catalogue.ts';
 import type { ResponseEnvelope } from '../../src/api/types.ts';
-import { buildApp } from '../app.ts';
-import { MANY_CLIENTS_ON_ONE_ADDRESS } from './test-support.ts';
+import { sendOverHttp, startLoadRound } from './test-support.ts';
 import { mintCopies } from '../rules/copies.ts';
-import { DEMO_MOBILE } from '../demo/demo.ts';
 import { roundPlan } from './seededRandom.ts';
-import { createSessions } from '../http/sessions.ts';
 
 /**
  * Gifts, gifts of one copy from two sessions, gifts both ways at once, listings with
@@ -44,16 +40,7 @@ async function run(index: number) {
   // Each run with its own number in flight, so repeated runs meet different interleavings.
   const { inFlight } = roundPlan(index, IN_FLIGHT);
   const dbFile = join(dir, `run-${index}.db`);
-  const now = () => Math.floor(Date.now() / 1000);
-  const app = await buildApp({ dbFile, dev: false, ...MANY_CLIENTS_ON_ONE_ADDRESS });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
-
-  const setup = new Database(dbFile);
-  setup.pragma('busy_timeout = 5000');
-  const { pay_password_hash } = setup
-    .prepare('SELECT pay_password_hash FROM users WHERE mobile = ?')
-    .get(DEMO_MOBILE) as { pay_password_hash: string };
-  const sessions = createSessions(setup, now);
+  const { base, setup, now, sessions, addUsers, moneyInPlay, close } = await startLoadRound(dbFile);
   const players: Player[] = [];
   const owner = new Map<string, number>();
   setup.transaction(() => {
@@ -64,30 +51,14 @@ async function run(index: number) {
         `INSERT INTO collections (title, tags, price_cents, stock, sold, pay_time) VALUES ('流转测试', '[]', 100, ?, ?, ?) RETURNING id`,
       )
       .get(COPIES, COPIES, now() - 3600) as { id: number };
-    const insert = setup.prepare(
-      `INSERT INTO users (mobile, nickname, avatar, password_hash, pay_password_hash, identify_status,
-         chain_address, invite_code, money_cents, created_at, birth_date)
-       VALUES (?, ?, '', 'x', ?, 1, ?, ?, ?, ?, '1990-01-01') RETURNING id`,
-    );
-    const opening = setup.prepare(
-      `INSERT INTO money_log (user_id, amount_cents, balance_after_cents, kind, memo, created_at)
-       VALUES (?, ?, ?, 'opening', '充值', ?)`,
-    );
-    for (let n = 0; n < USERS; n++) {
-      const mobile = `137${String(n).padStart(8, '0')}`;
-      const address = `0xintegrity${String(n).padStart(4, '0')}`;
-      const { id } = insert.get(
-        mobile,
-        `藏友${n}`,
-        pay_password_hash,
-        address,
-        `I${n}`,
-        FUNDS_CENTS,
-        now(),
-      ) as {
-        id: number;
-      };
-      opening.run(id, FUNDS_CENTS, FUNDS_CENTS, now());
+    const staged = Array.from({ length: USERS }, (_, n) => ({
+      mobile: `137${String(n).padStart(8, '0')}`,
+      nickname: `藏友${n}`,
+      address: `0xintegrity${String(n).padStart(4, '0')}`,
+      invite: `I${n}`,
+    }));
+    addUsers(staged, FUNDS_CENTS, { birthDate: '1990-01-01' }).forEach((id, n) => {
+      const { mobile, address } = staged[n]!;
       players.push({ id, mobile, address, tokens: [sessions.issue(id), sessions.issue(id)] });
       const copies = mintCopies(setup, {
         collectionId: dropId,
@@ -97,16 +68,8 @@ async function run(index: number) {
         now: now() - 3600,
       });
       for (const copy of copies) owner.set(copy.link_md5, id);
-    }
+    });
   })();
-  const moneyInPlay = () =>
-    (
-      setup
-        .prepare(
-          `SELECT (SELECT SUM(money_cents) FROM users) + (SELECT COALESCE(SUM(amount_cents), 0) FROM platform_takings) AS total`,
-        )
-        .get() as { total: number }
-    ).total;
   const moneyBefore = moneyInPlay();
   const copiesBefore = (setup.prepare('SELECT COUNT(*) AS n FROM copies').get() as { n: number }).n;
 
@@ -116,16 +79,8 @@ async function run(index: number) {
 
   async function call<T>(endpoint: Endpoint, token: string, fields: Record<string, unknown>) {
     tally.requests++;
-    const url = new URL(`${base}${endpoint.path}`);
-    const init: RequestInit = { method: endpoint.method, headers: { [TOKEN_HEADER]: token } };
-    if (endpoint.method === 'GET')
-      for (const [k, v] of Object.entries(fields)) url.searchParams.set(k, String(v));
-    else {
-      init.headers = { ...init.headers, 'content-type': 'application/json' };
-      init.body = JSON.stringify(fields);
-    }
     try {
-      const response = await fetch(url, init);
+      const response = await sendOverHttp(base, endpoint, token, fields);
       const reply = (await response.json()) as ResponseEnvelope<T>;
       if (response.status !== 200 || /繁忙|busy|locked/i.test(reply.msg))
         faults.push(`${response.status} ${reply.msg}`);
@@ -308,8 +263,7 @@ async function run(index: number) {
     )
     .get() as Record<string, number>;
   const moneyChange = moneyInPlay() - moneyBefore;
-  setup.close();
-  await app.close();
+  await close();
   return {
     inFlight,
     seconds,

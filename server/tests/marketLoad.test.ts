@@ -9,7 +9,7 @@ import { mintCopies } from '../rules/copies.ts';
 import { createListing, LISTING } from '../rules/listings.ts';
 import { hashPassword } from '../rules/passwords.ts';
 import { randomOf, roundPlan } from './seededRandom.ts';
-import { MANY_CLIENTS_ON_ONE_ADDRESS, startTestApp } from './test-support.ts';
+import { MANY_CLIENTS_ON_ONE_ADDRESS, sendOverHttp, startTestApp } from './test-support.ts';
 
 const RUNS = 20;
 const LISTINGS = 20;
@@ -128,19 +128,9 @@ async function oneRun(payHash: string, run: number) {
 
     const replies: { status: number; code: unknown; msg: unknown }[] = [];
     const call = async (endpoint: Endpoint, token: string, fields: Record<string, string | number>) => {
-      const url = new URL(endpoint.path, base);
-      const init: RequestInit = {
-        method: endpoint.method,
-        headers: { token },
+      const response = await sendOverHttp(base, endpoint, token, fields, {
         signal: AbortSignal.timeout(15_000),
-      };
-      if (endpoint.method === 'GET') {
-        for (const [key, value] of Object.entries(fields)) url.searchParams.set(key, String(value));
-      } else {
-        init.body = JSON.stringify(fields);
-        (init.headers as Record<string, string>)['content-type'] = 'application/json';
-      }
-      const response = await fetch(url, init);
+      });
       const body = (await response.json()) as { code: unknown; msg: unknown; data: Record<string, unknown> };
       replies.push({ status: response.status, code: body.code, msg: body.msg });
       return body;

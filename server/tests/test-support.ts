@@ -1,8 +1,16 @@
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { catalogue, type Endpoint, type EndpointName, type GroupName } from '../../src/api/catalogue.ts';
+import {
+  catalogue,
+  TOKEN_HEADER,
+  type Endpoint,
+  type EndpointName,
+  type GroupName,
+} from '../../src/api/catalogue.ts';
 import type { DropItem, ReplyOf, ResponseEnvelope } from '../../src/api/types.ts';
 import { buildApp, DEFAULT_LIMITS, type AppOptions } from '../app.ts';
 import { DEMO_MOBILE } from '../demo/demo.ts';
+import { createSessions } from '../http/sessions.ts';
 
 /** 2025-06-15 15:06:40 UTC; any fixed instant works, tests read times back from the data. */
 export const START = 1_750_000_000;
@@ -69,3 +77,99 @@ export async function startTestApp(options: Omit<AppOptions, 'now'> = {}) {
 export const MANY_CLIENTS_ON_ONE_ADDRESS = {
   limits: { maxConnectionsPerClient: DEFAULT_LIMITS.maxConnections },
 };
+
+export interface LoadUser {
+  mobile: string;
+  nickname: string;
+  address: string;
+  invite: string;
+}
+
+/**
+ * A real server on a database file for one round of a load test, and a second connection
+ * through which the test stages its users and goods, as an operator's tool would.
+ */
+export async function startLoadRound(dbFile: string, { dev = false } = {}) {
+  const now = () => Math.floor(Date.now() / 1000);
+  const app = await buildApp({ dbFile, dev, ...MANY_CLIENTS_ON_ONE_ADDRESS });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const setup = new Database(dbFile);
+  setup.pragma('busy_timeout = 5000');
+  const sessions = createSessions(setup, now);
+  // Every staged user pays with the demo user's pay password.
+  const { pay_password_hash: payPasswordHash } = setup
+    .prepare('SELECT pay_password_hash FROM users WHERE mobile = ?')
+    .get(DEMO_MOBILE) as { pay_password_hash: string };
+
+  /** Verified users holding `fundsCents`, each with its opening row in the money log; returns their ids. */
+  function addUsers(
+    users: LoadUser[],
+    fundsCents: number,
+    { memo = '充值', birthDate = null as string | null } = {},
+  ): number[] {
+    const insert = setup.prepare(
+      `INSERT INTO users (mobile, nickname, avatar, password_hash, pay_password_hash, identify_status,
+         chain_address, invite_code, money_cents, created_at, birth_date)
+       VALUES (?, ?, '', 'x', ?, 1, ?, ?, ?, ?, ?) RETURNING id`,
+    );
+    const opening = setup.prepare(
+      `INSERT INTO money_log (user_id, amount_cents, balance_after_cents, kind, memo, created_at)
+       VALUES (?, ?, ?, 'opening', ?, ?)`,
+    );
+    return setup.transaction(() =>
+      users.map((user) => {
+        const { id } = insert.get(
+          user.mobile,
+          user.nickname,
+          payPasswordHash,
+          user.address,
+          user.invite,
+          fundsCents,
+          now(),
+          birthDate,
+        ) as { id: number };
+        opening.run(id, fundsCents, fundsCents, memo, now());
+        return id;
+      }),
+    )();
+  }
+
+  /** Every balance plus the platform's takings: what no sale, gift or refund may change. */
+  const moneyInPlay = () =>
+    (
+      setup
+        .prepare(
+          `SELECT (SELECT SUM(money_cents) FROM users) + (SELECT COALESCE(SUM(amount_cents), 0) FROM platform_takings) AS total`,
+        )
+        .get() as { total: number }
+    ).total;
+
+  async function close() {
+    setup.close();
+    await app.close();
+  }
+
+  return { app, base, setup, now, sessions, addUsers, moneyInPlay, close };
+}
+
+/** One request as the app sends it over the wire: GET fields in the query, others as JSON, the login in its header. */
+export function sendOverHttp(
+  base: string,
+  endpoint: { path: string; method?: string },
+  token: string,
+  fields: Record<string, unknown>,
+  { signal }: { signal?: AbortSignal } = {},
+): Promise<Response> {
+  const method = endpoint.method ?? 'POST';
+  const url = new URL(endpoint.path, base);
+  if (method === 'GET') {
+    for (const [key, value] of Object.entries(fields)) url.searchParams.set(key, String(value));
+    return fetch(url, { method, headers: { [TOKEN_HEADER]: token }, signal });
+  }
+  return fetch(url, {
+    method,
+    headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
+    body: JSON.stringify(fields),
+    signal,
+  });
+}

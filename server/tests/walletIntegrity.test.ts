@@ -2,15 +2,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { catalogue, TOKEN_HEADER, type Endpoint } from '../../src/api/catalogue.ts';
 import type { ResponseEnvelope } from '../../src/api/types.ts';
-import { buildApp } from '../app.ts';
-import { MANY_CLIENTS_ON_ONE_ADDRESS } from './test-support.ts';
-import { DEMO_MOBILE } from '../demo/demo.ts';
+import { startLoadRound } from './test-support.ts';
 import { randomOf, roundPlan } from './seededRandom.ts';
-import { createSessions } from '../http/sessions.ts';
 
 /**
  * 20 funded users, two sessions each, send 2,000 wallet operations over real
@@ -68,49 +64,22 @@ function planOperations(seed: number, count: number): Operation[] {
 async function round(index: number) {
   const { seed, inFlight } = roundPlan(index, IN_FLIGHT);
   const dbFile = join(dir, `round-${index}.db`);
-  const app = await buildApp({ dbFile, dev: true, ...MANY_CLIENTS_ON_ONE_ADDRESS });
-  const base = await app.listen({ port: 0, host: '127.0.0.1' });
-
-  // Users go in through a second connection, as an operator's tool would.
-  const setup = new Database(dbFile);
-  setup.pragma('busy_timeout = 5000');
-  const now = () => Math.floor(Date.now() / 1000);
-  const { pay_password_hash } = setup
-    .prepare('SELECT pay_password_hash FROM users WHERE mobile = ?')
-    .get(DEMO_MOBILE) as { pay_password_hash: string };
-  const sessions = createSessions(setup, now);
+  const { base, setup, now, sessions, addUsers, close } = await startLoadRound(dbFile, { dev: true });
   const users: { id: number; mobile: string; tokens: [string, string] }[] = [];
-  setup.transaction(() => {
-    const insert = setup.prepare(
-      `INSERT INTO users (mobile, nickname, avatar, password_hash, pay_password_hash, identify_status,
-         chain_address, invite_code, money_cents, created_at)
-       VALUES (?, ?, '', 'x', ?, 1, ?, ?, ?, ?) RETURNING id`,
-    );
-    const log = setup.prepare(
-      `INSERT INTO money_log (user_id, amount_cents, balance_after_cents, kind, memo, created_at)
-       VALUES (?, ?, ?, 'opening', '期初余额', ?)`,
-    );
-    const bind = setup.prepare(
-      "INSERT INTO payout_accounts (user_id, method, account, holder_name, bound_at) VALUES (?, 'alipay', ?, '测试', ?)",
-    );
-    for (let n = 0; n < USERS; n++) {
-      const mobile = `137${String(n).padStart(8, '0')}`;
-      const { id } = insert.get(
-        mobile,
-        `用户${n}`,
-        pay_password_hash,
-        `0xwallet${n}`,
-        `W${n}`,
-        FUNDS_CENTS,
-        now(),
-      ) as {
-        id: number;
-      };
-      log.run(id, FUNDS_CENTS, FUNDS_CENTS, now());
-      bind.run(id, `${mobile}@example.com`, now());
-      users.push({ id, mobile, tokens: [sessions.issue(id), sessions.issue(id)] });
-    }
-  })();
+  const staged = Array.from({ length: USERS }, (_, n) => ({
+    mobile: `137${String(n).padStart(8, '0')}`,
+    nickname: `用户${n}`,
+    address: `0xwallet${n}`,
+    invite: `W${n}`,
+  }));
+  const bind = setup.prepare(
+    "INSERT INTO payout_accounts (user_id, method, account, holder_name, bound_at) VALUES (?, 'alipay', ?, '测试', ?)",
+  );
+  addUsers(staged, FUNDS_CENTS, { memo: '期初余额' }).forEach((id, n) => {
+    const { mobile } = staged[n]!;
+    bind.run(id, `${mobile}@example.com`, now());
+    users.push({ id, mobile, tokens: [sessions.issue(id), sessions.issue(id)] });
+  });
   const ids = users.map((u) => u.id).join(',');
 
   const tally: Tally = {
@@ -239,8 +208,7 @@ async function round(index: number) {
             FROM money_log WHERE user_id = users.id)) AS offLedger`,
     )
     .get() as Record<string, number>;
-  setup.close();
-  await app.close();
+  await close();
   const planned = (test: (op: Operation) => boolean) => plan.filter(test).length;
   return {
     seed,
