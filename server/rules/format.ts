@@ -1,11 +1,7 @@
 import { DEFAULT_TIME_ZONE, formatterFor, zonedParts, type ZonedParts } from '../../src/api/zonedTime.ts';
 
-/** Cents to the decimal text the app shows: 1990 -> "19.90". */
-export function formatCents(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(Math.trunc(cents));
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
+/** Cents to the decimal text the app shows: 1990 -> "19.90"; one rule with the app's. */
+export { centsToYuan as formatCents } from '../../src/api/money.ts';
 
 /**
  * The zone the platform's calendar days are counted in. Days are never taken from

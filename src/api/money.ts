@@ -23,7 +23,7 @@ export function yuanToCents(text: unknown): number | null {
 /** Integer cents as yuan text with two decimals: 67509 -> "675.09". */
 export function centsToYuan(cents: number): string {
   const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
+  const abs = Math.abs(Math.trunc(cents));
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 

@@ -1,18 +1,7 @@
 /** Consignment price checks and the fee, in cents as the server counts them. */
+import { centsToYuan, yuanToCents as priceCents } from '@/api/money';
 
 const PRICE = /^\d+(\.\d+)?$/;
-
-/** Yuan text with at most two decimals as cents; null for anything else. */
-export function priceCents(text: string): number | null {
-  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
-  if (!match) return null;
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
-}
-
-/** Cents as yuan text to the cent: 5 -> "0.05". */
-export function yuanText(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
-}
 
 /** The first thing wrong with a price, or null when it may be sent. Limits are yuan texts. */
 export function priceProblem(text: string, minPrice: string, maxPrice: string): string | null {
@@ -33,5 +22,5 @@ export function priceProblem(text: string, minPrice: string, maxPrice: string): 
 export function feeText(price: string, feePercent: number): string {
   const cents = priceCents(price) ?? 0;
   const permille = Math.round(Number(feePercent) * 10) || 0;
-  return yuanText(Math.round((cents * permille) / 1000));
+  return centsToYuan(Math.round((cents * permille) / 1000));
 }
