@@ -1,6 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { startServer } from '../scripts/startServer.mjs';
 
 /**
  * Each spec file gets its own reference server on a free loopback port, with a
@@ -9,26 +10,9 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 export function useServer(env: Record<string, string> = {}) {
   const server = { url: '', process: null as ChildProcess | null };
   base.beforeAll(async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: '0', DB_FILE: ':memory:', DEV_MODE: '1', STATIC_DIR: 'dist', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    server.process = child;
-    server.url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 20_000);
-      const read = (chunk: Buffer) => {
-        out += chunk.toString();
-        const found = /https?:\/\/127\.0\.0\.1:\d+/.exec(out);
-        if (found) {
-          clearTimeout(timer);
-          resolve(found[0]);
-        }
-      };
-      child.stdout!.on('data', read);
-      child.stderr!.on('data', read);
-      child.on('exit', (code) => reject(new Error(`server exited (${code}):\n${out}`)));
-    });
+    const started = await startServer({ DEV_MODE: '1', STATIC_DIR: 'dist', ...env });
+    server.process = started.child;
+    server.url = started.url;
   });
   base.afterAll(() => {
     server.process?.kill('SIGTERM');

@@ -9,7 +9,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { catalogue, TOKEN_HEADER } from '../src/api/catalogue.ts';
-import { LOAD_ROOT, startServer } from './loadServer.mjs';
+import { LOAD_ROOT, startServer } from './startServer.mjs';
 
 const ROUNDS = Number(process.env.FLASH_ROUNDS) || 3;
 const BUYERS = 500;

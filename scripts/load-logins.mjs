@@ -6,7 +6,7 @@ import { Agent, request } from 'node:http';
 import { loadavg } from 'node:os';
 import autocannon from 'autocannon';
 import { catalogue } from '../src/api/catalogue.ts';
-import { LOAD_ROOT, startServer } from './loadServer.mjs';
+import { LOAD_ROOT, startServer } from './startServer.mjs';
 
 const RATE = 200;
 const LOGINS_IN_FLIGHT = 20;

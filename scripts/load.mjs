@@ -4,7 +4,7 @@
 import { loadavg } from 'node:os';
 import autocannon from 'autocannon';
 import { catalogue } from '../src/api/catalogue.ts';
-import { startServer } from './loadServer.mjs';
+import { startServer } from './startServer.mjs';
 
 const RATE = Number(process.env.LOAD_RATE) || 200;
 const SECONDS = Math.min(Number(process.env.LOAD_SECONDS) || 10, 60);

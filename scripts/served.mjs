@@ -1,6 +1,7 @@
 // The built app served by the reference server with a fresh demo database, for the weight and
 // Lighthouse checks, and the entry screens both of them load.
-import { execSync, spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
+import { startServer } from './startServer.mjs';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -39,33 +40,7 @@ export async function serveBuild(root) {
   execSync(
     `${JSON.stringify(process.execPath)} scripts/precompress.mjs ${JSON.stringify(join(served, 'assets'))}`,
   );
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB_FILE: ':memory:',
-      DEV_MODE: '1',
-      STATIC_DIR: served,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await new Promise((done, fail) => {
-    let out = '';
-    const timer = setTimeout(() => fail(new Error(`server did not start:\n${out}`)), 20_000);
-    const read = (chunk) => {
-      out += chunk.toString();
-      const found = /https?:\/\/127\.0\.0\.1:\d+/.exec(out);
-      if (found) {
-        clearTimeout(timer);
-        done(found[0]);
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.on('exit', (code) => fail(new Error(`server exited (${code}):\n${out}`)));
-  });
+  const { child, url } = await startServer({ DEV_MODE: '1', STATIC_DIR: served }, { root });
   return {
     url,
     stop: () => {

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { catalogue } from '../../src/api/catalogue.ts';
-import { startServer } from '../../scripts/loadServer.mjs';
+import { startServer } from '../../scripts/startServer.mjs';
 import { DEFAULT_LIMITS } from '../app.ts';
 import { startTestApp } from './test-support.ts';
 

@@ -1,6 +1,7 @@
-// Starts a reference server for the load scripts: loopback only, its log as it is by default,
-// the limits as shipped. LOAD_ROOT runs the server of another checkout (to measure a change
-// side by side with the code before it).
+// Starts a reference server as its own process on a free loopback port, with a throw-away
+// database and the limits as shipped: for the load scripts, the weight and Lighthouse checks and
+// the browser flows. LOAD_ROOT (or `root`) runs the server of another checkout, to measure a
+// change side by side with the code before it.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { spawn } from 'node:child_process';
@@ -12,10 +13,10 @@ const SUITE_SETTINGS =
   /^(PASSWORD_HASH_COST|PASSWORD_CHECKS_|SMS_PER_CLIENT_|RECEIVER_LOOKUPS_|UPLOADS_PER_USER_)/;
 
 /** `fileLimit` runs the server with that many open files, as most machines give a process (1024). */
-export function startServer(env = {}, { fileLimit } = {}) {
+export function startServer(env = {}, { fileLimit, root = LOAD_ROOT } = {}) {
   // Older checkouts keep the preload at the server's root.
   const preload = ['server/http/threadpool.cjs', 'server/threadpool.cjs']
-    .map((path) => resolve(LOAD_ROOT, path))
+    .map((path) => resolve(root, path))
     .find((path) => existsSync(path));
   const node = [...(preload ? ['--require', preload] : []), '--import', 'tsx', 'server/main.ts'];
   const [command, args] = fileLimit
@@ -25,7 +26,7 @@ export function startServer(env = {}, { fileLimit } = {}) {
     Object.entries(process.env).filter(([name]) => !SUITE_SETTINGS.test(name)),
   );
   const child = spawn(command, args, {
-    cwd: LOAD_ROOT,
+    cwd: root,
     env: { ...inherited, HOST: '127.0.0.1', PORT: '0', DB_FILE: ':memory:', DEV_MODE: '0', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
