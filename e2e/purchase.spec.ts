@@ -42,11 +42,24 @@ async function orderAndGiveUpAtProvider(page: Page, context: BrowserContext) {
   const sandbox = context.waitForEvent('page');
   await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click();
   const pay = await sandbox;
-  const serverAsked = page.waitForResponse(/\/api\/nft\.shop\/checkPayStatus/);
+  // The reply is read on its way to the app: the browser may have dropped its body by the time
+  // the test asks (the app moves on as soon as it has it).
+  const CHECK = /\/api\/nft\.shop\/checkPayStatus/;
+  let payStatus: number | undefined;
+  const serverAsked = new Promise<void>((told) => {
+    void page.route(CHECK, async (route) => {
+      const response = await route.fetch();
+      payStatus ??= ((await response.json()) as { data: { pay_status: number } }).data.pay_status;
+      await route.fulfill({ response });
+      told();
+    });
+  });
   await pay.getByRole('button', { name: '取消' }).click();
   await pay.close();
+  await serverAsked;
+  await page.unroute(CHECK);
   // Cancelled at the provider: once the server said so, nothing is said and the cashier stays as it was.
-  expect(((await (await serverAsked).json()) as { data: { pay_status: number } }).data.pay_status).toBe(0);
+  expect(payStatus).toBe(0);
   await expect(page.locator('.cashier').getByRole('button', { name: '确认支付' })).toBeEnabled();
 }
 
