@@ -134,6 +134,27 @@ describe('usePagedList', () => {
     await list.loadMore();
     expect(list.rows.value).toEqual([1, 2]);
     expect(asked).toEqual([1, 2]);
+    // The end line says so rather than loading for good.
+    expect(list.status.value).toBe('failed');
+  });
+
+  it('with retryFailedPage a failed page is asked again at the next bottom reach', async () => {
+    const replies = [
+      page({ data: [1, 2], total: 4 }),
+      { code: -1, msg: '', data: null },
+      page({ data: [3, 4], total: 4 }),
+    ];
+    const asked: number[] = [];
+    const list = usePagedList<number>({
+      limit: 2,
+      retryFailedPage: true,
+      fetch: async (p) => (asked.push(p), replies.shift()!),
+    });
+    await list.reload();
+    await list.loadMore();
+    expect(list.status.value).toBe('more');
+    await list.loadMore();
+    expect([asked, list.rows.value, list.status.value]).toEqual([[1, 2, 2], [1, 2, 3, 4], 'nomore']);
   });
 
   it('an overtaken slow page-1 reply does not replace the rows of a newer one', async () => {

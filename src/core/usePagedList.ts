@@ -13,8 +13,8 @@ export type CompletionRule =
   /** complete once the rows held reach `total` or a page comes back short */
   | 'totalOrShortPage';
 
-/** The end-of-list line: more to load, loading, complete. */
-export type LoadStatus = 'more' | 'loading' | 'nomore';
+/** The end-of-list line: more to load, loading, complete, a further page failed. */
+export type LoadStatus = 'more' | 'loading' | 'nomore' | 'failed';
 
 export interface PagedListOptions {
   limit: number;
@@ -26,6 +26,8 @@ export interface PagedListOptions {
   statusWhenMore?: LoadStatus;
   /** A row's identity: an appended page drops rows already held (a row that moved down a page). */
   keyOf?: (row: never) => unknown;
+  /** A failed further page is asked again at the next bottom reach (otherwise the list stops there). */
+  retryFailedPage?: boolean;
 }
 
 /** What a list's foot reads of it: its rows, whether a reply came or the load failed, and the end line. */
@@ -47,7 +49,7 @@ interface PageReply {
  * One paged list: page 1 replaces the rows, each further page appends. A
  * second load while one runs is refused, and a reply that a newer reload
  * overtook is dropped. A failed load keeps the rows and loads no more until
- * the next reload.
+ * the next reload, unless `retryFailedPage` asks for it again at the next bottom reach.
  */
 export function usePagedList<T>(options: PagedListOptions) {
   const { limit, rule = 'notFewerThanTotal', rowsKey = 'data', statusWhenMore = 'more' } = options;
@@ -82,7 +84,14 @@ export function usePagedList<T>(options: PagedListOptions) {
     if (mine !== generation) return false;
     const data = (reply && typeof reply === 'object' && isOk(reply) ? reply.data : null) as PageReply | null;
     if (!data || typeof data !== 'object') {
-      if (mode === 'replace') failed.value = true;
+      if (mode === 'replace') {
+        failed.value = true;
+      } else if (options.retryFailedPage) {
+        hasMore.value = true;
+        status.value = statusWhenMore;
+      } else {
+        status.value = 'failed';
+      }
       return false;
     }
     const got = Array.isArray(data[rowsKey]) ? (data[rowsKey] as T[]) : [];

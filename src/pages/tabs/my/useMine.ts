@@ -28,6 +28,23 @@ export const TOOLS: readonly MineEntry[] = [
   { name: '我的钱包', route: '/pages/addpages/myBalance/myBalance', icon: 'wallet' },
 ];
 
+/** The second box: activities and ledgers beyond the tool grid, four to a row. */
+export const MORE_TOOLS: readonly MineEntry[] = [
+  { name: '签到', route: '/pages/addpages/signIn/index', icon: 'activity' },
+  { name: '权益中心', route: '/pages/activity/interests/interests', icon: 'activity' },
+  { name: '福卡明细', route: '/pages/addpages/card/detail?type=1', icon: 'activity' },
+  { name: '提前购明细', route: '/pages/addpages/card/detail?type=2', icon: 'activity' },
+  { name: '我的团队', route: '/pages/my/team/index', icon: 'invite' },
+  { name: '绑定邀请码', route: '/pages/activity/bindInvite/index', icon: 'invite' },
+  { name: '兑换码', route: '/pages/activity/exchange/exchange', icon: 'activity' },
+  { name: '集齐抽奖', route: '/pages/addpages/collect/list', icon: 'series' },
+];
+
+export const TOOL_GROUPS = [
+  { title: '我的工具', tools: TOOLS },
+  { title: '更多功能', tools: MORE_TOOLS },
+] as const;
+
 export const ROWS: readonly Omit<MineEntry, 'icon'>[] = [
   { name: '违规用户处罚公告', route: '/pages/addpages/weigui/weigui' },
   { name: '帮助中心', route: '/pages/my/help/index' },
