@@ -22,6 +22,7 @@ import {
 } from '../rules/blindBoxes.ts';
 import type { AppContext } from '../http/context.ts';
 import { copyNoText } from '../rules/copies.ts';
+import { bookRecords, findDrawBook } from '../rules/drawBooks.ts';
 import { chanceText } from '../rules/fairDraw.ts';
 import { formatCents } from '../rules/format.ts';
 import {
@@ -167,6 +168,14 @@ export function registerBlindBox(app: FastifyInstance, ctx: AppContext, options:
       draws: draws.map(({ mobile, ...draw }) => ({ ...draw, owner: maskMobile(mobile) })),
     };
     return ok(records);
+  });
+
+  route(app, 'shop', 'getDrawRecords', ({ fields }) => {
+    const kind = stringField(fields, 'kind');
+    const refId = intField(fields, 'id');
+    const bookId = kind && refId !== null ? findDrawBook(db, kind, refId) : null;
+    if (bookId === null) return refuse('抽奖记录不存在');
+    return ok(bookRecords(db, bookId));
   });
 
   route(app, 'shop', 'payBox', ({ req, fields }) => {

@@ -377,7 +377,7 @@ export function openBox(
     const drawNo = box.draws_made + 1;
     const pool = poolOf(db, box.id);
     const collectionId = drawFrom(
-      pool.map((p) => ({ collection_id: p.collection_id, left: p.count - p.drawn })),
+      pool.map((p) => ({ outcome: p.collection_id, left: p.count - p.drawn })),
       box.seed,
       box.id,
       drawNo,

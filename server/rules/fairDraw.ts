@@ -1,11 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 /**
- * Fair draws of a blind box. The seed is fixed and its SHA-256 published before
- * the first sale; draw n takes SHA-256("<seed>:<box id>:<n>") as a 256-bit number,
- * modulo the copies left in the pool, and walks the pool in collection id order
- * to the copy it lands on. Once the seed is published anyone can replay every draw.
- * Only node:crypto is used, so the checker script runs this file on its own.
+ * Fair draws, for blind boxes and every other draw. The seed is fixed and its
+ * SHA-256 published before the first draw; draw n of a stream (a box's id, or
+ * "<kind>:<id>" of an activity's draw book) takes SHA-256("<seed>:<stream>:<n>")
+ * as a 256-bit number, modulo the entries left in the pool, and walks the pool in
+ * outcome order to the entry it lands on. Once the seed is published anyone can
+ * replay every draw. Only node:crypto is used, so the checker runs this file on its own.
  */
 
 export function newSeed(): string {
@@ -16,33 +17,56 @@ export function commitmentOf(seed: string): string {
   return createHash('sha256').update(seed, 'utf8').digest('hex');
 }
 
+/** An outcome of a draw (a collection id; 0 for a miss where a pool has misses) and how many are left. */
 export interface PoolLeft {
-  collection_id: number;
+  outcome: number;
   left: number;
 }
 
-/** The collection that draw `drawNo` of the box yields from what is left. */
-export function drawFrom(pool: readonly PoolLeft[], seed: string, boxId: number, drawNo: number): number {
-  const sorted = [...pool].filter((p) => p.left > 0).sort((a, b) => a.collection_id - b.collection_id);
+/** The outcome that draw `drawNo` of the stream yields from what is left. */
+export function drawFrom(
+  pool: readonly PoolLeft[],
+  seed: string,
+  stream: string | number,
+  drawNo: number,
+): number {
+  const sorted = [...pool].filter((p) => p.left > 0).sort((a, b) => a.outcome - b.outcome);
   const total = sorted.reduce((sum, p) => sum + p.left, 0);
   if (total === 0) throw new Error('the pool is used up');
-  const digest = createHash('sha256').update(`${seed}:${boxId}:${drawNo}`, 'utf8').digest('hex');
+  const digest = createHash('sha256').update(`${seed}:${stream}:${drawNo}`, 'utf8').digest('hex');
   let index = Number(BigInt(`0x${digest}`) % BigInt(total));
   for (const entry of sorted) {
-    if (index < entry.left) return entry.collection_id;
+    if (index < entry.left) return entry.outcome;
     index -= entry.left;
   }
   throw new Error('unreachable');
 }
 
-/** What the records endpoint publishes about one box. */
+/** Everything needed to replay the draws of one stream. */
 export interface DrawRecords {
-  box_id: number;
+  stream: string;
   commitment: string;
   /** Empty until published. */
   seed: string;
+  pool: { outcome: number; count: number }[];
+  draws: { draw_no: number; outcome: number }[];
+}
+
+/** A blind box's published records (their fields name collections) as a stream's. */
+export function fromBoxRecords(box: {
+  box_id: number;
+  commitment: string;
+  seed: string;
   pool: { collection_id: number; count: number }[];
   draws: { draw_no: number; collection_id: number }[];
+}): DrawRecords {
+  return {
+    stream: String(box.box_id),
+    commitment: box.commitment,
+    seed: box.seed,
+    pool: box.pool.map((p) => ({ outcome: p.collection_id, count: p.count })),
+    draws: box.draws.map((d) => ({ draw_no: d.draw_no, outcome: d.collection_id })),
+  };
 }
 
 /** Replays the published draws; every problem found is listed. */
@@ -52,7 +76,7 @@ export function checkDraws(records: DrawRecords): string[] {
   if (commitmentOf(records.seed) !== records.commitment.toLowerCase()) {
     problems.push('the seed does not match the commitment');
   }
-  const pool = records.pool.map((p) => ({ collection_id: p.collection_id, left: p.count }));
+  const pool = records.pool.map((p) => ({ outcome: p.outcome, left: p.count }));
   const draws = [...records.draws].sort((a, b) => a.draw_no - b.draw_no);
   draws.forEach((draw, i) => {
     if (draw.draw_no !== i + 1) {
@@ -63,12 +87,12 @@ export function checkDraws(records: DrawRecords): string[] {
       problems.push(`draw ${draw.draw_no} was made after the pool ran out`);
       return;
     }
-    const expected = drawFrom(pool, records.seed, records.box_id, draw.draw_no);
-    if (expected !== draw.collection_id) {
-      problems.push(`draw ${draw.draw_no} yielded ${draw.collection_id}, the seed gives ${expected}`);
+    const expected = drawFrom(pool, records.seed, records.stream, draw.draw_no);
+    if (expected !== draw.outcome) {
+      problems.push(`draw ${draw.draw_no} yielded ${draw.outcome}, the seed gives ${expected}`);
     }
     // Replay on what the seed gives, so one altered record is reported once.
-    pool.find((p) => p.collection_id === expected)!.left--;
+    pool.find((p) => p.outcome === expected)!.left--;
   });
   return problems;
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BoxDetail, BoxItem, WechatPayParams } from '../../src/api/types.ts';
 import { BUYER_MOBILE, DEMO_MOBILE, SECOND_MOBILE, SELLER_MOBILE } from '../demo/demo.ts';
-import { checkDraws, commitmentOf } from '../rules/fairDraw.ts';
+import { checkDraws, commitmentOf, fromBoxRecords } from '../rules/fairDraw.ts';
 import { PAY_WINDOW_SECONDS } from '../rules/orders.ts';
 import { startTestApp, type TestApp } from './test-support.ts';
 
@@ -216,7 +216,7 @@ describe('opening a box and checking the draws', () => {
     const records = (await t.call('shop', 'getBoxDraws', { fields: { id } })).body.data;
     expect(records.draws.map((d) => d.draw_no)).toEqual([1, 2, 3]);
     expect(records.draws[0]!.owner).toBe('138****0003');
-    expect(checkDraws(records)).toEqual([]);
+    expect(checkDraws(fromBoxRecords(records))).toEqual([]);
 
     const opened = await t.call('asset', 'openList', { fields: { page: 1, limit: 20, type: 2 }, token });
     const row = opened.body.data.data.find((r) => r.id === owned[0]!.id)!;
@@ -238,6 +238,15 @@ describe('opening a box and checking the draws', () => {
     const records = (await t.call('shop', 'getBoxDraws', { fields: { id } })).body.data;
     expect(records.seed).not.toBe('');
     expect(records.draws).toHaveLength(9);
-    expect(checkDraws(records)).toEqual([]);
+    expect(checkDraws(fromBoxRecords(records))).toEqual([]);
+  });
+
+  it.each([
+    [{ kind: 'collect', id: 999 }, '抽奖记录不存在'],
+    [{ kind: '', id: 1 }, '抽奖记录不存在'],
+    [{ kind: 'collect', id: 'x' }, '参数 id 应为整数'],
+  ])('refuses records of a draw book that does not exist: %o', async (fields, msg) => {
+    const reply = await t.call('shop', 'getDrawRecords', { fields });
+    expect(reply.body).toMatchObject({ code: 0, msg });
   });
 });

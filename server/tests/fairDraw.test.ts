@@ -3,38 +3,48 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { migrate } from '../db/migrations.ts';
+import {
+  bookFace,
+  bookRecords,
+  drawFromBook,
+  MISS,
+  openDrawBook,
+  publishBookSeed,
+} from '../rules/drawBooks.ts';
 import { chanceText, checkDraws, commitmentOf, drawFrom, type DrawRecords } from '../rules/fairDraw.ts';
 
 const SEED = 'a'.repeat(64);
 
 /** Draws the whole pool the way the server does. */
-function drawAll(boxId: number, pool: { collection_id: number; count: number }[]): DrawRecords {
-  const left = pool.map((p) => ({ collection_id: p.collection_id, left: p.count }));
+function drawAll(stream: string, pool: { outcome: number; count: number }[]): DrawRecords {
+  const left = pool.map((p) => ({ outcome: p.outcome, left: p.count }));
   const total = pool.reduce((sum, p) => sum + p.count, 0);
   const draws = Array.from({ length: total }, (_, i) => {
-    const collection_id = drawFrom(left, SEED, boxId, i + 1);
-    left.find((p) => p.collection_id === collection_id)!.left--;
-    return { draw_no: i + 1, collection_id };
+    const outcome = drawFrom(left, SEED, stream, i + 1);
+    left.find((p) => p.outcome === outcome)!.left--;
+    return { draw_no: i + 1, outcome };
   });
-  return { box_id: boxId, commitment: commitmentOf(SEED), seed: SEED, pool, draws };
+  return { stream, commitment: commitmentOf(SEED), seed: SEED, pool, draws };
 }
 
 describe('fair draws', () => {
   const pool = [
-    { collection_id: 7, count: 5 },
-    { collection_id: 3, count: 2 },
-    { collection_id: 9, count: 13 },
+    { outcome: 7, count: 5 },
+    { outcome: 3, count: 2 },
+    { outcome: 9, count: 13 },
   ];
 
   it('yields exactly the pool, and the recomputed draws match', () => {
-    const records = drawAll(4, pool);
+    const records = drawAll('4', pool);
     const counts = new Map<number, number>();
-    for (const d of records.draws) counts.set(d.collection_id, (counts.get(d.collection_id) ?? 0) + 1);
+    for (const d of records.draws) counts.set(d.outcome, (counts.get(d.outcome) ?? 0) + 1);
     expect(Object.fromEntries(counts)).toEqual({ 3: 2, 7: 5, 9: 13 });
     expect(checkDraws(records)).toEqual([]);
-    // Another box with the same seed draws differently.
-    expect(drawAll(5, pool).draws).not.toEqual(records.draws);
+    // Another stream with the same seed draws differently.
+    expect(drawAll('collect:4', pool).draws).not.toEqual(records.draws);
   });
 
   it.each([
@@ -42,7 +52,7 @@ describe('fair draws', () => {
       'one altered outcome',
       (r: DrawRecords) => {
         const d = r.draws[4]!;
-        d.collection_id = pool.find((p) => p.collection_id !== d.collection_id)!.collection_id;
+        d.outcome = pool.find((p) => p.outcome !== d.outcome)!.outcome;
       },
       /draw 5 yielded/,
     ],
@@ -50,7 +60,7 @@ describe('fair draws', () => {
     ['a missing draw', (r: DrawRecords) => void r.draws.splice(2, 1), /out of sequence/],
     ['no seed yet', (r: DrawRecords) => void (r.seed = ''), /not published/],
   ])('fails on %s', (_name, alter, problem) => {
-    const records = drawAll(4, pool);
+    const records = drawAll('4', pool);
     alter(records);
     expect(checkDraws(records).join('\n')).toMatch(problem);
   });
@@ -70,14 +80,14 @@ describe('fair draws', () => {
     const dir = mkdtempSync(join(tmpdir(), 'draws-'));
     try {
       const good = join(dir, 'good.json');
-      const records = drawAll(4, pool);
+      const records = drawAll('4', pool);
       writeFileSync(good, JSON.stringify({ code: 1, msg: '', data: records }));
       const run = (file: string) =>
-        execFileSync(process.execPath, ['--import', 'tsx', 'scripts/checkBoxDraws.ts', file], {
+        execFileSync(process.execPath, ['--import', 'tsx', 'scripts/checkDraws.ts', file], {
           encoding: 'utf8',
         });
       expect(run(good)).toContain('all 20 draws match');
-      records.draws[0]!.collection_id = records.draws[0]!.collection_id === 3 ? 7 : 3;
+      records.draws[0]!.outcome = records.draws[0]!.outcome === 3 ? 7 : 3;
       const bad = join(dir, 'bad.json');
       writeFileSync(bad, JSON.stringify(records));
       const failed = (() => {
@@ -93,5 +103,64 @@ describe('fair draws', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('draw books', () => {
+  function bookDb() {
+    const db = new Database(':memory:');
+    migrate(db);
+    const user = db.prepare(
+      `INSERT INTO users (mobile, nickname, avatar, password_hash, chain_address, invite_code, created_at)
+       VALUES (?, '', '', 'x', ?, ?, 1) RETURNING id`,
+    );
+    const ids = ['13800000001', '13800000002'].map(
+      (m, i) => (user.get(m, `0x${i}`, `C${i}`) as { id: number }).id,
+    );
+    return { db, ids };
+  }
+
+  it('draws exactly the pool with its misses, then none; the records replay once the seed is out', () => {
+    const { db, ids } = bookDb();
+    const pool = [
+      { outcome: 11, count: 2 },
+      { outcome: MISS, count: 3 },
+    ];
+    const book = openDrawBook(db, 'collect', 4, pool, 100);
+    // Opening again keeps the committed pool.
+    expect(openDrawBook(db, 'collect', 4, [{ outcome: 99, count: 50 }], 101)).toBe(book);
+    expect(bookFace(db, book).chances).toEqual([
+      { outcome: MISS, left: 3, chance: '60.00' },
+      { outcome: 11, left: 2, chance: '40.00' },
+    ]);
+    const outcomes = Array.from(
+      { length: 5 },
+      (_, i) => drawFromBook(db, book, ids[i % 2]!, 200 + i)!.outcome,
+    );
+    expect(outcomes.sort()).toEqual([0, 0, 0, 11, 11]);
+    expect(drawFromBook(db, book, ids[0]!, 300)).toBeNull();
+
+    const hidden = bookRecords(db, book);
+    expect(hidden).toMatchObject({ kind: 'collect', id: 4, stream: 'collect:4', seed: '' });
+    expect(hidden.draws[0]!.owner).toBe('138****0001');
+    publishBookSeed(db, book, 400);
+    const records = bookRecords(db, book);
+    expect(commitmentOf(records.seed)).toBe(records.commitment);
+    expect(checkDraws(records)).toEqual([]);
+    records.draws[0]!.outcome = records.draws[0]!.outcome === MISS ? 11 : MISS;
+    expect(checkDraws(records).join()).toMatch(/draw 1 yielded/);
+  });
+
+  it('a draw made inside a transaction that fails leaves the book as it was', () => {
+    const { db, ids } = bookDb();
+    const book = openDrawBook(db, 'invite', 1, [{ outcome: 5, count: 1 }], 100);
+    expect(() =>
+      db.transaction(() => {
+        drawFromBook(db, book, ids[0]!, 200);
+        throw new Error('the copy could not be issued');
+      })(),
+    ).toThrow('could not be issued');
+    expect(bookFace(db, book).chances).toEqual([{ outcome: 5, left: 1, chance: '100.00' }]);
+    expect(drawFromBook(db, book, ids[1]!, 300)).toEqual({ drawNo: 1, outcome: 5 });
   });
 });

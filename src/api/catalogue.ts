@@ -115,6 +115,7 @@ const shop = {
   getcheckPayStatus: get('/api/nft.shop/checkPayStatus'),
   getBoxDetail: get('/api/nft.shop/boxDetail'),
   getBoxDraws: get('/api/nft.shop/boxDraws'),
+  getDrawRecords: get('/api/nft.shop/drawRecords'),
 } as const;
 
 /** Orders, wallet, owned collections, transfers, chain, boxes owned, rights. */

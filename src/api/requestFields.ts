@@ -73,6 +73,7 @@ export const requestFields: RequestFieldTable = {
     getBoxblinds: PAGE,
     getBoxDetail: { id: 'int' },
     getBoxDraws: { id: 'int' },
+    getDrawRecords: { kind: 'text', id: 'int' },
     payBox: { blind_box_id: 'int', scorePay: 'int' },
     payBoxblindsConfig: PAY,
   },

@@ -11,6 +11,7 @@ import type {
   UserInfo,
 } from './account';
 import type { BoxDetail, BoxDrawRecords, BoxItem, BoxListType, BoxOpenResult, OwnedBox } from './blindBox';
+import type { BookDrawRecords } from './draws';
 import type { PageQuery, PagedResult } from './common';
 import type { AboutRecord, DocumentRecord } from './content';
 import type { CalendarDay, DropItem, IndexData } from './drops';
@@ -111,6 +112,7 @@ export interface KnownEndpoints {
     getBoxblinds: Shape<PageQuery, PagedResult<BoxItem>>;
     getBoxDetail: Shape<{ id: number | string }, BoxDetail>;
     getBoxDraws: Shape<{ id: number | string }, BoxDrawRecords>;
+    getDrawRecords: Shape<{ kind: string; id: number | string }, BookDrawRecords>;
     payBox: Shape<{ blind_box_id: number | string; scorePay: 0 | 1 }, OrderNoReply>;
     payBoxblindsConfig: Shape<PayRequest, PayReplyData>;
   };
