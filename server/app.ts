@@ -18,6 +18,7 @@ import { registerShop } from './routes/shop.ts';
 import { registerUser } from './routes/user.ts';
 import { registerWallet } from './routes/wallet.ts';
 import { registerArt } from './routes/art.ts';
+import { registerSynthesis } from './routes/synthesis.ts';
 import type { AppContext } from './http/context.ts';
 import { MEMORY_DB, openDatabase } from './db/index.ts';
 import { demoSeeding } from './demo/seed.ts';
@@ -289,6 +290,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerHoldings(app, ctx);
   registerChain(app, ctx);
   registerWallet(app, ctx, { sandbox: options.dev === true });
+  registerSynthesis(app, ctx);
   routeRemainingEndpoints(app);
   registerArt(app);
   if (options.dev) {

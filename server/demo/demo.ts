@@ -188,3 +188,7 @@ export function seedUsers(db: Database.Database, options: SeedOptions): void {
     openAccount(db, id, { moneyCents: user.moneyCents, points: user.points, at });
   }
 }
+
+// ---- synthesis
+/** Standing series targets, the demo user's past series and activity syntheses (for paging the records). */
+export const SYNTHESIS_SEED = { seriesTargets: 26, pastSeries: 25, pastActivity: 3 } as const;

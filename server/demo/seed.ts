@@ -5,6 +5,7 @@ import { seedMarket } from './seedMarket.ts';
 import { seedBlindBoxes } from './seedBlindBoxes.ts';
 import { seedHoldings } from './seedHoldings.ts';
 import { seedPurchase } from './seedPurchase.ts';
+import { seedSynthesis } from './seedSynthesis.ts';
 import { seedWallet } from './seedWallet.ts';
 import type { Seeding } from '../db/index.ts';
 import { setSetting, type SettingKey } from '../db/settings.ts';
@@ -140,6 +141,7 @@ export function seed(db: Database.Database, options: SeedOptions): void {
     const { toSellThisMonth } = seedMarket(db, options);
     seedBlindBoxes(db, options);
     seedHoldings(db, options);
+    seedSynthesis(db, options);
     // Last: its moves are the latest, and a log is written in time order so each balance follows the one before.
     seedWallet(db, options, toSellThisMonth);
   })();

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import { Refusal } from './refusal.ts';
 
 /** How a copy changed hands; the ownership log keeps one row per move. */
-export type OwnershipKind = 'mint' | 'market' | 'gift' | 'seed';
+export type OwnershipKind = 'mint' | 'market' | 'gift' | 'seed' | 'synthesis';
 
 export interface CopyRow {
   id: number;

@@ -82,6 +82,9 @@ const activity = {
   fans_search: post('/api/nft.user/fans_search'),
   invite_info: post('/api/nft.fans/invite_info'),
   getUserGrade: post('/api/nft.user_grade/getUserGrade'),
+  // Avatar synthesis
+  getAvatarMerge: get('/api/nft.mergeactivity/avatarMerge'),
+  mergeAvatar: post('/api/nft.mergeactivity/mergeAvatar'),
 } as const;
 
 /** Help centre, customer service, categories, collect and invitation activities, older synthesis. */

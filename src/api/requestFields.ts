@@ -85,9 +85,23 @@ export const requestFields: RequestFieldTable = {
     getCategorylist: {},
     marketList: { ...PAGE, category_id: 'int', orderBy: 'text', sort: 'text', keyword: 'text' },
   },
-  activity: {},
+  activity: {
+    // synthesis
+    getMergeActivityList: PAGE,
+    getMergeData1: { id: 'int' },
+    mergeCollection1: { id: 'int' },
+    getMergeCollectionLog1: PAGE,
+    getAvatarMerge: { id: 'int' },
+    mergeAvatar: { id: 'int', links: 'text' },
+  },
   content: {
     creationRights: {},
+    // synthesis
+    mergecollectionList: PAGE,
+    getCategoryDetails: { id: 'int' },
+    mergecollectDeata: { id: 'int' },
+    mergeCollection: { id: 'int' },
+    getMergeCollectionLog: PAGE,
   },
   asset: {
     confirmCollection: { collection_id: 'int', scorePay: 'int', num: 'int' },

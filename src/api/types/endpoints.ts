@@ -66,6 +66,17 @@ import type {
   WithdrawReply,
   WithdrawRequest,
 } from './wallet';
+import type {
+  AvatarMergeData,
+  AvatarMergeRequest,
+  MergeActivity,
+  MergeActivityDetail,
+  MergeRecord,
+  MergeResult,
+  SeriesMaterials,
+  SeriesTarget,
+  SeriesTargetDetail,
+} from './synthesis';
 
 /** Request and reply of one endpoint. */
 export interface Shape<Req, Reply> {
@@ -124,9 +135,23 @@ export interface KnownEndpoints {
     getCategorylist: Shape<NoFields, MarketCategory[]>;
     marketList: Shape<MarketListRequest, PagedResult<MarketListing>>;
   };
-  activity: object;
+  activity: {
+    // synthesis
+    getMergeActivityList: Shape<PageQuery, PagedResult<MergeActivity>>;
+    getMergeData1: Shape<{ id: number | string }, MergeActivityDetail>;
+    mergeCollection1: Shape<{ id: number | string }, MergeResult>;
+    getMergeCollectionLog1: Shape<PageQuery, PagedResult<MergeRecord>>;
+    getAvatarMerge: Shape<{ id?: number | string }, AvatarMergeData>;
+    mergeAvatar: Shape<AvatarMergeRequest, MergeResult>;
+  };
   content: {
     creationRights: Shape<NoFields, CreationRights>;
+    // synthesis
+    mergecollectionList: Shape<PageQuery, PagedResult<SeriesTarget>>;
+    getCategoryDetails: Shape<{ id: number | string }, SeriesTargetDetail>;
+    mergecollectDeata: Shape<{ id: number | string }, SeriesMaterials>;
+    mergeCollection: Shape<{ id: number | string }, MergeResult>;
+    getMergeCollectionLog: Shape<PageQuery, PagedResult<MergeRecord>>;
   };
   asset: {
     confirmCollection: Shape<ConfirmCollectionRequest, QuoteReply>;
