@@ -115,6 +115,7 @@ export function registerSynthesis(app: FastifyInstance, ctx: AppContext): void {
       return ok({
         collectionInfo: faceOf(target.collection_id),
         collect_status: hasEnough(materialsOf(db, target.id, viewerId(ctx, req))) ? 1 : 0,
+        keywords: target.description,
       });
     }),
   );

@@ -21,6 +21,8 @@ export interface SeriesTarget {
 export interface SeriesTargetDetail {
   collectionInfo: MergeCollectionFace;
   collect_status: 0 | 1;
+  /** The target's description (HTML), the same as the list row's `keywords`. */
+  keywords?: string;
 }
 
 /** A material of a series target; `user_collect` is an empty list when the user holds none. */
