@@ -75,6 +75,11 @@ const loggedIn = (ids: { box: number; copy: string }) => [
   `pages/addpages/search/searchList?keyword=${encodeURIComponent('星')}`,
   'pages/addpages/payOK/payOK',
   'pages/my/help/index',
+  'pages/activity/synthetic/list',
+  'pages/activity/synthetic1/synthetic',
+  'pages/activity/synthetic/syntheticDetail?type=2&id=1',
+  'pages/activity/synthetic/record?type=1',
+  'pages/activity/synthetic/detail',
 ];
 
 test('every screen a new user and a logged-in user open has no axe finding', async ({ page }) => {
