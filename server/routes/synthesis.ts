@@ -20,18 +20,22 @@ import {
   viewerId,
 } from '../http/http.ts';
 import { copyNoText } from '../rules/copies.ts';
+import { bookFace } from '../rules/drawBooks.ts';
 import { formatDateTime } from '../rules/format.ts';
 import { coverOf } from '../rules/holdingRules.ts';
 import {
   AVATAR_LEVELS,
   defaultAvatarTarget,
   DETAIL_STATE,
+  EXTRA_KIND,
+  extraBookOf,
   freeAvatars,
   hasEnough,
   LIST_STATE,
   linksOf,
   materialsOf,
   periodOf,
+  pointsPrize,
   synthesize,
   synthesizeAvatars,
   targetOf,
@@ -223,6 +227,7 @@ export function registerSynthesis(app: FastifyInstance, ctx: AppContext): void {
             collection_no: copyNoText(a.copy_no, a.stock),
           }));
       const [level1Img, level2Img, level3Img] = AVATAR_LEVELS.map(piecesOf);
+      const book = bookFace(db, extraBookOf(db, target, ctx.now()));
       return ok({
         detailInfo: {
           id: target.id,
@@ -237,6 +242,16 @@ export function registerSynthesis(app: FastifyInstance, ctx: AppContext): void {
           level3: target.level3,
         },
         rules: target.description,
+        extra: {
+          kind: EXTRA_KIND,
+          id: target.id,
+          commitment: book.commitment,
+          seed_published: book.seedPublished ? 1 : 0,
+          chances: book.chances.map((c) => ({
+            prize: c.outcome ? pointsPrize(c.outcome) : '',
+            chance: c.chance,
+          })),
+        },
         level1Img: level1Img!,
         level2Img: level2Img!,
         level3Img: level3Img!,
@@ -247,13 +262,13 @@ export function registerSynthesis(app: FastifyInstance, ctx: AppContext): void {
   route(app, 'activity', 'mergeAvatar', ({ req, fields }) => {
     const userId = requireViewerId(ctx, req);
     return answer(() => {
-      const { copy } = synthesizeAvatars(db, {
+      const { copy, prize } = synthesizeAvatars(db, {
         userId,
         targetId: intField(fields, 'id') ?? defaultAvatarTarget(db),
         links: linksOf(stringField(fields, 'links')),
         now: ctx.now(),
       });
-      return ok(resultOf(copy), '合成成功');
+      return ok({ ...resultOf(copy), extraReward: prize ? { prize } : null }, '合成成功');
     });
   });
 }

@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import { mintCopies, moveCopy, type CopyRow } from './copies.ts';
+import { drawFromBook, MISS, openDrawBook, publishBookSeed, type PrizeCount } from './drawBooks.ts';
 import { freeCopies } from './holdingRules.ts';
+import { changePoints } from './ledger.ts';
 import { Refusal } from './refusal.ts';
 
 /**
@@ -189,14 +191,46 @@ export function linksOf(text: string | null): string[] {
     .filter((link) => link !== '');
 }
 
+/** The draw book of an avatar target's extra rewards. */
+export const EXTRA_KIND = 'extra';
+
+/**
+ * One draw per copy of the edition: a fifth of them 50 points, one in twenty 200 points,
+ * the rest nothing (an outcome is the points it gives; 0 a miss).
+ */
+export function extraPool(stock: number): PrizeCount[] {
+  const big = Math.floor(stock / 20);
+  const small = Math.floor(stock / 5);
+  return [
+    { outcome: MISS, count: stock - big - small },
+    { outcome: 50, count: small },
+    { outcome: 200, count: big },
+  ];
+}
+
+/** The target's extra-reward book, opened with its commitment the first time it is asked for. */
+export function extraBookOf(
+  db: Database.Database,
+  target: Pick<TargetRow, 'id' | 'collection_id'>,
+  now: number,
+) {
+  const { stock } = db.prepare('SELECT stock FROM collections WHERE id = ?').get(target.collection_id) as {
+    stock: number;
+  };
+  return openDrawBook(db, EXTRA_KIND, target.id, extraPool(stock), now);
+}
+
+export const pointsPrize = (points: number) => `${points}积分`;
+
 /**
  * An avatar synthesis: exactly the required number of the user's own free avatars of
- * each rarity, each named once.
+ * each rarity, each named once. Each one draws once from the target's extra rewards;
+ * points won are credited through the ledger. The seed is revealed with the last copy.
  */
 export function synthesizeAvatars(
   db: Database.Database,
   args: { userId: number; targetId: number | null; links: readonly string[]; now: number },
-): { synthesisId: number; copy: CopyRow } {
+): { synthesisId: number; copy: CopyRow; prize: string } {
   return db.transaction(() => {
     const target = targetOf(db, args.targetId, 'avatar');
     if (args.links.length === 0) throw new Refusal('请先添加合成所需的头像');
@@ -210,12 +244,27 @@ export function synthesizeAvatars(
       const got = picked.filter((a) => a!.level === level).length;
       if (got !== need) throw new Refusal(`${AVATAR_NAMES[level]}头像需选择${need}个，已选${got}个`);
     }
-    return complete(
+    const made = complete(
       db,
       args.userId,
       target,
       picked.map((a) => a!.id),
       args.now,
     );
+    const book = extraBookOf(db, target, args.now);
+    const draw = drawFromBook(db, book, args.userId, args.now);
+    if (draw && draw.outcome !== MISS)
+      changePoints(db, {
+        userId: args.userId,
+        amount: draw.outcome,
+        kind: 'synthesis',
+        memo: '头像合成额外奖励',
+        now: args.now,
+      });
+    const edition = db
+      .prepare('SELECT stock - minted AS left FROM collections WHERE id = ?')
+      .get(target.collection_id) as { left: number };
+    if (!draw || edition.left <= 0) publishBookSeed(db, book, args.now);
+    return { ...made, prize: draw && draw.outcome !== MISS ? pointsPrize(draw.outcome) : '' };
   })();
 }

@@ -6,6 +6,8 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EndpointName } from '../../src/api/catalogue.ts';
 import { DEMO_MOBILE, FRIEND_MOBILE, SELLER_MOBILE, SYNTHESIS_SEED } from '../demo/demo.ts';
+import { openDrawBook } from '../rules/drawBooks.ts';
+import { checkDraws } from '../rules/fairDraw.ts';
 import { startTestApp, type TestApp } from './test-support.ts';
 
 let t: TestApp;
@@ -192,6 +194,54 @@ describe('avatar synthesis', () => {
     expect(left).toHaveLength(6);
     expect(left.some((link) => picks.some((p) => p.link_md5 === link))).toBe(false);
     expect(faults()).toEqual(NO_FAULTS);
+  });
+
+  it('draws one committed extra reward per synthesis, credits points with their log, and reveals the seed with the last copy', async () => {
+    const chances = (
+      await t.call('activity', 'getAvatarMerge', {
+        fields: { id: idOf('avatar', '头像·云游仙') },
+        token: demo,
+      })
+    ).body.data.extra.chances;
+    expect(chances).toEqual([
+      { prize: '', chance: '75.00' },
+      { prize: '50积分', chance: '20.00' },
+      { prize: '200积分', chance: '5.00' },
+    ]);
+    // A book that always gives 50 points, opened before the screen first asks for it.
+    openDrawBook(raw, 'extra', idOf('avatar', '头像·星际旅人'), [{ outcome: 50, count: 200 }], t.clock.now);
+    const { body } = await t.call('activity', 'getAvatarMerge', { token: demo });
+    const { extra, detailInfo } = body.data;
+    expect(extra).toMatchObject({ kind: 'extra', id: detailInfo.id, seed_published: 0 });
+    // The last copy of the edition is left, so this synthesis ends the book.
+    raw.prepare('UPDATE collections SET minted = stock - 1 WHERE title = ?').run(detailInfo.title);
+    const points = () =>
+      (raw.prepare('SELECT score FROM users WHERE id = ?').get(demoId()) as { score: number }).score;
+    const before = points();
+    const links = [
+      body.data.level1Img[0]!,
+      body.data.level1Img[1]!,
+      body.data.level2Img[0]!,
+      body.data.level3Img[0]!,
+    ];
+    const made = await t.call('activity', 'mergeAvatar', {
+      fields: { id: detailInfo.id, links: links.map((p) => p.link_md5).join(',') },
+      token: demo,
+    });
+    const records = (await t.call('shop', 'getDrawRecords', { fields: { kind: 'extra', id: detailInfo.id } }))
+      .body.data;
+    expect(records.draws).toHaveLength(1);
+    expect(records.draws[0]!.outcome).toBe(50);
+    expect(made.body.data.extraReward).toEqual({ prize: '50积分' });
+    expect(points() - before).toBe(50);
+    const logged = raw
+      .prepare(
+        "SELECT COUNT(*) AS n FROM points_log WHERE user_id = ? AND kind = 'synthesis' AND amount = 50",
+      )
+      .get(demoId()) as { n: number };
+    expect(logged.n).toBe(1);
+    expect(records.seed).not.toBe('');
+    expect(checkDraws(records)).toEqual([]);
   });
 });
 

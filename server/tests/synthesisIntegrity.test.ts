@@ -23,7 +23,7 @@ const PASSWORD = '123456';
 const MATERIAL_EACH = 20;
 const AVATARS_EACH: [level1: number, level2: number] = [12, 6];
 /** Small editions, so some syntheses find them used up. */
-const EDITION = { series: 300, activity: 150, avatar: 80 };
+const EDITION = { series: 600, activity: 200, avatar: 150 };
 
 const dir = mkdtempSync(join(tmpdir(), 'synthesis-integrity-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -210,6 +210,11 @@ async function run(index: number) {
             != CASE s.kind WHEN 'avatar' THEN 3 ELSE 2 END) AS wrongAmounts,
          (SELECT COUNT(*) FROM synthesis_consumed sc JOIN copies c ON c.id = sc.copy_id
             WHERE c.consumed_at IS NULL) AS consumedUnmarked,
+         -- One extra-reward draw per avatar synthesis, and points that follow their log.
+         (SELECT COUNT(*) FROM syntheses WHERE target_id = ${ids.avatar}) - (SELECT COUNT(*) FROM draw_book_draws d
+            JOIN draw_books b ON b.id = d.book_id WHERE b.kind = 'extra' AND b.ref_id = ${ids.avatar}) AS drawsOff,
+         (SELECT COUNT(*) FROM users u WHERE score != (SELECT IFNULL(SUM(amount), 0) FROM points_log
+            WHERE user_id = u.id)) AS pointsOffLog,
          -- Produced copies are never given here, so each stays with the one who made it.
          (SELECT COUNT(*) FROM syntheses s JOIN copies c ON c.id = s.copy_id WHERE c.owner_id IS NOT s.user_id) AS producedElsewhere`,
     )
@@ -236,6 +241,8 @@ describe('synthesis integrity', () => {
           wrongAmounts: 0,
           consumedUnmarked: 0,
           producedElsewhere: 0,
+          drawsOff: 0,
+          pointsOffLog: 0,
         });
         expect(r.tally.made).toBeGreaterThan(0);
         const refused = [...r.refusals.values()].reduce((a, b) => a + b, 0);

@@ -109,10 +109,24 @@ export interface AvatarTarget {
   level3: number;
 }
 
+/** The committed draw of a target's extra rewards: one per synthesis. */
+export interface ExtraRewardCard {
+  /** The book's kind and id, as the draw records and the checker name them. */
+  kind: string;
+  id: number;
+  /** SHA-256 of the seed, public before the first draw. */
+  commitment: string;
+  /** 1 once the seed is revealed (the edition used up) and every draw can be checked. */
+  seed_published: 0 | 1;
+  /** Each outcome left: its prize ('' for nothing) and chance in percent. */
+  chances: { prize: string; chance: string }[];
+}
+
 /** `getAvatarMerge`: the target, its description (plain text) and the user's free avatars by rarity. */
 export interface AvatarMergeData {
   detailInfo: AvatarTarget;
   rules: string;
+  extra: ExtraRewardCard;
   level1Img: AvatarPiece[];
   level2Img: AvatarPiece[];
   level3Img: AvatarPiece[];

@@ -33,6 +33,7 @@ const data = (levels: [number, number, number]): AvatarMergeData => ({
     level3: levels[2],
   },
   rules: '规则',
+  extra: { kind: 'extra', id: 7, commitment: 'ab', seed_published: 0, chances: [] },
   level1Img: pieces('c', 4),
   level2Img: pieces('r', 2),
   level3Img: pieces('e', 1),
