@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { catalogue, type Endpoint } from '../../src/api/catalogue.ts';
+import { catalogue } from '../../src/api/catalogue.ts';
 import type { ResponseEnvelope } from '../../src/api/types.ts';
 import { mintCopies } from '../rules/copies.ts';
-import { sendOverHttp, startLoadRound } from './test-support.ts';
+import { roundCaller, startLoadRound } from './test-support.ts';
 
 /**
  * Syntheses of every kind, 200 in flight over loopback for a while, on fresh data each run:
@@ -97,24 +97,8 @@ async function run(index: number) {
   })();
   const copiesBefore = (setup.prepare('SELECT COUNT(*) AS n FROM copies').get() as { n: number }).n;
 
-  const faults: string[] = [];
-  const refusals = new Map<string, number>();
-  const tally = { operations: 0, requests: 0, made: 0, listings: 0, gifts: 0 };
-
-  async function call<T>(endpoint: Endpoint, token: string, fields: Record<string, unknown>) {
-    tally.requests++;
-    try {
-      const response = await sendOverHttp(base, endpoint, token, fields);
-      const reply = (await response.json()) as ResponseEnvelope<T>;
-      if (response.status !== 200 || /繁忙|busy|locked/i.test(reply.msg))
-        faults.push(`${response.status} ${reply.msg}`);
-      else if (reply.code !== 1) refusals.set(reply.msg, (refusals.get(reply.msg) ?? 0) + 1);
-      return reply;
-    } catch (error) {
-      faults.push(String(error));
-      return { code: -1, msg: String(error), data: null as T };
-    }
-  }
+  const tally = { operations: 0, made: 0, listings: 0, gifts: 0 };
+  const { call, faults, sent, refusalText } = roundCaller(base);
 
   const linksOf = (p: Player, collectionId: number) =>
     (
@@ -220,7 +204,7 @@ async function run(index: number) {
     )
     .get() as Record<string, number>;
   await close();
-  return { seconds, tally, faults, refusals, checks };
+  return { seconds, tally, sent, faults, refused: refusalText(), checks };
 }
 
 describe('synthesis integrity', () => {
@@ -245,11 +229,10 @@ describe('synthesis integrity', () => {
           pointsOffLog: 0,
         });
         expect(r.tally.made).toBeGreaterThan(0);
-        const refused = [...r.refusals.values()].reduce((a, b) => a + b, 0);
         summary.push(
-          `run ${index + 1}: ${r.tally.operations} operations (${r.tally.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
+          `run ${index + 1}: ${r.tally.operations} operations (${r.sent.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
             `${r.tally.made} syntheses, ${r.tally.listings} listings, ${r.tally.gifts} gifts; ` +
-            `${refused} refusals (${[...r.refusals].map(([m, n]) => `${m} ×${n}`).join(', ')})`,
+            r.refused,
         );
       }
       console.log(`synthesis integrity:\n${summary.join('\n')}`);
