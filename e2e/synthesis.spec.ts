@@ -115,6 +115,11 @@ test('avatars are picked by rarity and synthesised', async ({ page }) => {
   await expect(screen.locator('.needs td')).toHaveText(['0/2', '0/1', '0/1']);
   await settle(page);
   await snap(page, 'avatar-merge');
+  const card = screen.locator('section', { hasText: '额外奖励' });
+  await card.scrollIntoViewIfNeeded();
+  await expect(card.locator('code')).toHaveText(/^[0-9a-f]{64}$/);
+  await expect(card.locator('.chance')).toHaveText(['75.00%', '20.00%', '5.00%']);
+  await snap(page, 'avatar-extra-card');
 
   await screen.getByRole('button', { name: '添加材料合成藏品' }).click();
   const material = page.getByRole('dialog', { name: '合成所需材料' });
