@@ -56,8 +56,14 @@ test('a series target is synthesised onto the shelf and into the records; a shor
   await expect(shelf.getByText('五行·阴阳').first()).toBeVisible();
 
   await page.goto(`${server.url}/#/${SERIES}`);
+  // The first page held back a moment: the records say they are loading.
+  await page.route('**/api/nft.content/mergeCollectionLog*', async (route) => {
+    await new Promise((r) => setTimeout(r, 400));
+    await route.continue();
+  });
   await screenOf(page, SERIES).getByRole('button', { name: '合成记录' }).click();
   const records = screenOf(page, RECORDS);
+  await expect(records.getByText('努力加载中')).toBeVisible();
   await expect(records.locator('.record').first()).toContainText('五行·阴阳');
   await expect(records.locator('.record').first()).toContainText(/合成时间：\d{4}-\d\d-\d\d$/);
   await settle(page);
