@@ -61,6 +61,7 @@ export const requestFields: RequestFieldTable = {
     getpunish_protection: {},
     find_newsdetail: { id: 'int' },
     getabouts: {},
+    getAir_drop: {},
   },
   shop: {
     indexList: {},
@@ -84,7 +85,11 @@ export const requestFields: RequestFieldTable = {
     getCategorylist: {},
     marketList: { ...PAGE, category_id: 'int', orderBy: 'text', sort: 'text', keyword: 'text' },
   },
-  activity: {},
+  activity: {
+    getUserGrade: {},
+    getSignInfo: {},
+    doSign: {},
+  },
   content: {
     creationRights: {},
   },
@@ -128,5 +133,10 @@ export const requestFields: RequestFieldTable = {
     withdrawConfig: {},
     withdraw: { type: 'text', money: 'amount', password: 'text' },
     bindAlipay: { alipayNumber: 'text', name: 'text', captcha: 'text', mobile: 'text' },
+    getmy_air_drop: {},
+    getdraw_air_drop: { id: 'int' },
+    getCardList: {},
+    useCard: { card_id: 'int', collection_id: 'int' },
+    getCardLog: { ...PAGE, type: 'int', date: 'text' },
   },
 };

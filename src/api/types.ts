@@ -13,3 +13,4 @@ export type * from './types/blindBox';
 export type * from './types/holdings';
 export type * from './types/wallet';
 export type * from './types/endpoints';
+export type * from './types/rewards';

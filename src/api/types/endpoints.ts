@@ -65,6 +65,18 @@ import type {
   WithdrawReply,
   WithdrawRequest,
 } from './wallet';
+import type {
+  AirDrop,
+  AirDropClaim,
+  AirDropRules,
+  CardChoice,
+  CardLedgerType,
+  CardLog,
+  CardUse,
+  GradeRecord,
+  SignInfo,
+  SignResult,
+} from './rewards';
 
 /** Request and reply of one endpoint. */
 export interface Shape<Req, Reply> {
@@ -99,6 +111,7 @@ export interface KnownEndpoints {
     getpunish_protection: Shape<NoFields, DocumentRecord>;
     find_newsdetail: Shape<{ id: string | number }, DocumentRecord & { id?: number; createtime?: number }>;
     getabouts: Shape<NoFields, AboutRecord>;
+    getAir_drop: Shape<NoFields, AirDropRules>;
   };
   shop: {
     indexList: Shape<NoFields, IndexData>;
@@ -122,7 +135,11 @@ export interface KnownEndpoints {
     getCategorylist: Shape<NoFields, MarketCategory[]>;
     marketList: Shape<MarketListRequest, PagedResult<MarketListing>>;
   };
-  activity: object;
+  activity: {
+    getUserGrade: Shape<NoFields, GradeRecord>;
+    getSignInfo: Shape<NoFields, SignInfo>;
+    doSign: Shape<NoFields, SignResult>;
+  };
   content: {
     creationRights: Shape<NoFields, CreationRights>;
   };
@@ -159,6 +176,11 @@ export interface KnownEndpoints {
     rechargeConfig: Shape<NoFields, RechargeConfig>;
     withdrawConfig: Shape<NoFields, WithdrawConfig>;
     withdraw: Shape<WithdrawRequest, WithdrawReply>;
+    getmy_air_drop: Shape<NoFields, AirDrop[]>;
+    getdraw_air_drop: Shape<{ id: number }, AirDropClaim>;
+    getCardList: Shape<NoFields, CardChoice>;
+    useCard: Shape<{ card_id: number; collection_id: number }, CardUse>;
+    getCardLog: Shape<{ type: CardLedgerType; date: string; page: number; limit: number }, CardLog>;
   };
 }
 
