@@ -75,6 +75,13 @@ const loggedIn = (ids: { box: number; copy: string }) => [
   `pages/addpages/search/searchList?keyword=${encodeURIComponent('星')}`,
   'pages/addpages/payOK/payOK',
   'pages/my/help/index',
+  'pages/activity/interests/interests',
+  'pages/addpages/myrights/myrights',
+  'pages/addpages/myrights/myrightsRule',
+  'pages/addpages/skyTo/skyTo',
+  'pages/addpages/card/list',
+  'pages/addpages/card/detail?type=1',
+  'pages/addpages/signIn/index',
 ];
 
 test('every screen a new user and a logged-in user open has no axe finding', async ({ page }) => {
