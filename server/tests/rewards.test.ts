@@ -13,7 +13,9 @@ import {
 } from '../demo/demo.ts';
 import { demoSeeding } from '../demo/seed.ts';
 import { claimAirDrop, grantAirDrop } from '../rules/airDrops.ts';
+import { cardsOf, useCard } from '../rules/cards.ts';
 import { addConsumption, memberRightOf } from '../rules/grades.ts';
+import { cancelOrder, createDropOrder, payFromBalance, quoteDrop } from '../rules/orders.ts';
 import { Refusal } from '../rules/refusal.ts';
 import { signIn, signStateOf } from '../rules/signIns.ts';
 import { START, startTestApp, type TestApp } from './test-support.ts';
@@ -96,6 +98,23 @@ describe('grades and the member discount', () => {
     expect(gradeOf(user)).toEqual({ grade_id: grade, consume_cents: cents });
   });
 
+  it('raises the grade inside the payment: paid consumption counts, a cancelled order does not', () => {
+    const buyer = id(BUYER_MOBILE);
+    const before = gradeOf(buyer);
+    const order = (title: string) => {
+      const { id: collectionId } = db.prepare('SELECT id FROM collections WHERE title = ?').get(title) as {
+        id: number;
+      };
+      const { token } = quoteDrop(db, { userId: buyer, collectionId, num: 1, scorePay: false, now: START });
+      return createDropOrder(db, { userId: buyer, token, collectionId, num: 1, now: START });
+    };
+    cancelOrder(db, order('千里江山'), 'user', START);
+    expect(gradeOf(buyer)).toEqual(before);
+    const paid = order('千里江山');
+    payFromBalance(db, paid, START);
+    expect(gradeOf(buyer)).toEqual({ grade_id: 1, consume_cents: before.consume_cents + paid.pay_cents });
+  });
+
   it('reads the discount from the grade: none without one, none at 10折', () => {
     const user = id(SECOND_MOBILE);
     expect(memberRightOf(db, user, START)).toBeNull();
@@ -138,6 +157,65 @@ describe('airdrops', () => {
         )
         .get(demo),
     ).toEqual({ n: 2 });
+  });
+});
+
+describe('lucky cards', () => {
+  /** 雪域神鹿 opens in six hours; 星河漫游者 is on sale. */
+  const UPCOMING = 13;
+  const ON_SALE = 1;
+
+  it('spends one card, by its holder, on an early purchase of a drop not yet on sale, each ledger row adding up', () => {
+    const demo = id(DEMO_MOBILE);
+    expect(cardsOf(db, demo).map((c) => [c.title, c.quantity])).toEqual([
+      ['创世权益', 1],
+      ['金福卡', 0],
+      ['锦鲤福卡', 2],
+    ]);
+    const use = (userId: number, kindId: number, collectionId: number) =>
+      refusal(() => useCard(db, { userId, kindId, collectionId, now: START }));
+    expect([
+      use(demo, 2, UPCOMING),
+      use(id(SELLER_MOBILE), 3, UPCOMING),
+      use(demo, 3, ON_SALE),
+      use(demo, 3, UPCOMING),
+      use(demo, 3, UPCOMING),
+      use(demo, 1, 12),
+    ]).toEqual([
+      '您未持有该福卡',
+      '您未持有该福卡',
+      '藏品已开售，无需使用福卡',
+      null,
+      '您已拥有该藏品的提前购资格',
+      '您已拥有该藏品的提前购资格',
+    ]);
+    expect(cardsOf(db, demo).find((c) => c.id === 3)!.quantity).toBe(1);
+    const rows = db
+      .prepare('SELECT ledger, amount, before, after FROM card_log WHERE user_id = ? ORDER BY id')
+      .all(demo) as { ledger: string; amount: number; before: number; after: number }[];
+    expect(rows.slice(-2)).toEqual([
+      { ledger: 'card', amount: 1, before: 3, after: 2 },
+      { ledger: 'early', amount: 1, before: 2, after: 3 },
+    ]);
+    expect(
+      db
+        .prepare('SELECT starts_at FROM priority_rights WHERE user_id = ? AND collection_id = ?')
+        .get(demo, UPCOMING),
+    ).toEqual({
+      starts_at:
+        (db.prepare('SELECT pay_time FROM collections WHERE id = ?').get(UPCOMING) as { pay_time: number })
+          .pay_time - 1800,
+    });
+  });
+
+  it('refuses a ledger row whose after is not before plus or minus its amount', () => {
+    const insert = () =>
+      db
+        .prepare(
+          "INSERT INTO card_log (user_id, ledger, amount, before, after, memo, created_at) VALUES (?, 'card', 1, 2, 4, '', 0)",
+        )
+        .run(id(DEMO_MOBILE));
+    expect(insert).toThrow(/CHECK/);
   });
 });
 
@@ -192,6 +270,26 @@ describe('through the app', () => {
     });
     const top = await grade(SELLER_MOBILE);
     expect([top.grade_id, top.next_grade_info]).toEqual([3, undefined]);
+  });
+
+  it.each([
+    ["a claim of another user's airdrop", 'asset', 'getdraw_air_drop', { id: 4 }, '空投不存在'],
+    ['a claim of an expired airdrop', 'asset', 'getdraw_air_drop', { id: 3 }, '该空投已过领取时间'],
+    ['a claim without an id', 'asset', 'getdraw_air_drop', {}, '空投不存在'],
+    ['a card not held', 'asset', 'useCard', { card_id: 2, collection_id: 13 }, '您未持有该福卡'],
+    ['a card of no kind', 'asset', 'useCard', { card_id: 99, collection_id: 13 }, '您未持有该福卡'],
+    ['a card on no drop', 'asset', 'useCard', { card_id: 3, collection_id: 9999 }, '藏品不存在'],
+    [
+      'a ledger day that is no date',
+      'asset',
+      'getCardLog',
+      { type: 1, date: '2026-13-40' },
+      '请选择正确的日期',
+    ],
+  ] as const)('refuses %s with a clear msg', async (_, group, name, fields, msg) => {
+    const token = await t.login(DEMO_MOBILE);
+    const reply = await t.call(group, name, { fields, token });
+    expect(reply.body).toMatchObject({ code: 0, msg });
   });
 
   it('signs in once a day and says so in msg', async () => {
