@@ -80,6 +80,13 @@ const loggedIn = (ids: { box: number; copy: string }) => [
   'pages/activity/synthetic/syntheticDetail?type=2&id=1',
   'pages/activity/synthetic/record?type=1',
   'pages/activity/synthetic/detail',
+  'pages/activity/interests/interests',
+  'pages/addpages/myrights/myrights',
+  'pages/addpages/myrights/myrightsRule',
+  'pages/addpages/skyTo/skyTo',
+  'pages/addpages/card/list',
+  'pages/addpages/card/detail?type=1',
+  'pages/addpages/signIn/index',
 ];
 
 test('every screen a new user and a logged-in user open has no axe finding', async ({ page }) => {

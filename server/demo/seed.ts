@@ -7,6 +7,7 @@ import { seedHoldings } from './seedHoldings.ts';
 import { seedPurchase } from './seedPurchase.ts';
 import { seedSynthesis } from './seedSynthesis.ts';
 import { seedWallet } from './seedWallet.ts';
+import { seedRewards } from './seedRewards.ts';
 import type { Seeding } from '../db/index.ts';
 import { setSetting, type SettingKey } from '../db/settings.ts';
 import { passwordCost } from '../rules/passwords.ts';
@@ -144,5 +145,6 @@ export function seed(db: Database.Database, options: SeedOptions): void {
     seedSynthesis(db, options);
     // Last: its moves are the latest, and a log is written in time order so each balance follows the one before.
     seedWallet(db, options, toSellThisMonth);
+    seedRewards(db, options);
   })();
 }

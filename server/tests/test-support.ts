@@ -89,9 +89,11 @@ export interface LoadUser {
  * A real server on a database file for one round of a load test, and a second connection
  * through which the test stages its users and goods, as an operator's tool would.
  */
-export async function startLoadRound(dbFile: string, { dev = false } = {}) {
-  const now = () => Math.floor(Date.now() / 1000);
-  const app = await buildApp({ dbFile, dev, ...MANY_CLIENTS_ON_ONE_ADDRESS });
+export async function startLoadRound(
+  dbFile: string,
+  { dev = false, now = () => Math.floor(Date.now() / 1000) } = {},
+) {
+  const app = await buildApp({ dbFile, dev, now, ...MANY_CLIENTS_ON_ONE_ADDRESS });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const setup = new Database(dbFile);
   setup.pragma('busy_timeout = 5000');

@@ -61,6 +61,7 @@ export const requestFields: RequestFieldTable = {
     getpunish_protection: {},
     find_newsdetail: { id: 'int' },
     getabouts: {},
+    getAir_drop: {},
   },
   shop: {
     indexList: {},
@@ -93,6 +94,9 @@ export const requestFields: RequestFieldTable = {
     getMergeCollectionLog1: PAGE,
     getAvatarMerge: { id: 'int' },
     mergeAvatar: { id: 'int', links: 'text' },
+    getUserGrade: {},
+    getSignInfo: {},
+    doSign: {},
   },
   content: {
     creationRights: {},
@@ -143,5 +147,10 @@ export const requestFields: RequestFieldTable = {
     withdrawConfig: {},
     withdraw: { type: 'text', money: 'amount', password: 'text' },
     bindAlipay: { alipayNumber: 'text', name: 'text', captcha: 'text', mobile: 'text' },
+    getmy_air_drop: {},
+    getdraw_air_drop: { id: 'int' },
+    getCardList: {},
+    useCard: { card_id: 'int', collection_id: 'int' },
+    getCardLog: { ...PAGE, type: 'int', date: 'text' },
   },
 };

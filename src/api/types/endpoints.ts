@@ -77,6 +77,18 @@ import type {
   SeriesTarget,
   SeriesTargetDetail,
 } from './synthesis';
+import type {
+  AirDrop,
+  AirDropClaim,
+  AirDropRules,
+  CardChoice,
+  CardLedgerType,
+  CardLog,
+  CardUse,
+  GradeRecord,
+  SignInfo,
+  SignResult,
+} from './rewards';
 
 /** Request and reply of one endpoint. */
 export interface Shape<Req, Reply> {
@@ -111,6 +123,7 @@ export interface KnownEndpoints {
     getpunish_protection: Shape<NoFields, DocumentRecord>;
     find_newsdetail: Shape<{ id: string | number }, DocumentRecord & { id?: number; createtime?: number }>;
     getabouts: Shape<NoFields, AboutRecord>;
+    getAir_drop: Shape<NoFields, AirDropRules>;
   };
   shop: {
     indexList: Shape<NoFields, IndexData>;
@@ -143,6 +156,9 @@ export interface KnownEndpoints {
     getMergeCollectionLog1: Shape<PageQuery, PagedResult<MergeRecord>>;
     getAvatarMerge: Shape<{ id?: number | string }, AvatarMergeData>;
     mergeAvatar: Shape<AvatarMergeRequest, MergeResult>;
+    getUserGrade: Shape<NoFields, GradeRecord>;
+    getSignInfo: Shape<NoFields, SignInfo>;
+    doSign: Shape<NoFields, SignResult>;
   };
   content: {
     creationRights: Shape<NoFields, CreationRights>;
@@ -186,6 +202,11 @@ export interface KnownEndpoints {
     rechargeConfig: Shape<NoFields, RechargeConfig>;
     withdrawConfig: Shape<NoFields, WithdrawConfig>;
     withdraw: Shape<WithdrawRequest, WithdrawReply>;
+    getmy_air_drop: Shape<NoFields, AirDrop[]>;
+    getdraw_air_drop: Shape<{ id: number }, AirDropClaim>;
+    getCardList: Shape<NoFields, CardChoice>;
+    useCard: Shape<{ card_id: number; collection_id: number }, CardUse>;
+    getCardLog: Shape<{ type: CardLedgerType; date: string; page: number; limit: number }, CardLog>;
   };
 }
 
