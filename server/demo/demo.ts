@@ -188,3 +188,10 @@ export function seedUsers(db: Database.Database, options: SeedOptions): void {
     openAccount(db, id, { moneyCents: user.moneyCents, points: user.points, at });
   }
 }
+
+// ---- information: how many notices each user holds (the demo user's show every kind; 13800000001 has none)
+export const NOTICES_PER_USER: Record<string, number> = {
+  [DEMO_MOBILE]: 25,
+  [SELLER_MOBILE]: 10,
+  [BUYER_MOBILE]: 3,
+};

@@ -4,6 +4,7 @@ import { seedDocuments } from './documents.ts';
 import { seedMarket } from './seedMarket.ts';
 import { seedBlindBoxes } from './seedBlindBoxes.ts';
 import { seedHoldings } from './seedHoldings.ts';
+import { seedInformation } from './seedInformation.ts';
 import { seedPurchase } from './seedPurchase.ts';
 import { seedWallet } from './seedWallet.ts';
 import type { Seeding } from '../db/index.ts';
@@ -140,6 +141,7 @@ export function seed(db: Database.Database, options: SeedOptions): void {
     const { toSellThisMonth } = seedMarket(db, options);
     seedBlindBoxes(db, options);
     seedHoldings(db, options);
+    seedInformation(db, options);
     // Last: its moves are the latest, and a log is written in time order so each balance follows the one before.
     seedWallet(db, options, toSellThisMonth);
   })();

@@ -58,9 +58,11 @@ export const requestFields: RequestFieldTable = {
     findupload: { file: 'text' },
     getuser_agreement: {},
     getprivacy_protection: {},
-    getpunish_protection: {},
-    find_newsdetail: { id: 'int' },
     getabouts: {},
+    // Notices and the violations board.
+    getpunish_protection: {},
+    find_newsdetail: { id: 'int', type: 'int' },
+    getmessage: PAGE,
   },
   shop: {
     indexList: {},
@@ -87,6 +89,10 @@ export const requestFields: RequestFieldTable = {
   activity: {},
   content: {
     creationRights: {},
+    // Help centre and customer service.
+    getHelpCenterList: {},
+    getHelpCenterDetails: { id: 'int' },
+    getCustomerService: {},
   },
   asset: {
     confirmCollection: { collection_id: 'int', scorePay: 'int', num: 'int' },

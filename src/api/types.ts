@@ -12,4 +12,5 @@ export type * from './types/market';
 export type * from './types/blindBox';
 export type * from './types/holdings';
 export type * from './types/wallet';
+export type * from './types/information';
 export type * from './types/endpoints';

@@ -13,6 +13,7 @@ import type {
 import type { BoxDetail, BoxDrawRecords, BoxItem, BoxListType, BoxOpenResult, OwnedBox } from './blindBox';
 import type { PageQuery, PagedResult } from './common';
 import type { AboutRecord, DocumentRecord } from './content';
+import type { CustomerService, HelpAnswer, HelpQuestion, Notice, PunishBoard } from './information';
 import type { CalendarDay, DropItem, IndexData } from './drops';
 import type {
   ChainAccount,
@@ -96,9 +97,14 @@ export interface KnownEndpoints {
     findupload: Shape<{ file: string }, UploadResult>;
     getuser_agreement: Shape<NoFields, DocumentRecord>;
     getprivacy_protection: Shape<NoFields, DocumentRecord>;
-    getpunish_protection: Shape<NoFields, DocumentRecord>;
-    find_newsdetail: Shape<{ id: string | number }, DocumentRecord & { id?: number; createtime?: number }>;
     getabouts: Shape<NoFields, AboutRecord>;
+    // Notices and the violations board; `type` 3 reads one of my notices, any other an article.
+    getpunish_protection: Shape<NoFields, PunishBoard>;
+    find_newsdetail: Shape<
+      { id: string | number; type?: string | number },
+      DocumentRecord & { id?: number; createtime?: number }
+    >;
+    getmessage: Shape<PageQuery, PagedResult<Notice>>;
   };
   shop: {
     indexList: Shape<NoFields, IndexData>;
@@ -125,6 +131,10 @@ export interface KnownEndpoints {
   activity: object;
   content: {
     creationRights: Shape<NoFields, CreationRights>;
+    // Help centre and customer service.
+    getHelpCenterList: Shape<NoFields, HelpQuestion[]>;
+    getHelpCenterDetails: Shape<{ id: string | number }, HelpAnswer>;
+    getCustomerService: Shape<NoFields, CustomerService>;
   };
   asset: {
     confirmCollection: Shape<ConfirmCollectionRequest, QuoteReply>;
