@@ -75,6 +75,9 @@ const loggedIn = (ids: { box: number; copy: string }) => [
   `pages/addpages/search/searchList?keyword=${encodeURIComponent('星')}`,
   'pages/addpages/payOK/payOK',
   'pages/my/help/index',
+  'pages/my/service/index',
+  'pages/addpages/nocite/nocite',
+  'pages/addpages/weigui/weigui',
 ];
 
 test('every screen a new user and a logged-in user open has no axe finding', async ({ page }) => {
