@@ -156,3 +156,33 @@ test('logged out, the messages icon opens the login screen once', async ({ page 
   await page.goBack();
   await expect(page.locator(MINE)).toBeVisible();
 });
+
+test('a notice sent now comes first; its full text runs no script and a link in it does nothing', async ({
+  page,
+}) => {
+  const hostile = [
+    '<p>全文</p>',
+    '<img src="x" onerror="window.__ran = \'onerror\'">',
+    '<script>window.__ran = "script"</script>',
+    '<a href="javascript:window.__ran=\'link\'">点这里</a>',
+  ].join('');
+  const sent = await page.request.post(`${server.url}/dev/notice`, {
+    data: { mobile: '13800000001', title: '<i>安全提醒</i>', describe: '请勿点击陌生链接', body: hostile },
+  });
+  expect(((await sent.json()) as { code: number }).code).toBe(1);
+  const errors = consoleErrors(page);
+  await logIn(page, server.url, '13800000001');
+  await page.goto(`${server.url}/#/pages/addpages/nocite/nocite`);
+  const notices = page.locator(NOTICES);
+  // Markup in a notice's own lines is shown as text.
+  await notices.locator('.notice').first().getByText('<i>安全提醒</i>').click();
+  const doc = page.locator(DOCUMENT);
+  await expect(doc.getByText('全文')).toBeVisible();
+  await doc.getByText('点这里').click();
+  await expect(doc).toBeVisible();
+  expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
+  await snap(page, 'information-notice-hostile');
+  // The broken picture fails to load; the policy reports the handler it refused (the sanitiser dropped it from the page).
+  const unexpected = (e: string) => !/Failed to load resource|Content Security Policy/.test(e);
+  expect(errors.filter(unexpected)).toEqual([]);
+});

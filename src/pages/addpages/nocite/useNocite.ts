@@ -2,9 +2,8 @@ import { api } from '@/api';
 import type { Notice } from '@/api/types';
 import { toast } from '@/core/feedback';
 import { jumpTo } from '@/core/helpers';
-import { usePagedList } from '@/core/usePagedList';
+import { useNoticeList } from './paging';
 
-export const NOTICES_PAGE_SIZE = 10;
 /** The end-of-list line shows once the list is longer than this. */
 export const LINE_AFTER_ROWS = 3;
 export const DOCUMENT_ROUTE = '/pages/my/agreement/index';
@@ -34,12 +33,7 @@ export interface NociteDeps {
 /** The user's notices, 10 a page, newest first; a plain one is read in a toast, a linked one on the document screen. */
 export function useNocite(deps: Partial<NociteDeps> & Pick<NociteDeps, 'pullDown'>) {
   const { user, pullDown } = { user: api.user, ...deps };
-  const notices = usePagedList<Notice>({
-    limit: NOTICES_PAGE_SIZE,
-    rule: 'totalOrShortPage',
-    keyOf: (row: Notice) => row.id,
-    fetch: (page, limit) => user.getmessage({ page, limit }),
-  });
+  const notices = useNoticeList((page, limit) => user.getmessage({ page, limit }));
 
   async function reload(): Promise<void> {
     await notices.reload();
