@@ -147,6 +147,15 @@ test('on a tall screen the end line in view fetches the next page without a scro
   await snap(page, 'information-notices-end');
 });
 
+test('opened by its address logged out, the notices screen leads to the login screen once', async ({
+  page,
+}) => {
+  await page.goto(`${server.url}/#/pages/addpages/nocite/nocite`);
+  await expect(page.locator('[data-route="pages/login/index"]')).toBeVisible();
+  await expect(page.locator('[data-route="pages/login/index"]')).toHaveCount(1);
+  await expect(page.locator(NOTICES).locator('.notice')).toHaveCount(0);
+});
+
 test('logged out, the messages icon opens the login screen once', async ({ page }) => {
   await openMine(page);
   await page.locator(MINE).getByRole('button', { name: '消息通知' }).click();
