@@ -87,6 +87,9 @@ const loggedIn = (ids: { box: number; copy: string }) => [
   'pages/addpages/card/list',
   'pages/addpages/card/detail?type=1',
   'pages/addpages/signIn/index',
+  'pages/my/service/index',
+  'pages/addpages/nocite/nocite',
+  'pages/addpages/weigui/weigui',
 ];
 
 test('every screen a new user and a logged-in user open has no axe finding', async ({ page }) => {

@@ -58,10 +58,12 @@ export const requestFields: RequestFieldTable = {
     findupload: { file: 'text' },
     getuser_agreement: {},
     getprivacy_protection: {},
-    getpunish_protection: {},
-    find_newsdetail: { id: 'int' },
     getabouts: {},
     getAir_drop: {},
+    // Notices and the violations board.
+    getpunish_protection: {},
+    find_newsdetail: { id: 'int', type: 'int' },
+    getmessage: PAGE,
   },
   shop: {
     indexList: {},
@@ -106,6 +108,10 @@ export const requestFields: RequestFieldTable = {
     mergecollectDeata: { id: 'int' },
     mergeCollection: { id: 'int' },
     getMergeCollectionLog: PAGE,
+    // Help centre and customer service.
+    getHelpCenterList: {},
+    getHelpCenterDetails: { id: 'int' },
+    getCustomerService: {},
   },
   asset: {
     confirmCollection: { collection_id: 'int', scorePay: 'int', num: 'int' },
