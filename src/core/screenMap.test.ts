@@ -8,27 +8,15 @@ const screenFiles = Object.keys(import.meta.glob('../pages/**/*.vue')).map((file
 
 /** Routes whose screens are still being built elsewhere; each leaves this list when its file lands. */
 const EXPECTED_GAPS = [
-  'pages/activity/synthetic/list',
-  'pages/activity/synthetic1/synthetic',
-  'pages/activity/synthetic/syntheticDetail',
-  'pages/activity/synthetic/record',
-  'pages/activity/synthetic/detail',
   'pages/activity/invisiteFriend/invisiteFriend',
   'pages/activity/invite/list',
   'pages/activity/invite/detail',
   'pages/activity/invite/rule',
   'pages/activity/promote/promote',
   'pages/activity/bindInvite/index',
-  'pages/activity/interests/interests',
-  'pages/addpages/myrights/myrights',
-  'pages/addpages/myrights/myrightsRule',
-  'pages/addpages/card/list',
-  'pages/addpages/card/detail',
-  'pages/addpages/skyTo/skyTo',
   'pages/addpages/collect/list',
   'pages/activity/exchange/exchange',
   'pages/activity/exchange/list',
-  'pages/addpages/signIn/index',
   'pages/my/team/index',
 ];
 
