@@ -5,7 +5,7 @@ import type { ScoreLogEntry } from '@/api/types';
 import { serverClock } from '@/core/serverClock';
 import type { Query } from '@/core/url';
 import { usePagedList } from '@/core/usePagedList';
-import { fromPicker, pickerBounds } from '@/pages/addpages/myBalance/walletDates';
+import { useLogDay } from '@/components/useLogDay';
 
 export const PAGE_SIZE = 10;
 
@@ -18,10 +18,8 @@ export interface IntegralDeps {
 export function useIntegral(deps: Partial<IntegralDeps> = {}) {
   const d = { asset: api.asset, now: serverClock.now, ...deps };
   const score = ref('');
-  const year = ref('');
-  const month = ref('');
-  const day = ref('');
-  const show = ref(false);
+  const logDay = useLogDay(d.now, () => void log.reload());
+  const { year, month, day } = logDay;
   const date = computed(() => (year.value ? `${year.value}-${month.value}-${day.value}` : ''));
 
   const log = usePagedList<ScoreLogEntry>({
@@ -36,18 +34,14 @@ export function useIntegral(deps: Partial<IntegralDeps> = {}) {
 
   return {
     score,
-    year,
-    month,
-    day,
+    ...logDay,
     date,
-    show,
     rows: log.rows,
     status: log.status,
     loaded: log.loaded,
     failed: log.failed,
     retry: () => void log.reload(),
     loading: log.loading,
-    bounds: computed(() => pickerBounds(d.now())),
     /** The score comes with the query; opened without one, it is asked of the wallet. */
     open(query: Query): void {
       score.value = typeof query.score === 'string' ? query.score : '';
@@ -59,16 +53,7 @@ export function useIntegral(deps: Partial<IntegralDeps> = {}) {
     },
     /** Back to the whole log, from page 1. */
     showAll(): void {
-      year.value = month.value = day.value = '';
-      void log.reload();
-    },
-    /** From here on only the picked day is shown. */
-    pick(values: readonly (string | number)[]): void {
-      const picked = fromPicker(values);
-      year.value = picked.year;
-      month.value = picked.month;
-      day.value = picked.day;
-      show.value = false;
+      logDay.set({ year: '', month: '', day: '' });
       void log.reload();
     },
   };
