@@ -21,6 +21,23 @@ describe('theme', () => {
     expect(missing).toEqual([]);
   });
 
+  // A property nobody sets leaves its rule without effect and without a warning.
+  it('every other custom property a style reads is set somewhere', () => {
+    const set = new Set(
+      styleFiles.flatMap((file) => [
+        ...declared(file),
+        ...[...read(file).matchAll(/'(--[a-z0-9-]+)'/g)].map((m) => m[1]!),
+      ]),
+    );
+    const unset = styleFiles.flatMap((file) =>
+      [...read(file).matchAll(/var\((--[a-z0-9-]+)/g)]
+        .map((m) => m[1]!)
+        .filter((name) => !set.has(name))
+        .map((name) => `${file}: ${name}`),
+    );
+    expect(unset).toEqual([]);
+  });
+
   it.each([
     ['src/pages/x/x.vue', '<style>\n.a { color: #fff; }\n</style>', 1],
     ['src/components/X.vue', '<style scoped>\n.a { border: 1px solid #2a2a2a; }\n</style>', 1],

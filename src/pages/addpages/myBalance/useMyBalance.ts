@@ -1,11 +1,11 @@
-import { computed, ref } from 'vue';
+import { ref } from 'vue';
 import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { MoneyLogEntry } from '@/api/types';
 import { nav } from '@/core/nav';
 import { serverClock } from '@/core/serverClock';
 import { usePagedList } from '@/core/usePagedList';
-import { fromPicker, pickerBounds, today } from './walletDates';
+import { today, useLogDay } from '@/components/useLogDay';
 
 export const RECHARGE_ROUTE = '/pages/addpages/recharge/recharge';
 export const WITHDRAWAL_ROUTE = '/pages/addpages/withdrawal/withdrawal';
@@ -26,13 +26,11 @@ export function useMyBalance(deps: Partial<MyBalanceDeps> = {}) {
   const d = { ...defaults(), ...deps };
   const money = ref('');
   const score = ref<number | null>(null);
-  const year = ref('');
-  const month = ref('');
-  const day = ref('');
-  const show = ref(false);
   // The first show follows the load, which has already asked for the month.
   let shownBefore = false;
 
+  const logDay = useLogDay(d.now, () => void log.reload());
+  const { year, month } = logDay;
   const log = usePagedList<MoneyLogEntry>({
     limit: PAGE_SIZE,
     fetch: (page, limit) => d.asset.getmoneyLog({ time: `${year.value}-${month.value}`, page, limit }),
@@ -48,10 +46,7 @@ export function useMyBalance(deps: Partial<MyBalanceDeps> = {}) {
   return {
     money,
     score,
-    year,
-    month,
-    day,
-    show,
+    ...logDay,
     rows: log.rows,
     status: log.status,
     loaded: log.loaded,
@@ -59,11 +54,9 @@ export function useMyBalance(deps: Partial<MyBalanceDeps> = {}) {
     retry: () => void log.reload(),
     /** The modal "加载中" while a page is on its way. */
     loading: log.loading,
-    bounds: computed(() => pickerBounds(d.now())),
+    /** This month, from the start; the day stays open. */
     open(): void {
-      const t = today(d.now());
-      year.value = t.year;
-      month.value = t.month;
+      logDay.set({ ...today(d.now()), day: '' });
       void log.reload();
     },
     onShow(): void {
@@ -73,15 +66,6 @@ export function useMyBalance(deps: Partial<MyBalanceDeps> = {}) {
     },
     reachBottom(): void {
       void log.loadMore();
-    },
-    /** The picker's confirm: that month's first page, paging from the start. */
-    pick(values: readonly (string | number)[]): void {
-      const picked = fromPicker(values);
-      year.value = picked.year;
-      month.value = picked.month;
-      day.value = picked.day;
-      show.value = false;
-      void log.reload();
     },
     go(route: typeof RECHARGE_ROUTE | typeof WITHDRAWAL_ROUTE | typeof TRANSFER_ROUTE): void {
       d.navigator.push(route);

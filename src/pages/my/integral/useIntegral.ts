@@ -5,7 +5,7 @@ import type { ScoreLogEntry } from '@/api/types';
 import { serverClock } from '@/core/serverClock';
 import type { Query } from '@/core/url';
 import { usePagedList } from '@/core/usePagedList';
-import { useLogDay } from '@/pages/addpages/myBalance/useLogDay';
+import { useLogDay } from '@/components/useLogDay';
 
 export const PAGE_SIZE = 10;
 
@@ -18,11 +18,11 @@ export interface IntegralDeps {
 export function useIntegral(deps: Partial<IntegralDeps> = {}) {
   const d = { asset: api.asset, now: serverClock.now, ...deps };
   const score = ref('');
-  const day = useLogDay(d.now, () => void log.reload());
+  const logDay = useLogDay(d.now, () => void log.reload());
 
   const log = usePagedList<ScoreLogEntry>({
     limit: PAGE_SIZE,
-    fetch: (page, limit) => d.asset.scoreLog({ date: day.date.value, page, limit }),
+    fetch: (page, limit) => d.asset.scoreLog({ date: logDay.date.value, page, limit }),
   });
 
   async function askScore(): Promise<void> {
@@ -32,7 +32,7 @@ export function useIntegral(deps: Partial<IntegralDeps> = {}) {
 
   return {
     score,
-    ...day,
+    ...logDay,
     rows: log.rows,
     status: log.status,
     loaded: log.loaded,
