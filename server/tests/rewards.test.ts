@@ -143,13 +143,24 @@ describe('airdrops', () => {
     ]);
     const other = waiting(id(SELLER_MOBILE))[0]!;
     const due = grantAirDrop(db, { userId: demo, collectionId: 1, seconds: 60, now: START });
+    // Every copy left of 青花瓷韵 held by orders awaiting payment: the airdrop may not take one of them.
+    db.prepare('UPDATE collections SET sold = stock WHERE id = 2').run();
+    const soldOut = grantAirDrop(db, { userId: demo, collectionId: 2, seconds: 60, now: START });
     expect([
       refusal(() => claimAirDrop(db, { userId: demo, id: long!.id, now: START })),
       refusal(() => claimAirDrop(db, { userId: demo, id: expired!.id, now: START })),
       refusal(() => claimAirDrop(db, { userId: demo, id: other.id, now: START })),
       refusal(() => claimAirDrop(db, { userId: demo, id: due, now: START + 60 })),
       refusal(() => claimAirDrop(db, { userId: demo, id: due, now: START + 59 })),
-    ]).toEqual(['该空投已领取', '该空投已过领取时间', '空投不存在', '该空投已过领取时间', null]);
+      refusal(() => claimAirDrop(db, { userId: demo, id: soldOut, now: START })),
+    ]).toEqual([
+      '该空投已领取',
+      '该空投已过领取时间',
+      '空投不存在',
+      '该空投已过领取时间',
+      null,
+      '藏品已全部发行',
+    ]);
     expect(
       db
         .prepare(
