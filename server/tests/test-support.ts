@@ -175,3 +175,28 @@ export function sendOverHttp(
     signal,
   });
 }
+
+/**
+ * Sends requests over HTTP for a load round and keeps what came back: faults (a status
+ * other than 200, a busy database, a failed request) and refusals counted by `msg`.
+ */
+export function recordingCaller(base: string) {
+  const faults: string[] = [];
+  const refusals = new Map<string, number>();
+  let requests = 0;
+  async function call<T>(endpoint: Endpoint, token: string, fields: Record<string, unknown>) {
+    requests++;
+    try {
+      const response = await sendOverHttp(base, endpoint, token, fields);
+      const reply = (await response.json()) as ResponseEnvelope<T>;
+      if (response.status !== 200 || /繁忙|busy|locked/i.test(reply.msg))
+        faults.push(`${response.status} ${reply.msg}`);
+      else if (reply.code !== 1) refusals.set(reply.msg, (refusals.get(reply.msg) ?? 0) + 1);
+      return reply;
+    } catch (error) {
+      faults.push(String(error));
+      return { code: -1, msg: String(error), data: null as T };
+    }
+  }
+  return { call, faults, refusals, requests: () => requests };
+}
