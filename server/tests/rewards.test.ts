@@ -18,6 +18,7 @@ import { addConsumption, memberRightOf } from '../rules/grades.ts';
 import { cancelOrder, createDropOrder, payFromBalance, quoteDrop } from '../rules/orders.ts';
 import { Refusal } from '../rules/refusal.ts';
 import { signIn, signStateOf } from '../rules/signIns.ts';
+import { inPhoneZone } from '../../tests/phoneZone.ts';
 import { START, startTestApp, type TestApp } from './test-support.ts';
 
 let db: Database.Database;
@@ -44,7 +45,7 @@ const pointsMatchLog = (userId: number) =>
     .get(userId);
 
 describe('sign-in', () => {
-  // 2026-12-31 in the platform zone (UTC+8), on a server whose own clock runs in UTC.
+  // 2026-12-31 in the platform zone (UTC+8), on a machine set to UTC.
   const LAST_SECOND = Date.UTC(2026, 11, 31, 15, 59, 59) / 1000;
   const MIDNIGHT = LAST_SECOND + 1;
 
@@ -58,17 +59,21 @@ describe('sign-in', () => {
       1,
     ],
     ['a day missed: the streak starts again', LAST_SECOND, MIDNIGHT + DAY, null, 1],
-  ])('%s', (_, first, second, refused, streak) => {
-    const user = id(SECOND_MOBILE);
-    const score = () =>
-      (db.prepare('SELECT score FROM users WHERE id = ?').get(user) as { score: number }).score;
-    const before = score();
-    signIn(db, { userId: user, now: first, timeZone: 'Asia/Shanghai' });
-    expect(refusal(() => signIn(db, { userId: user, now: second, timeZone: 'Asia/Shanghai' }))).toBe(refused);
-    expect(signStateOf(db, user, second, 'Asia/Shanghai')).toEqual({ signDays: streak, today: true });
-    expect(score() - before).toBe(refused ? 5 : 10);
-    expect(pointsMatchLog(user)).toEqual({ ok: 1 });
-  });
+  ])('%s', (_, first, second, refused, streak) =>
+    inPhoneZone('UTC', () => {
+      const user = id(SECOND_MOBILE);
+      const score = () =>
+        (db.prepare('SELECT score FROM users WHERE id = ?').get(user) as { score: number }).score;
+      const before = score();
+      signIn(db, { userId: user, now: first, timeZone: 'Asia/Shanghai' });
+      expect(refusal(() => signIn(db, { userId: user, now: second, timeZone: 'Asia/Shanghai' }))).toBe(
+        refused,
+      );
+      expect(signStateOf(db, user, second, 'Asia/Shanghai')).toEqual({ signDays: streak, today: true });
+      expect(score() - before).toBe(refused ? 5 : 10);
+      expect(pointsMatchLog(user)).toEqual({ ok: 1 });
+    }),
+  );
 
   it('seeds streaks of today, yesterday and broken', () => {
     expect([FRIEND_MOBILE, BUYER_MOBILE, SELLER_MOBILE].map((m) => signStateOf(db, id(m), START))).toEqual([
