@@ -8,7 +8,7 @@ import type { AirDrop } from '../../src/api/types.ts';
 import { grantAirDrop } from '../rules/airDrops.ts';
 import { grantCards } from '../rules/cards.ts';
 import { localMidnight } from '../rules/format.ts';
-import { recordingCaller, startLoadRound } from './test-support.ts';
+import { keepInFlight, recordingCaller, startLoadRound } from './test-support.ts';
 import { roundPlan } from './seededRandom.ts';
 
 /**
@@ -146,17 +146,9 @@ async function run(index: number) {
     },
   ];
 
-  const started = performance.now();
-  const deadline = started + SECONDS * 1000;
-  await Promise.all(
-    Array.from({ length: inFlight }, async () => {
-      while (performance.now() < deadline) {
-        tally.operations++;
-        await pick(operations)(pick(players));
-      }
-    }),
-  );
-  const seconds = (performance.now() - started) / 1000;
+  const ran = await keepInFlight(inFlight, SECONDS, () => pick(operations)(pick(players)));
+  tally.operations = ran.operations;
+  const { seconds } = ran;
 
   const ids = players.map((p) => p.id);
   const inStaged = `IN (${ids.join(',')})`;
@@ -184,9 +176,10 @@ async function run(index: number) {
             FROM orders WHERE user_id = u.id AND status = 2)) AS consumptionOff,
          (SELECT COUNT(*) FROM users u WHERE id ${inStaged} AND grade_id != COALESCE((SELECT id FROM grades
             WHERE threshold_cents <= u.consume_cents ORDER BY threshold_cents DESC LIMIT 1), 0)) AS gradesOff,
-         (SELECT COUNT(DISTINCT grade_id) FROM users WHERE id ${inStaged}) AS gradesSeen`,
+         (SELECT group_concat('grade ' || grade_id || ' ×' || n, ', ') FROM (SELECT grade_id, COUNT(*) AS n
+            FROM users WHERE id ${inStaged} GROUP BY grade_id)) AS grades`,
     )
-    .get() as Record<string, number>;
+    .get() as Record<string, number | string>;
   await close();
   return {
     inFlight,
@@ -208,7 +201,7 @@ describe('rewards integrity', () => {
       for (let index = 0; index < RUNS; index++) {
         const r = await run(index);
         expect(r.faults).toEqual([]);
-        const { signDays, gradesSeen, ...rest } = r.checks;
+        const { signDays, grades, ...rest } = r.checks;
         expect(rest).toEqual({
           claimed: r.tally.claims,
           claimedLate: 0,
@@ -230,7 +223,7 @@ describe('rewards integrity', () => {
         const refused = [...r.refusals.values()].reduce((a, b) => a + b, 0);
         summary.push(
           `run ${index + 1}, ${USERS} users, ${r.inFlight} in flight: ${r.tally.operations} operations (${r.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
-            `${r.tally.claims} claims, ${r.tally.cardUses} card uses, ${r.tally.signIns} sign-ins over ${signDays} days, ${r.tally.payments} payments, ${gradesSeen} grades held; ` +
+            `${r.tally.claims} claims, ${r.tally.cardUses} card uses, ${r.tally.signIns} sign-ins over ${signDays} days, ${r.tally.payments} payments, users at ${grades}; ` +
             `${refused} refusals (${[...r.refusals].map(([m, n]) => `${m} ×${n}`).join(', ')})`,
         );
       }

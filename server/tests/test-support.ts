@@ -200,3 +200,19 @@ export function recordingCaller(base: string) {
   }
   return { call, faults, refusals, requests: () => requests };
 }
+
+/** Runs `step` back to back in `inFlight` lanes for `seconds`; says how many ran and the time taken. */
+export async function keepInFlight(inFlight: number, seconds: number, step: () => Promise<unknown>) {
+  let operations = 0;
+  const started = performance.now();
+  const deadline = started + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      while (performance.now() < deadline) {
+        operations++;
+        await step();
+      }
+    }),
+  );
+  return { operations, seconds: (performance.now() - started) / 1000 };
+}
