@@ -75,7 +75,8 @@ test('a drop bought with the balance and pay password shows on the result, the o
 
   await detail.locator('.bar').getByRole('button', { name: '立即购买' }).click();
   const sheet = page.locator('.sheet');
-  await expect(sheet.getByText('当前购买数量不能大于用户可购买数量,您可以购买3个!')).toBeVisible();
+  // The drop's limit of 3 and the 2 extra purchases of the demo user's grade.
+  await expect(sheet.getByText('当前购买数量不能大于用户可购买数量,您可以购买5个!')).toBeVisible();
   await sheet.getByRole('button', { name: '增加' }).click();
   await expect(sheet.getByTestId('quantity')).toHaveText('2');
   await snap(page, 'purchase-sheet');
@@ -174,7 +175,7 @@ test('buying again after closing the cashier hands back the unpaid order instead
   for (let visit = 0; visit < 2; visit++) {
     await detailOf(page).locator('.bar').getByRole('button', { name: '立即购买' }).click();
     // The unpaid order is handed back or replaced, so the whole limit stays on offer.
-    await expect(sheet.getByText('当前购买数量不能大于用户可购买数量,您可以购买5个!')).toBeVisible();
+    await expect(sheet.getByText('当前购买数量不能大于用户可购买数量,您可以购买7个!')).toBeVisible();
     if (visit === 0) await sheet.getByRole('button', { name: '增加' }).click();
     await expect(sheet.getByTestId('quantity')).toHaveText('2');
     if (visit === 1) await snap(page, 'purchase-sheet-again');

@@ -115,6 +115,11 @@ test('a lucky card buys an early purchase of a drop not yet on sale, and both le
   await expect(cards.locator('.log-row').first()).toContainText('使用锦鲤福卡');
   await expect(cards.locator('.log-row').first()).toContainText('-1');
   await snap(page, 'rewards-card-ledger');
+  // The title bar's calendar narrows the ledger to a day: today's use is still there.
+  await page.getByRole('button', { name: '选择日期' }).click();
+  await page.locator('.van-picker').getByRole('button', { name: '确认' }).click();
+  await expect(cards.getByRole('button', { name: '全部' })).toBeVisible();
+  await expect(cards.locator('.log-row')).toHaveCount(1);
   await page.goto(`${server.url}/#/pages/addpages/card/detail?type=2`);
   await expect(page.getByRole('heading', { name: '提前购明细' })).toBeVisible();
   // The second ledger is pushed above the first.

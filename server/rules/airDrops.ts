@@ -58,7 +58,7 @@ export function claimAirDrop(
       kind: 'airdrop',
       now: args.now,
     });
-    db.prepare('UPDATE air_drops SET claimed_at = ?, copy_id = ? WHERE id = ? AND claimed_at IS NULL').run(
+    db.prepare('UPDATE air_drops SET claimed_at = ?, copy_id = ? WHERE id = ?').run(
       args.now,
       copy!.id,
       drop.id,

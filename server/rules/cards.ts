@@ -112,12 +112,10 @@ export function useCard(
     if (held) throw new Refusal('您已拥有该藏品的提前购资格');
 
     const before = balanceOf(db, args.userId, 'card');
-    const spent = db
-      .prepare(
-        'UPDATE user_cards SET quantity = quantity - 1 WHERE user_id = ? AND kind_id = ? AND quantity > 0',
-      )
-      .run(args.userId, card.id);
-    if (spent.changes !== 1) throw new Refusal(CARD_NOT_HELD);
+    db.prepare('UPDATE user_cards SET quantity = quantity - 1 WHERE user_id = ? AND kind_id = ?').run(
+      args.userId,
+      card.id,
+    );
     logCard(db, {
       userId: args.userId,
       ledger: 'card',

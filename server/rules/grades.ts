@@ -45,6 +45,16 @@ export function addConsumption(db: Database.Database, userId: number, cents: num
   ).run({ cents, userId });
 }
 
+/** Copies a user may buy of each drop over its limit, by their grade. */
+export function extraPurchasesOf(db: Database.Database, userId: number): number {
+  const row = db
+    .prepare(
+      'SELECT g.extra_per_collection AS extra FROM users u JOIN grades g ON g.id = u.grade_id WHERE u.id = ?',
+    )
+    .get(userId) as { extra: number } | undefined;
+  return row?.extra ?? 0;
+}
+
 /**
  * The member discount a user may use now: their grade's, as many times a platform month
  * as the grade allows, less the orders this month that used it and were not cancelled.

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import type { OrderStatus, PayStatus, QuoteData } from '../../src/api/types.ts';
 import { mintCopies, moveCopy } from './copies.ts';
 import { formatCents } from './format.ts';
-import { addConsumption, memberRightOf } from './grades.ts';
+import { addConsumption, extraPurchasesOf, memberRightOf } from './grades.ts';
 import { changeMoney, changePoints, recordTakings } from './ledger.ts';
 import {
   checkBuyable,
@@ -168,13 +168,15 @@ export function dropSale(db: Database.Database, drop: DropRow, userId: number | 
              FROM orders WHERE user_id = ? AND collection_id = ? AND kind = 'drop' AND status IN (0, 2)`,
           )
           .get(userId, drop.id) as { paid: number; held: number });
+  const limit = drop.pay_limit + (userId === null ? 0 : extraPurchasesOf(db, userId));
   return {
     drop,
     payStatus: statusAt(drop.pay_time),
     userPayStatus: statusAt(opensAt),
     opensAt,
     right,
-    mayBuy: Math.max(0, Math.min(drop.pay_limit - paid, drop.stock - drop.sold + held)),
+    // The grade's extra purchases per drop come on top of the drop's own limit.
+    mayBuy: Math.max(0, Math.min(limit - paid, drop.stock - drop.sold + held)),
   };
 }
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { catalogue } from '../../src/api/catalogue.ts';
-import { roundCaller, startLoadRound } from './test-support.ts';
+import { keepInFlight, roundCaller, startLoadRound } from './test-support.ts';
 import { mintCopies } from '../rules/copies.ts';
 import { roundPlan } from './seededRandom.ts';
 
@@ -189,17 +189,9 @@ async function run(index: number) {
     },
   ];
 
-  const started = performance.now();
-  const deadline = started + SECONDS * 1000;
-  await Promise.all(
-    Array.from({ length: inFlight }, async () => {
-      while (performance.now() < deadline) {
-        tally.operations++;
-        await pick(operations)(pick(players));
-      }
-    }),
-  );
-  const seconds = (performance.now() - started) / 1000;
+  const ran = await keepInFlight(inFlight, SECONDS, () => pick(operations)(pick(players)));
+  tally.operations = ran.operations;
+  const { seconds } = ran;
 
   // Every gift once in the giver's records and once in the receiver's.
   const seen = new Map<number, number>();

@@ -83,7 +83,8 @@ describe('drop purchase from the balance', () => {
     expect(shown).toMatchObject({
       pay_status: 1,
       can_pay: 1,
-      pay_limit: 3,
+      // The drop's limit of 3 and the 2 extra purchases of the demo user's grade.
+      pay_limit: 5,
       price: '19.90',
       chain_name: '星河链存证中心',
     });
@@ -107,7 +108,7 @@ describe('drop purchase from the balance', () => {
     });
     const orderNo = order.body.data.order_no;
     // While unpaid, buying again hands this order back or replaces it: the whole limit is on offer.
-    expect((await detail(id, token)).pay_limit).toBe(3);
+    expect((await detail(id, token)).pay_limit).toBe(5);
 
     expect((await payBalance(token, orderNo, '654321')).body).toMatchObject({
       code: 0,
@@ -119,7 +120,7 @@ describe('drop purchase from the balance', () => {
     const before = cents(await balanceOf(token));
     expect((await payBalance(token, orderNo)).body).toMatchObject({ code: 1, msg: '支付成功' });
     expect(cents(await balanceOf(token))).toBe(before - 3402);
-    expect((await detail(id, token)).pay_limit).toBe(1);
+    expect((await detail(id, token)).pay_limit).toBe(3);
     const paid = await t.call('shop', 'getcheckPayStatus', { fields: { out_trade_no: orderNo }, token });
     expect(paid.body.data).toEqual({ pay_status: 1, order_status: 2 });
     expect((await payBalance(token, orderNo)).body).toMatchObject({ code: 0, msg: '订单已完成，无法支付' });

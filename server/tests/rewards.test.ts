@@ -18,6 +18,7 @@ import { addConsumption, memberRightOf } from '../rules/grades.ts';
 import { cancelOrder, createDropOrder, payFromBalance, quoteDrop } from '../rules/orders.ts';
 import { Refusal } from '../rules/refusal.ts';
 import { signIn, signStateOf } from '../rules/signIns.ts';
+import { inPhoneZone } from '../../tests/phoneZone.ts';
 import { START, startTestApp, type TestApp } from './test-support.ts';
 
 let db: Database.Database;
@@ -44,7 +45,7 @@ const pointsMatchLog = (userId: number) =>
     .get(userId);
 
 describe('sign-in', () => {
-  // 2026-12-31 in the platform zone (UTC+8), on a server whose own clock runs in UTC.
+  // 2026-12-31 in the platform zone (UTC+8), on a machine set to UTC.
   const LAST_SECOND = Date.UTC(2026, 11, 31, 15, 59, 59) / 1000;
   const MIDNIGHT = LAST_SECOND + 1;
 
@@ -58,17 +59,21 @@ describe('sign-in', () => {
       1,
     ],
     ['a day missed: the streak starts again', LAST_SECOND, MIDNIGHT + DAY, null, 1],
-  ])('%s', (_, first, second, refused, streak) => {
-    const user = id(SECOND_MOBILE);
-    const score = () =>
-      (db.prepare('SELECT score FROM users WHERE id = ?').get(user) as { score: number }).score;
-    const before = score();
-    signIn(db, { userId: user, now: first, timeZone: 'Asia/Shanghai' });
-    expect(refusal(() => signIn(db, { userId: user, now: second, timeZone: 'Asia/Shanghai' }))).toBe(refused);
-    expect(signStateOf(db, user, second, 'Asia/Shanghai')).toEqual({ signDays: streak, today: true });
-    expect(score() - before).toBe(refused ? 5 : 10);
-    expect(pointsMatchLog(user)).toEqual({ ok: 1 });
-  });
+  ])('%s', (_, first, second, refused, streak) =>
+    inPhoneZone('UTC', () => {
+      const user = id(SECOND_MOBILE);
+      const score = () =>
+        (db.prepare('SELECT score FROM users WHERE id = ?').get(user) as { score: number }).score;
+      const before = score();
+      signIn(db, { userId: user, now: first, timeZone: 'Asia/Shanghai' });
+      expect(refusal(() => signIn(db, { userId: user, now: second, timeZone: 'Asia/Shanghai' }))).toBe(
+        refused,
+      );
+      expect(signStateOf(db, user, second, 'Asia/Shanghai')).toEqual({ signDays: streak, today: true });
+      expect(score() - before).toBe(refused ? 5 : 10);
+      expect(pointsMatchLog(user)).toEqual({ ok: 1 });
+    }),
+  );
 
   it('seeds streaks of today, yesterday and broken', () => {
     expect([FRIEND_MOBILE, BUYER_MOBILE, SELLER_MOBILE].map((m) => signStateOf(db, id(m), START))).toEqual([
@@ -143,13 +148,24 @@ describe('airdrops', () => {
     ]);
     const other = waiting(id(SELLER_MOBILE))[0]!;
     const due = grantAirDrop(db, { userId: demo, collectionId: 1, seconds: 60, now: START });
+    // Every copy left of 青花瓷韵 held by orders awaiting payment: the airdrop may not take one of them.
+    db.prepare('UPDATE collections SET sold = stock WHERE id = 2').run();
+    const soldOut = grantAirDrop(db, { userId: demo, collectionId: 2, seconds: 60, now: START });
     expect([
       refusal(() => claimAirDrop(db, { userId: demo, id: long!.id, now: START })),
       refusal(() => claimAirDrop(db, { userId: demo, id: expired!.id, now: START })),
       refusal(() => claimAirDrop(db, { userId: demo, id: other.id, now: START })),
       refusal(() => claimAirDrop(db, { userId: demo, id: due, now: START + 60 })),
       refusal(() => claimAirDrop(db, { userId: demo, id: due, now: START + 59 })),
-    ]).toEqual(['该空投已领取', '该空投已过领取时间', '空投不存在', '该空投已过领取时间', null]);
+      refusal(() => claimAirDrop(db, { userId: demo, id: soldOut, now: START })),
+    ]).toEqual([
+      '该空投已领取',
+      '该空投已过领取时间',
+      '空投不存在',
+      '该空投已过领取时间',
+      null,
+      '藏品已全部发行',
+    ]);
     expect(
       db
         .prepare(

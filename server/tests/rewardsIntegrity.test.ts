@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { catalogue, type Endpoint } from '../../src/api/catalogue.ts';
-import type { AirDrop, ResponseEnvelope } from '../../src/api/types.ts';
+import type { AirDrop } from '../../src/api/types.ts';
 import { grantAirDrop } from '../rules/airDrops.ts';
 import { grantCards } from '../rules/cards.ts';
 import { localMidnight } from '../rules/format.ts';
-import { sendOverHttp, startLoadRound } from './test-support.ts';
+import { keepInFlight, roundCaller, startLoadRound } from './test-support.ts';
 import { roundPlan } from './seededRandom.ts';
 
 /**
@@ -79,25 +79,10 @@ async function run(index: number) {
     });
   })();
 
-  const faults: string[] = [];
-  const refusals = new Map<string, number>();
-  const tally = { operations: 0, requests: 0, claims: 0, cardUses: 0, signIns: 0, payments: 0 };
+  const tally = { operations: 0, claims: 0, cardUses: 0, signIns: 0, payments: 0 };
   const claimedIds = new Set<number>();
 
-  async function call<T>(endpoint: Endpoint, token: string, fields: Record<string, unknown>) {
-    tally.requests++;
-    try {
-      const response = await sendOverHttp(base, endpoint, token, fields);
-      const reply = (await response.json()) as ResponseEnvelope<T>;
-      if (response.status !== 200 || /繁忙|busy|locked/i.test(reply.msg))
-        faults.push(`${response.status} ${reply.msg}`);
-      else if (reply.code !== 1) refusals.set(reply.msg, (refusals.get(reply.msg) ?? 0) + 1);
-      return reply;
-    } catch (error) {
-      faults.push(String(error));
-      return { code: -1, msg: String(error), data: null as T };
-    }
-  }
+  const { call, faults, sent, refusalText } = roundCaller(base);
   /** The same request from both sessions at once; more than one success is a fault. */
   async function twice(p: Player, endpoint: Endpoint, fields: Record<string, unknown>, what: string) {
     const replies = await Promise.all(p.tokens.map((token) => call(endpoint, token, fields)));
@@ -161,17 +146,9 @@ async function run(index: number) {
     },
   ];
 
-  const started = performance.now();
-  const deadline = started + SECONDS * 1000;
-  await Promise.all(
-    Array.from({ length: inFlight }, async () => {
-      while (performance.now() < deadline) {
-        tally.operations++;
-        await pick(operations)(pick(players));
-      }
-    }),
-  );
-  const seconds = (performance.now() - started) / 1000;
+  const ran = await keepInFlight(inFlight, SECONDS, () => pick(operations)(pick(players)));
+  tally.operations = ran.operations;
+  const { seconds } = ran;
 
   const ids = players.map((p) => p.id);
   const inStaged = `IN (${ids.join(',')})`;
@@ -199,11 +176,21 @@ async function run(index: number) {
             FROM orders WHERE user_id = u.id AND status = 2)) AS consumptionOff,
          (SELECT COUNT(*) FROM users u WHERE id ${inStaged} AND grade_id != COALESCE((SELECT id FROM grades
             WHERE threshold_cents <= u.consume_cents ORDER BY threshold_cents DESC LIMIT 1), 0)) AS gradesOff,
-         (SELECT COUNT(DISTINCT grade_id) FROM users WHERE id ${inStaged}) AS gradesSeen`,
+         (SELECT group_concat('grade ' || grade_id || ' ×' || n, ', ') FROM (SELECT grade_id, COUNT(*) AS n
+            FROM users WHERE id ${inStaged} GROUP BY grade_id)) AS grades`,
     )
-    .get() as Record<string, number>;
+    .get() as Record<string, number | string>;
   await close();
-  return { inFlight, seconds, tally, faults, refusals, checks, claimedIds: claimedIds.size };
+  return {
+    inFlight,
+    seconds,
+    tally,
+    requests: sent.requests,
+    faults,
+    refused: refusalText(),
+    checks,
+    claimedIds: claimedIds.size,
+  };
 }
 
 describe('rewards integrity', () => {
@@ -214,7 +201,7 @@ describe('rewards integrity', () => {
       for (let index = 0; index < RUNS; index++) {
         const r = await run(index);
         expect(r.faults).toEqual([]);
-        const { signDays, gradesSeen, ...rest } = r.checks;
+        const { signDays, grades, ...rest } = r.checks;
         expect(rest).toEqual({
           claimed: r.tally.claims,
           claimedLate: 0,
@@ -233,11 +220,10 @@ describe('rewards integrity', () => {
         // The run crossed midnight, so both days were signed.
         expect(signDays).toBe(2);
         expect(r.tally.payments).toBeGreaterThan(0);
-        const refused = [...r.refusals.values()].reduce((a, b) => a + b, 0);
         summary.push(
-          `run ${index + 1}, ${USERS} users, ${r.inFlight} in flight: ${r.tally.operations} operations (${r.tally.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
-            `${r.tally.claims} claims, ${r.tally.cardUses} card uses, ${r.tally.signIns} sign-ins over ${signDays} days, ${r.tally.payments} payments, ${gradesSeen} grades held; ` +
-            `${refused} refusals (${[...r.refusals].map(([m, n]) => `${m} ×${n}`).join(', ')})`,
+          `run ${index + 1}, ${USERS} users, ${r.inFlight} in flight: ${r.tally.operations} operations (${r.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
+            `${r.tally.claims} claims, ${r.tally.cardUses} card uses, ${r.tally.signIns} sign-ins over ${signDays} days, ${r.tally.payments} payments, users at ${grades}; ` +
+            r.refused,
         );
       }
       console.log(`rewards integrity:\n${summary.join('\n')}`);

@@ -206,3 +206,19 @@ export function roundCaller(base: string) {
     `${[...refusals.values()].reduce((a, b) => a + b, 0)} refusals (${[...refusals].map(([m, n]) => `${m} ×${n}`).join(', ')})`;
   return { call, faults, refusals, sent, refusalText };
 }
+
+/** Runs `step` back to back in `inFlight` lanes for `seconds`; says how many ran and the time taken. */
+export async function keepInFlight(inFlight: number, seconds: number, step: () => Promise<unknown>) {
+  let operations = 0;
+  const started = performance.now();
+  const deadline = started + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      while (performance.now() < deadline) {
+        operations++;
+        await step();
+      }
+    }),
+  );
+  return { operations, seconds: (performance.now() - started) / 1000 };
+}

@@ -35,8 +35,11 @@ async function picker(choice: CardChoice = CHOICE) {
 describe('choosing a card', () => {
   it('leaves out a used-up card listed first, and hands back the card chosen, not the one at its place on screen', async () => {
     const { page, deliver, back } = await picker();
-    expect(page.shown.value.map(({ card, index }) => [card.title, index])).toEqual([['锦鲤福卡', 1]]);
-    page.selectInfo(page.shown.value[0]!.index);
+    expect(page.shown.value.map(({ title, index }) => [title, index])).toEqual([
+      ['创世权益', GENESIS],
+      ['锦鲤福卡', 1],
+    ]);
+    page.selectInfo(page.shown.value[1]!.index);
     page.submit();
     expect(deliver).toHaveBeenCalledWith(7, { id: 3, title: '锦鲤福卡' });
     expect(back).toHaveBeenCalledOnce();

@@ -49,13 +49,18 @@ export function useCardList(deps: Partial<CardListDeps> = {}) {
     csNum,
     hasCs,
     hasNum,
-    detailInfo: computed(() => choice.value?.detail_info ?? null),
-    /** The cards shown, each with its index in `cardListArr` (used-up ones are left out). */
-    shown: computed(() =>
-      cardListArr.value
-        .map((card, index) => ({ card, index }))
-        .filter(({ card }) => Number(card.quantity) > 0),
-    ),
+    /**
+     * The entries offered: the genesis right first, then each card still held, each with
+     * the `isSelect` that chooses it (a card's index in `cardListArr`, used-up ones included).
+     */
+    shown: computed(() => {
+      const genesis = hasCs.value ? choice.value?.detail_info : null;
+      const first = genesis ? [{ ...genesis, index: GENESIS, count: csNum.value }] : [];
+      const cards = cardListArr.value
+        .map((card, index) => ({ ...card, index, count: Number(card.quantity) }))
+        .filter((card) => card.count > 0);
+      return [...first, ...cards];
+    }),
     isSelect,
     open(query: Query): void {
       ticket = Number(query.ticket) || 0;
