@@ -18,6 +18,7 @@ import { registerShop } from './routes/shop.ts';
 import { registerUser } from './routes/user.ts';
 import { registerWallet } from './routes/wallet.ts';
 import { registerArt } from './routes/art.ts';
+import { registerExchange } from './routes/exchange.ts';
 import type { AppContext } from './http/context.ts';
 import { MEMORY_DB, openDatabase } from './db/index.ts';
 import { demoSeeding } from './demo/seed.ts';
@@ -45,6 +46,8 @@ export interface AppSettings {
   demoPayPassword: string;
   /** Key of the hash identity numbers are compared by; set your own outside development. */
   identityKey: string;
+  /** Key of the hash CD keys are kept as; set your own outside development. */
+  cdKeyHashKey: string;
 }
 
 /** What a slow or hostile client may hold on to. */
@@ -93,6 +96,7 @@ export const DEFAULT_SETTINGS: AppSettings = {
   demoPassword: 'demo123456',
   demoPayPassword: '123456',
   identityKey: 'dev-identity-key',
+  cdKeyHashKey: 'dev-cdkey-key',
 };
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -239,6 +243,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     sessions: createSessions(db, now),
     outbox,
     identityKey: settings.identityKey,
+    cdKeyHashKey: settings.cdKeyHashKey,
     captchas: createCaptchaOutbox({ dev: Boolean(options.dev) }),
   };
 
@@ -289,6 +294,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerHoldings(app, ctx);
   registerChain(app, ctx);
   registerWallet(app, ctx, { sandbox: options.dev === true });
+  registerExchange(app, ctx);
   routeRemainingEndpoints(app);
   registerArt(app);
   if (options.dev) {

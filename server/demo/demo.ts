@@ -188,3 +188,11 @@ export function seedUsers(db: Database.Database, options: SeedOptions): void {
     openAccount(db, id, { moneyCents: user.moneyCents, points: user.points, at });
   }
 }
+
+/** CD keys: the collection keys are made for, and how many the demo user redeemed before the start. */
+export const EXCHANGE_DEMO = {
+  collection: '兑换专享·星火',
+  stock: 500,
+  /** One more than a page of records, so the list pages. */
+  redeemedByDemo: 21,
+} as const;

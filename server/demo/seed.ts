@@ -6,6 +6,7 @@ import { seedBlindBoxes } from './seedBlindBoxes.ts';
 import { seedHoldings } from './seedHoldings.ts';
 import { seedPurchase } from './seedPurchase.ts';
 import { seedWallet } from './seedWallet.ts';
+import { seedExchange } from './seedExchange.ts';
 import type { Seeding } from '../db/index.ts';
 import { setSetting, type SettingKey } from '../db/settings.ts';
 import { passwordCost } from '../rules/passwords.ts';
@@ -140,6 +141,7 @@ export function seed(db: Database.Database, options: SeedOptions): void {
     const { toSellThisMonth } = seedMarket(db, options);
     seedBlindBoxes(db, options);
     seedHoldings(db, options);
+    seedExchange(db, options);
     // Last: its moves are the latest, and a log is written in time order so each balance follows the one before.
     seedWallet(db, options, toSellThisMonth);
   })();

@@ -4,6 +4,7 @@ import { findUserInfo } from '../routes/user.ts';
 import { registerBlindBoxDev } from './blindBox.ts';
 import { registerPurchaseDev } from './purchase.ts';
 import { registerWalletDev } from './wallet.ts';
+import { registerExchangeDev } from './exchange.ts';
 import type { AppContext } from '../http/context.ts';
 import { getSetting, setSetting } from '../db/settings.ts';
 import { asFields, ok, refuse, stringField } from '../http/http.ts';
@@ -21,6 +22,7 @@ export const DEV_PATHS = [
   '/dev/sandbox/recharge/*',
   '/dev/withdrawal',
   '/dev/payout',
+  '/dev/cdkeys',
 ] as const;
 
 type DevSetting = 'app_newversion' | 'platform_name' | 'app_upgradetext';
@@ -38,6 +40,7 @@ export function registerDev(app: FastifyInstance, ctx: AppContext): void {
   registerPurchaseDev(app, ctx);
   registerBlindBoxDev(app, ctx);
   registerWalletDev(app, ctx);
+  registerExchangeDev(app, ctx);
 
   app.post('/dev/login', async (req) => {
     const mobile = stringField(asFields(req.body), 'mobile');

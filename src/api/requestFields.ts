@@ -85,7 +85,11 @@ export const requestFields: RequestFieldTable = {
     getCategorylist: {},
     marketList: { ...PAGE, category_id: 'int', orderBy: 'text', sort: 'text', keyword: 'text' },
   },
-  activity: {},
+  activity: {
+    // CD keys
+    cdKey: { code: 'text' },
+    getCdkeyLog: PAGE,
+  },
   content: {
     creationRights: {},
   },

@@ -14,3 +14,4 @@ export type * from './types/holdings';
 export type * from './types/wallet';
 export type * from './types/draws';
 export type * from './types/endpoints';
+export type * from './types/activityDraws';

@@ -12,6 +12,7 @@ import type {
 } from './account';
 import type { BoxDetail, BoxDrawRecords, BoxItem, BoxListType, BoxOpenResult, OwnedBox } from './blindBox';
 import type { BookDrawRecords } from './draws';
+import type { CdKeyRecord, CdKeyResult, CollectSeries, DrawPrizeResult } from './activityDraws';
 import type { PageQuery, PagedResult } from './common';
 import type { AboutRecord, DocumentRecord } from './content';
 import type { CalendarDay, DropItem, IndexData } from './drops';
@@ -124,9 +125,16 @@ export interface KnownEndpoints {
     getCategorylist: Shape<NoFields, MarketCategory[]>;
     marketList: Shape<MarketListRequest, PagedResult<MarketListing>>;
   };
-  activity: object;
+  activity: {
+    // CD keys
+    cdKey: Shape<{ code: string }, CdKeyResult>;
+    getCdkeyLog: Shape<PageQuery, PagedResult<CdKeyRecord>>;
+  };
   content: {
     creationRights: Shape<NoFields, CreationRights>;
+    // Collect-all lottery
+    getCategoryList: Shape<PageQuery, PagedResult<CollectSeries>>;
+    drawPrize: Shape<{ id: number | string }, DrawPrizeResult>;
   };
   asset: {
     confirmCollection: Shape<ConfirmCollectionRequest, QuoteReply>;
