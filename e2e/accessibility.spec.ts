@@ -75,6 +75,8 @@ const loggedIn = (ids: { box: number; copy: string }) => [
   `pages/addpages/search/searchList?keyword=${encodeURIComponent('星')}`,
   'pages/addpages/payOK/payOK',
   'pages/my/help/index',
+  'pages/activity/exchange/exchange',
+  'pages/activity/exchange/list',
 ];
 
 test('every screen a new user and a logged-in user open has no axe finding', async ({ page }) => {

@@ -11,6 +11,12 @@ export const hookErrors = {
   toast: (message: string) => toast(message),
 };
 
+/** A text button in the navigation bar, opening the screen's records or the like. */
+export interface NavAction {
+  text: string;
+  onTap: () => void;
+}
+
 /**
  * One screen's life: its hooks, visibility and pull-down state. The navigator
  * drives it; the screen registers hooks while it is set up.
@@ -24,6 +30,8 @@ export class ScreenLifecycle {
   navBack: (() => void) | null = null;
   /** What the navigation bar shows in place of the title (a search field), when a screen sets it. */
   readonly navContent = shallowRef<Component | null>(null);
+  /** The navigation bar's one button at its right end, when a screen sets one. */
+  readonly navAction = shallowRef<NavAction | null>(null);
   private readonly hooks = {
     load: [] as Hook<[Query]>[],
     show: [] as Hook[],
@@ -138,5 +146,9 @@ export const onReachBottom = (hook: () => void) => useScreen().on('reachBottom',
 /** Gives the navigation bar's back arrow another target than the screen below. */
 export const onNavBack = (fn: () => void) => {
   useScreen().navBack = fn;
+};
+/** Puts one text button at the right end of the navigation bar. */
+export const useNavAction = (text: string, onTap: () => void) => {
+  useScreen().navAction.value = { text, onTap };
 };
 export const onPageScroll = (hook: (e: { scrollTop: number }) => void) => useScreen().on('pageScroll', hook);
