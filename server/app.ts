@@ -19,6 +19,7 @@ import { registerUser } from './routes/user.ts';
 import { registerWallet } from './routes/wallet.ts';
 import { registerArt } from './routes/art.ts';
 import { registerExchange } from './routes/exchange.ts';
+import { registerCollect } from './routes/collect.ts';
 import type { AppContext } from './http/context.ts';
 import { MEMORY_DB, openDatabase } from './db/index.ts';
 import { demoSeeding } from './demo/seed.ts';
@@ -295,6 +296,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerChain(app, ctx);
   registerWallet(app, ctx, { sandbox: options.dev === true });
   registerExchange(app, ctx);
+  registerCollect(app, ctx);
   routeRemainingEndpoints(app);
   registerArt(app);
   if (options.dev) {

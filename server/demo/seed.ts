@@ -7,6 +7,7 @@ import { seedHoldings } from './seedHoldings.ts';
 import { seedPurchase } from './seedPurchase.ts';
 import { seedWallet } from './seedWallet.ts';
 import { seedExchange } from './seedExchange.ts';
+import { seedCollect } from './seedCollect.ts';
 import type { Seeding } from '../db/index.ts';
 import { setSetting, type SettingKey } from '../db/settings.ts';
 import { passwordCost } from '../rules/passwords.ts';
@@ -142,6 +143,7 @@ export function seed(db: Database.Database, options: SeedOptions): void {
     seedBlindBoxes(db, options);
     seedHoldings(db, options);
     seedExchange(db, options);
+    seedCollect(db, options);
     // Last: its moves are the latest, and a log is written in time order so each balance follows the one before.
     seedWallet(db, options, toSellThisMonth);
   })();

@@ -92,6 +92,9 @@ export const requestFields: RequestFieldTable = {
   },
   content: {
     creationRights: {},
+    // Collect-all lottery
+    getCategoryList: PAGE,
+    drawPrize: { id: 'int' },
   },
   asset: {
     confirmCollection: { collection_id: 'int', scorePay: 'int', num: 'int' },
