@@ -77,6 +77,7 @@ const loggedIn = (ids: { box: number; copy: string }) => [
   'pages/my/help/index',
   'pages/activity/exchange/exchange',
   'pages/activity/exchange/list',
+  'pages/addpages/collect/list',
 ];
 
 test('every screen a new user and a logged-in user open has no axe finding', async ({ page }) => {
