@@ -3,15 +3,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { catalogue, type Endpoint } from '../../src/api/catalogue.ts';
-import type { BookDrawRecords, ResponseEnvelope } from '../../src/api/types.ts';
+import { catalogue } from '../../src/api/catalogue.ts';
+import type { BookDrawRecords } from '../../src/api/types.ts';
 import { DEFAULT_SETTINGS } from '../app.ts';
 import { createCdKeys } from '../rules/cdKeys.ts';
 import { createLottery, DRAW_KIND } from '../rules/collectLottery.ts';
 import { mintCopies } from '../rules/copies.ts';
 import { findDrawBook, publishBookSeed } from '../rules/drawBooks.ts';
 import { checkDraws } from '../rules/fairDraw.ts';
-import { sendOverHttp, startLoadRound } from './test-support.ts';
+import { recordingCaller, startLoadRound } from './test-support.ts';
 
 /**
  * CD keys and the collect-all lottery under load, on fresh data each run, all at once over
@@ -93,23 +93,7 @@ async function run(index: number) {
     };
   })();
 
-  const faults: string[] = [];
-  const refusals = new Map<string, number>();
-  let requests = 0;
-  async function call<T>(endpoint: Endpoint, token: string, fields: Record<string, unknown>) {
-    requests++;
-    try {
-      const response = await sendOverHttp(base, endpoint, token, fields);
-      const reply = (await response.json()) as ResponseEnvelope<T>;
-      if (response.status !== 200 || /繁忙|busy|locked/i.test(reply.msg))
-        faults.push(`${response.status} ${reply.msg}`);
-      else if (reply.code !== 1) refusals.set(reply.msg, (refusals.get(reply.msg) ?? 0) + 1);
-      return reply;
-    } catch (error) {
-      faults.push(String(error));
-      return { code: -1, msg: String(error), data: null as T };
-    }
-  }
+  const { call, faults, refusals, requests, refusalText } = recordingCaller(base);
 
   const tokens = new Map([...keyUsers, ...drawers].map((id) => [id, sessions.issue(id)]));
   const redeemed = new Map<string, number[]>();
@@ -183,7 +167,8 @@ async function run(index: number) {
   await close();
   return {
     seconds,
-    requests,
+    requests: requests(),
+    refusalText: refusalText(),
     faults,
     refusals,
     checks,
@@ -223,11 +208,9 @@ describe('CD keys and collect-all draws under load', () => {
         expect(r.records.draws).toHaveLength(r.wins.size);
         expect(checkDraws(r.records)).toEqual([]);
         expect(r.seedOutAtOnce !== '').toBe(r.checks.prizeCopies === PRIZES);
-        const refused = [...r.refusals.values()].reduce((a, b) => a + b, 0);
         summary.push(
           `run ${index + 1}: ${r.requests} requests in ${r.seconds.toFixed(2)} s; ${r.redeemed.size} keys redeemed, ` +
-            `${r.wins.size} draws (${r.checks.prizeCopies} prizes); ${refused} refusals ` +
-            `(${[...r.refusals].map(([m, n]) => `${m} ×${n}`).join(', ')})`,
+            `${r.wins.size} draws (${r.checks.prizeCopies} prizes); ${r.refusalText}`,
         );
       }
       console.log(`draws integrity:\n${summary.join('\n')}`);

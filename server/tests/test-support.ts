@@ -173,3 +173,40 @@ export function sendOverHttp(
     signal,
   });
 }
+
+/**
+ * Requests of a load round over the wire, each told apart as it comes back: a fault (not
+ * HTTP 200, a busy database, a broken connection), a refusal (counted by its message), or done.
+ */
+export function recordingCaller(base: string) {
+  const faults: string[] = [];
+  const refusals = new Map<string, number>();
+  let requests = 0;
+  async function call<T>(
+    endpoint: { path: string; method?: string },
+    token: string,
+    fields: Record<string, unknown>,
+  ): Promise<ResponseEnvelope<T>> {
+    requests++;
+    try {
+      const response = await sendOverHttp(base, endpoint, token, fields);
+      const reply = (await response.json()) as ResponseEnvelope<T>;
+      if (response.status !== 200 || /繁忙|busy|locked/i.test(reply.msg))
+        faults.push(`${response.status} ${reply.msg}`);
+      else if (reply.code !== 1) refusals.set(reply.msg, (refusals.get(reply.msg) ?? 0) + 1);
+      return reply;
+    } catch (error) {
+      faults.push(String(error));
+      return { code: -1, msg: String(error), data: null as T };
+    }
+  }
+  return {
+    call,
+    faults,
+    refusals,
+    requests: () => requests,
+    /** "n refusals (msg ×k, …)" for a run's line. */
+    refusalText: () =>
+      `${[...refusals.values()].reduce((a, b) => a + b, 0)} refusals (${[...refusals].map(([m, n]) => `${m} ×${n}`).join(', ')})`,
+  };
+}
