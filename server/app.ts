@@ -17,7 +17,9 @@ import { registerShelf } from './routes/shelf.ts';
 import { registerShop } from './routes/shop.ts';
 import { registerUser } from './routes/user.ts';
 import { registerWallet } from './routes/wallet.ts';
+import { registerRewards } from './routes/rewards.ts';
 import { registerArt } from './routes/art.ts';
+import { registerSynthesis } from './routes/synthesis.ts';
 import { registerExchange } from './routes/exchange.ts';
 import { registerCollect } from './routes/collect.ts';
 import type { AppContext } from './http/context.ts';
@@ -295,6 +297,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerHoldings(app, ctx);
   registerChain(app, ctx);
   registerWallet(app, ctx, { sandbox: options.dev === true });
+  registerSynthesis(app, ctx);
+  registerRewards(app, ctx);
   registerExchange(app, ctx);
   registerCollect(app, ctx);
   routeRemainingEndpoints(app);

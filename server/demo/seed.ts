@@ -5,7 +5,9 @@ import { seedMarket } from './seedMarket.ts';
 import { seedBlindBoxes } from './seedBlindBoxes.ts';
 import { seedHoldings } from './seedHoldings.ts';
 import { seedPurchase } from './seedPurchase.ts';
+import { seedSynthesis } from './seedSynthesis.ts';
 import { seedWallet } from './seedWallet.ts';
+import { seedRewards } from './seedRewards.ts';
 import { seedExchange } from './seedExchange.ts';
 import { seedCollect } from './seedCollect.ts';
 import type { Seeding } from '../db/index.ts';
@@ -142,9 +144,11 @@ export function seed(db: Database.Database, options: SeedOptions): void {
     const { toSellThisMonth } = seedMarket(db, options);
     seedBlindBoxes(db, options);
     seedHoldings(db, options);
+    seedSynthesis(db, options);
     seedExchange(db, options);
     seedCollect(db, options);
     // Last: its moves are the latest, and a log is written in time order so each balance follows the one before.
     seedWallet(db, options, toSellThisMonth);
+    seedRewards(db, options);
   })();
 }

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { CollectSeries, DrawPrizeResult } from '../../src/api/types.ts';
 import { mintCopies } from './copies.ts';
 import { bookFace, drawFromBook, MISS, openDrawBook, publishBookSeed } from './drawBooks.ts';
-import { coverOf } from './holdingRules.ts';
+import { coverOf, freeCopies } from './holdingRules.ts';
 import { changePoints } from './ledger.ts';
 import { Refusal } from './refusal.ts';
 
@@ -61,18 +61,14 @@ function settle(db: Database.Database, lottery: LotteryRow, now: number) {
 
 /** Collections of the series of which the user holds no free copy. */
 function missingFrom(db: Database.Database, seriesId: number, userId: number): number {
-  return (
-    db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM collections c WHERE c.series_id = @seriesId AND NOT EXISTS (
-           SELECT 1 FROM copies cp WHERE cp.collection_id = c.id AND cp.owner_id = @userId
-             AND NOT EXISTS (SELECT 1 FROM listings l WHERE l.copy_id = cp.id AND l.status IN (0, 1)))`,
-      )
-      .get({ seriesId, userId }) as { n: number }
-  ).n;
+  const pieces = db
+    .prepare('SELECT id FROM collections WHERE series_id = ?')
+    .pluck()
+    .all(seriesId) as number[];
+  return pieces.filter((collectionId) => freeCopies(db, userId, collectionId).length === 0).length;
 }
 
-/** Users who have drawn, and users who hold the whole series free now. */
+/** Users who have drawn, and users who hold the whole series free now (the free-copy rule, in one query). */
 function collectors(db: Database.Database, seriesId: number): number {
   return (
     db

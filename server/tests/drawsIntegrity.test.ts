@@ -11,7 +11,7 @@ import { createLottery, DRAW_KIND } from '../rules/collectLottery.ts';
 import { mintCopies } from '../rules/copies.ts';
 import { findDrawBook, publishBookSeed } from '../rules/drawBooks.ts';
 import { checkDraws } from '../rules/fairDraw.ts';
-import { recordingCaller, startLoadRound } from './test-support.ts';
+import { roundCaller, startLoadRound } from './test-support.ts';
 
 /**
  * CD keys and the collect-all lottery under load, on fresh data each run, all at once over
@@ -93,7 +93,7 @@ async function run(index: number) {
     };
   })();
 
-  const { call, faults, refusals, requests, refusalText } = recordingCaller(base);
+  const { call, faults, refusals, sent, refusalText } = roundCaller(base);
 
   const tokens = new Map([...keyUsers, ...drawers].map((id) => [id, sessions.issue(id)]));
   const redeemed = new Map<string, number[]>();
@@ -167,7 +167,7 @@ async function run(index: number) {
   await close();
   return {
     seconds,
-    requests: requests(),
+    requests: sent.requests,
     refusalText: refusalText(),
     faults,
     refusals,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { catalogue } from '../../src/api/catalogue.ts';
-import { recordingCaller, startLoadRound } from './test-support.ts';
+import { roundCaller, startLoadRound } from './test-support.ts';
 import { mintCopies } from '../rules/copies.ts';
 import { roundPlan } from './seededRandom.ts';
 
@@ -72,8 +72,8 @@ async function run(index: number) {
   const moneyBefore = moneyInPlay();
   const copiesBefore = (setup.prepare('SELECT COUNT(*) AS n FROM copies').get() as { n: number }).n;
 
-  const { call, faults, refusals, requests, refusalText } = recordingCaller(base);
   const tally = { operations: 0, gifts: 0, listings: 0, buys: 0, chainUps: 0 };
+  const { call, faults, sent, refusalText } = roundCaller(base);
 
   const session = (p: Player) => pick(p.tokens);
   const copyOf = (p: Player) =>
@@ -251,10 +251,9 @@ async function run(index: number) {
     inFlight,
     seconds,
     tally,
+    sent,
     faults,
-    refusals,
-    requests: requests(),
-    refusalText: refusalText(),
+    refused: refusalText(),
     checks,
     copiesBefore,
     moneyChange,
@@ -284,9 +283,9 @@ describe('holdings integrity', () => {
         expect(r.moneyChange).toBe(0);
         expect(r.tally.gifts + r.tally.listings + r.tally.buys + r.tally.chainUps).toBeGreaterThan(0);
         summary.push(
-          `run ${index + 1}, ${r.inFlight} in flight: ${r.tally.operations} operations (${r.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
+          `run ${index + 1}, ${r.inFlight} in flight: ${r.tally.operations} operations (${r.sent.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
             `${r.tally.gifts} gifts, ${r.tally.listings} listings, ${r.tally.buys} buys, ${r.tally.chainUps} chain-ups; ` +
-            r.refusalText,
+            r.refused,
         );
       }
       console.log(`holdings integrity:\n${summary.join('\n')}`);

@@ -61,6 +61,7 @@ export const requestFields: RequestFieldTable = {
     getpunish_protection: {},
     find_newsdetail: { id: 'int' },
     getabouts: {},
+    getAir_drop: {},
   },
   shop: {
     indexList: {},
@@ -86,12 +87,28 @@ export const requestFields: RequestFieldTable = {
     marketList: { ...PAGE, category_id: 'int', orderBy: 'text', sort: 'text', keyword: 'text' },
   },
   activity: {
+    // synthesis
+    getMergeActivityList: PAGE,
+    getMergeData1: { id: 'int' },
+    mergeCollection1: { id: 'int' },
+    getMergeCollectionLog1: PAGE,
+    getAvatarMerge: { id: 'int' },
+    mergeAvatar: { id: 'int', links: 'text' },
+    getUserGrade: {},
+    getSignInfo: {},
+    doSign: {},
     // CD keys
     cdKey: { code: 'text' },
     getCdkeyLog: PAGE,
   },
   content: {
     creationRights: {},
+    // synthesis
+    mergecollectionList: PAGE,
+    getCategoryDetails: { id: 'int' },
+    mergecollectDeata: { id: 'int' },
+    mergeCollection: { id: 'int' },
+    getMergeCollectionLog: PAGE,
     // Collect-all lottery
     getCategoryList: PAGE,
     drawPrize: { id: 'int' },
@@ -136,5 +153,10 @@ export const requestFields: RequestFieldTable = {
     withdrawConfig: {},
     withdraw: { type: 'text', money: 'amount', password: 'text' },
     bindAlipay: { alipayNumber: 'text', name: 'text', captcha: 'text', mobile: 'text' },
+    getmy_air_drop: {},
+    getdraw_air_drop: { id: 'int' },
+    getCardList: {},
+    useCard: { card_id: 'int', collection_id: 'int' },
+    getCardLog: { ...PAGE, type: 'int', date: 'text' },
   },
 };

@@ -4,18 +4,20 @@ import type { Query } from './url';
 
 type Hook<A extends unknown[] = []> = (...args: A) => unknown;
 
+/** A title-bar button: its text, or an icon with `label` as its accessible name. */
+export interface NavAction {
+  label: string;
+  text?: string;
+  icon?: Component;
+  run: () => void;
+}
+
 /** Where a failing screen hook is told; tests replace it. */
 export const hookErrors = {
   dev: import.meta.env.DEV,
   log: (message: string, error: unknown) => console.error(message, error),
   toast: (message: string) => toast(message),
 };
-
-/** A text button in the navigation bar, opening the screen's records or the like. */
-export interface NavAction {
-  text: string;
-  onTap: () => void;
-}
 
 /**
  * One screen's life: its hooks, visibility and pull-down state. The navigator
@@ -30,7 +32,7 @@ export class ScreenLifecycle {
   navBack: (() => void) | null = null;
   /** What the navigation bar shows in place of the title (a search field), when a screen sets it. */
   readonly navContent = shallowRef<Component | null>(null);
-  /** The navigation bar's one button at its right end, when a screen sets one. */
+  /** The one button at the right of the navigation bar, when a screen has one. */
   readonly navAction = shallowRef<NavAction | null>(null);
   private readonly hooks = {
     load: [] as Hook<[Query]>[],
@@ -147,8 +149,8 @@ export const onReachBottom = (hook: () => void) => useScreen().on('reachBottom',
 export const onNavBack = (fn: () => void) => {
   useScreen().navBack = fn;
 };
-/** Puts one text button at the right end of the navigation bar. */
-export const useNavAction = (text: string, onTap: () => void) => {
-  useScreen().navAction.value = { text, onTap };
+/** Puts the screen's one button at the right of its navigation bar. */
+export const useNavAction = (action: NavAction) => {
+  useScreen().navAction.value = action;
 };
 export const onPageScroll = (hook: (e: { scrollTop: number }) => void) => useScreen().on('pageScroll', hook);

@@ -67,6 +67,29 @@ import type {
   WithdrawReply,
   WithdrawRequest,
 } from './wallet';
+import type {
+  AvatarMergeData,
+  AvatarMergeRequest,
+  MergeActivity,
+  MergeActivityDetail,
+  MergeRecord,
+  MergeResult,
+  SeriesMaterials,
+  SeriesTarget,
+  SeriesTargetDetail,
+} from './synthesis';
+import type {
+  AirDrop,
+  AirDropClaim,
+  AirDropRules,
+  CardChoice,
+  CardLedgerType,
+  CardLog,
+  CardUse,
+  GradeRecord,
+  SignInfo,
+  SignResult,
+} from './rewards';
 
 /** Request and reply of one endpoint. */
 export interface Shape<Req, Reply> {
@@ -101,6 +124,7 @@ export interface KnownEndpoints {
     getpunish_protection: Shape<NoFields, DocumentRecord>;
     find_newsdetail: Shape<{ id: string | number }, DocumentRecord & { id?: number; createtime?: number }>;
     getabouts: Shape<NoFields, AboutRecord>;
+    getAir_drop: Shape<NoFields, AirDropRules>;
   };
   shop: {
     indexList: Shape<NoFields, IndexData>;
@@ -126,12 +150,28 @@ export interface KnownEndpoints {
     marketList: Shape<MarketListRequest, PagedResult<MarketListing>>;
   };
   activity: {
+    // synthesis
+    getMergeActivityList: Shape<PageQuery, PagedResult<MergeActivity>>;
+    getMergeData1: Shape<{ id: number | string }, MergeActivityDetail>;
+    mergeCollection1: Shape<{ id: number | string }, MergeResult>;
+    getMergeCollectionLog1: Shape<PageQuery, PagedResult<MergeRecord>>;
+    getAvatarMerge: Shape<{ id?: number | string }, AvatarMergeData>;
+    mergeAvatar: Shape<AvatarMergeRequest, MergeResult>;
+    getUserGrade: Shape<NoFields, GradeRecord>;
+    getSignInfo: Shape<NoFields, SignInfo>;
+    doSign: Shape<NoFields, SignResult>;
     // CD keys
     cdKey: Shape<{ code: string }, CdKeyResult>;
     getCdkeyLog: Shape<PageQuery, PagedResult<CdKeyRecord>>;
   };
   content: {
     creationRights: Shape<NoFields, CreationRights>;
+    // synthesis
+    mergecollectionList: Shape<PageQuery, PagedResult<SeriesTarget>>;
+    getCategoryDetails: Shape<{ id: number | string }, SeriesTargetDetail>;
+    mergecollectDeata: Shape<{ id: number | string }, SeriesMaterials>;
+    mergeCollection: Shape<{ id: number | string }, MergeResult>;
+    getMergeCollectionLog: Shape<PageQuery, PagedResult<MergeRecord>>;
     // Collect-all lottery
     getCategoryList: Shape<PageQuery, PagedResult<CollectSeries>>;
     drawPrize: Shape<{ id: number | string }, DrawPrizeResult>;
@@ -169,6 +209,11 @@ export interface KnownEndpoints {
     rechargeConfig: Shape<NoFields, RechargeConfig>;
     withdrawConfig: Shape<NoFields, WithdrawConfig>;
     withdraw: Shape<WithdrawRequest, WithdrawReply>;
+    getmy_air_drop: Shape<NoFields, AirDrop[]>;
+    getdraw_air_drop: Shape<{ id: number }, AirDropClaim>;
+    getCardList: Shape<NoFields, CardChoice>;
+    useCard: Shape<{ card_id: number; collection_id: number }, CardUse>;
+    getCardLog: Shape<{ type: CardLedgerType; date: string; page: number; limit: number }, CardLog>;
   };
 }
 
