@@ -25,10 +25,10 @@ test('a completed series draws once; a second draw from a screen opened before i
   await expect(seasons.getByRole('button', { name: '立即抽奖' })).toBeEnabled();
   await expect(seasons).toContainText('当前集齐人数');
   await expect(seasons).toContainText(/中奖概率 25\.00% · 剩余奖品 10份/);
-  await expect(card(page, '五行·集齐').getByRole('button', { name: '立即抽奖' })).toBeDisabled();
-  await expect(card(page, '五行·集齐')).toContainText('很遗憾您未集齐');
-  await expect(card(page, '星宿·集齐')).toContainText('活动已结束');
-  await expect(card(page, '星宿·集齐')).toContainText('种子已公开');
+  await expect(card(page, '文房·集齐').getByRole('button', { name: '立即抽奖' })).toBeDisabled();
+  await expect(card(page, '文房·集齐')).toContainText('很遗憾您未集齐');
+  await expect(card(page, '花信·集齐')).toContainText('活动已结束');
+  await expect(card(page, '花信·集齐')).toContainText('种子已公开');
   await settle(page);
   await snap(page, 'collect-list');
 
@@ -72,7 +72,7 @@ test('logged out, the list shows and leads to login instead of drawing', async (
 });
 
 test('the checker replays a finished lottery against the running server', async ({ page }) => {
-  const id = await seriesId(page, '星宿·集齐');
+  const id = await seriesId(page, '花信·集齐');
   const { stdout } = await promisify(execFile)(process.execPath, [
     '--import',
     'tsx',

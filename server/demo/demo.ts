@@ -236,7 +236,7 @@ export const EXCHANGE_DEMO = {
 /** Collect-all lotteries: series the demo user has completed or is one short of, the seller holds with one piece listed, and one out of prizes. */
 export const COLLECT_DEMO = {
   complete: { series: '四季·集齐', prizes: 10, misses: 30, extraPoints: 50 },
-  oneShort: { series: '五行·集齐', prizes: 5, misses: 5, extraPoints: 0 },
+  oneShort: { series: '文房·集齐', prizes: 5, misses: 5, extraPoints: 0 },
   oneListed: { series: '山海·集齐', prizes: 5, misses: 15, extraPoints: 20 },
-  outOfPrizes: { series: '星宿·集齐', prizes: 2, misses: 0, extraPoints: 0 },
+  outOfPrizes: { series: '花信·集齐', prizes: 2, misses: 0, extraPoints: 0 },
 } as const;

@@ -16,9 +16,9 @@ import {
 
 const PIECES: Record<keyof typeof COLLECT_DEMO, string[]> = {
   complete: ['春', '夏', '秋', '冬'],
-  oneShort: ['金', '木', '水', '火', '土'],
-  oneListed: ['青龙', '白虎', '朱雀'],
-  outOfPrizes: ['角宿', '亢宿'],
+  oneShort: ['笔', '墨', '纸', '砚', '印'],
+  oneListed: ['鲲', '鹏', '鸾'],
+  outOfPrizes: ['梅', '兰'],
 };
 
 const RULES = (prizes: number, misses: number, points: number) =>
