@@ -88,7 +88,8 @@ test('the points log goes back to the whole log, and a header opened without a s
   await page.goto(`${server.url}/#/pages/my/integral/integral`);
   const points = screen(page, 'pages/my/integral/integral');
   await expect(points.getByTestId('score')).toHaveText('1280');
-  await expect(points.locator('.log-row')).toHaveCount(10);
+  // Ten rows leave the end line in view, which may ask for the next page by itself.
+  await expect.poll(() => points.locator('.log-row').count()).toBeGreaterThanOrEqual(10);
   await expect(points.getByRole('button', { name: '全部' })).toHaveCount(0);
 
   await points.getByRole('button', { name: '选择日期' }).click();

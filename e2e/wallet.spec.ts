@@ -227,7 +227,8 @@ test('the points log, whole and for one day', async ({ page }) => {
     .click();
   const points = screen(page, 'pages/my/integral/integral');
   await expect(points.getByTestId('score')).toHaveText('1280');
-  await expect(points.locator('.log-row')).toHaveCount(10);
+  // Ten rows leave the end line in view, which asks for the next page by itself.
+  await expect(points.locator('.log-row').nth(9)).toBeVisible();
   await snap(page, 'wallet-points');
 
   const yesterday = new Date(Date.now() - 24 * 3600 * 1000).toLocaleString('en-US', {
@@ -236,7 +237,6 @@ test('the points log, whole and for one day', async ({ page }) => {
   });
   await points.getByRole('button', { name: '选择日期' }).click();
   await pickInColumn(page, 2, yesterday);
-  await expect(points.locator('.log-row')).toHaveCount(10);
   await scrollToEnd(page, 'pages/my/integral/integral');
   await expect(points.locator('.log-row')).toHaveCount(12);
   await expect(points.getByText('实在没有了')).toBeVisible();

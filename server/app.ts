@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAuth } from './routes/auth.ts';
 import { registerContent } from './routes/content.ts';
+import { registerInformation } from './routes/information.ts';
 import { defaultUploadDir, registerProfile } from './routes/profile.ts';
 import { registerMarket, registerMarketLists } from './routes/market.ts';
 import { registerBlindBox } from './routes/blindBox.ts';
@@ -289,6 +290,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerAuth(app, ctx);
   registerProfile(app, ctx, options.uploadDir ?? defaultUploadDir(options.dbFile));
   registerContent(app, ctx);
+  registerInformation(app, ctx);
   registerPurchase(app, ctx, { sandbox: options.dev === true });
   registerMarket(app, ctx);
   registerMarketLists(app, ctx);

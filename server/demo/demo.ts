@@ -224,6 +224,12 @@ export const SELLER_CONSUME_CENTS = 300_000;
 /** Airdrops of the demo user: one due in over a day, one in under a minute. */
 export const AIR_DROP_LONG_SECONDS = 2 * DAY + 3 * HOUR;
 export const AIR_DROP_SHORT_SECONDS = 45;
+// ---- information: how many notices each user holds (the demo user's show every kind; 13800000001 has none)
+export const NOTICES_PER_USER: Record<string, number> = {
+  [DEMO_MOBILE]: 25,
+  [SELLER_MOBILE]: 10,
+  [BUYER_MOBILE]: 3,
+};
 
 /** CD keys: the collection keys are made for, and how many the demo user redeemed before the start. */
 export const EXCHANGE_DEMO = {

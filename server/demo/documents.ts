@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-export type DocumentKey = 'user_agreement' | 'privacy_protection' | 'punish_protection';
+export type DocumentKey = 'user_agreement' | 'privacy_protection';
 
 const USER_AGREEMENT = [
   '<h3>一、总则</h3>',
@@ -19,12 +19,6 @@ const PRIVACY = [
   '<p>您的信息只用于向您提供服务，未经您同意不会提供给第三方。</p>',
 ].join('');
 
-const PUNISH = [
-  '<p>为维护平台秩序，以下行为将受到处罚：</p>',
-  '<ol><li>使用外挂或脚本抢购；</li><li>发布虚假信息；</li><li>恶意炒作藏品价格。</li></ol>',
-  '<p>处罚包括警告、限制交易直至封禁账户。</p>',
-].join('');
-
 /** Agreements, rules and the about record the document screens read. */
 export function seedDocuments(db: Database.Database): void {
   const insert = db.prepare('INSERT INTO documents (key, title, content) VALUES (?, ?, ?)');
@@ -32,7 +26,6 @@ export function seedDocuments(db: Database.Database): void {
     ['user_agreement', '星河数藏用户协议', USER_AGREEMENT],
     // No heading of its own: the body starts under the title bar.
     ['privacy_protection', '', PRIVACY],
-    ['punish_protection', '违规处罚规则', PUNISH],
   ];
   for (const row of rows) insert.run(...row);
   db.prepare(

@@ -4,6 +4,7 @@ import { seedDocuments } from './documents.ts';
 import { seedMarket } from './seedMarket.ts';
 import { seedBlindBoxes } from './seedBlindBoxes.ts';
 import { seedHoldings } from './seedHoldings.ts';
+import { seedInformation } from './seedInformation.ts';
 import { seedPurchase } from './seedPurchase.ts';
 import { seedSynthesis } from './seedSynthesis.ts';
 import { seedWallet } from './seedWallet.ts';
@@ -145,6 +146,7 @@ export function seed(db: Database.Database, options: SeedOptions): void {
     seedBlindBoxes(db, options);
     seedHoldings(db, options);
     seedSynthesis(db, options);
+    seedInformation(db, options);
     seedExchange(db, options);
     seedCollect(db, options);
     // Last: its moves are the latest, and a log is written in time order so each balance follows the one before.

@@ -4,6 +4,7 @@ import { findUserInfo } from '../routes/user.ts';
 import { registerBlindBoxDev } from './blindBox.ts';
 import { registerPurchaseDev } from './purchase.ts';
 import { registerWalletDev } from './wallet.ts';
+import { registerNoticesDev } from './notices.ts';
 import { registerExchangeDev } from './exchange.ts';
 import type { AppContext } from '../http/context.ts';
 import { getSetting, setSetting } from '../db/settings.ts';
@@ -22,6 +23,7 @@ export const DEV_PATHS = [
   '/dev/sandbox/recharge/*',
   '/dev/withdrawal',
   '/dev/payout',
+  '/dev/notice',
   '/dev/cdkeys',
 ] as const;
 
@@ -40,6 +42,7 @@ export function registerDev(app: FastifyInstance, ctx: AppContext): void {
   registerPurchaseDev(app, ctx);
   registerBlindBoxDev(app, ctx);
   registerWalletDev(app, ctx);
+  registerNoticesDev(app, ctx);
   registerExchangeDev(app, ctx);
 
   app.post('/dev/login', async (req) => {

@@ -2,7 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.ts';
 import type { DocumentKey } from '../demo/documents.ts';
 import { getSetting } from '../db/settings.ts';
-import { intField, ok, refuse, route } from '../http/http.ts';
+import { answer, intField, ok, refuse, requireViewerId, route } from '../http/http.ts';
+import { noticeDocument } from '../rules/notices.ts';
+
+/** The document kind that is one of the user's notices. */
+const NOTICE_DOCUMENT = 3;
 
 interface DocumentRow {
   title: string;
@@ -21,10 +25,13 @@ export function registerContent(app: FastifyInstance, ctx: AppContext): void {
   };
   route(app, 'user', 'getuser_agreement', serveDocument('user_agreement'));
   route(app, 'user', 'getprivacy_protection', serveDocument('privacy_protection'));
-  route(app, 'user', 'getpunish_protection', serveDocument('punish_protection'));
 
-  route(app, 'user', 'find_newsdetail', ({ fields }) => {
+  route(app, 'user', 'find_newsdetail', ({ req, fields }) => {
     const id = intField(fields, 'id');
+    // A notice's full text is its owner's alone.
+    if (intField(fields, 'type') === NOTICE_DOCUMENT) {
+      return answer(() => ok(noticeDocument(db, requireViewerId(ctx, req), id)));
+    }
     const row =
       id === null
         ? undefined

@@ -8,7 +8,7 @@ afterEach(async () => {
 });
 
 describe('documents', () => {
-  it.each([['getuser_agreement'], ['getprivacy_protection'], ['getpunish_protection']] as const)(
+  it.each([['getuser_agreement'], ['getprivacy_protection']] as const)(
     '%s answers without login with an HTML body',
     async (name) => {
       t = await startTestApp();

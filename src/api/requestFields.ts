@@ -58,10 +58,12 @@ export const requestFields: RequestFieldTable = {
     findupload: { file: 'text' },
     getuser_agreement: {},
     getprivacy_protection: {},
-    getpunish_protection: {},
-    find_newsdetail: { id: 'int' },
     getabouts: {},
     getAir_drop: {},
+    // Notices and the violations board.
+    getpunish_protection: {},
+    find_newsdetail: { id: 'int', type: 'int' },
+    getmessage: PAGE,
   },
   shop: {
     indexList: {},
@@ -109,6 +111,10 @@ export const requestFields: RequestFieldTable = {
     mergecollectDeata: { id: 'int' },
     mergeCollection: { id: 'int' },
     getMergeCollectionLog: PAGE,
+    // Help centre and customer service.
+    getHelpCenterList: {},
+    getHelpCenterDetails: { id: 'int' },
+    getCustomerService: {},
     // Collect-all lottery
     getCategoryList: PAGE,
     drawPrize: { id: 'int' },

@@ -130,7 +130,10 @@ describe('usePagedList', () => {
       'notFewerThanTotal',
     );
     await list.reload();
-    await list.loadMore();
+    const further = list.loadMore();
+    // The end line spins while the page is on its way.
+    expect(list.status.value).toBe('loading');
+    await further;
     await list.loadMore();
     expect(list.rows.value).toEqual([1, 2]);
     expect(asked).toEqual([1, 2]);

@@ -72,6 +72,8 @@ export function usePagedList<T>(options: PagedListOptions) {
     loading.value = true;
     const requested = page.value;
     if (mode === 'replace') failed.value = false;
+    // The end line spins while a further page is on its way.
+    else status.value = 'loading';
     let reply: ResponseEnvelope<unknown> | undefined;
     try {
       reply = await options.fetch(requested, limit);

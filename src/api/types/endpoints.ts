@@ -15,6 +15,7 @@ import type { BookDrawRecords } from './draws';
 import type { CdKeyRecord, CdKeyResult, CollectSeries, DrawPrizeResult } from './activityDraws';
 import type { PageQuery, PagedResult } from './common';
 import type { AboutRecord, DocumentRecord } from './content';
+import type { CustomerService, HelpAnswer, HelpQuestion, Notice, PunishBoard } from './information';
 import type { CalendarDay, DropItem, IndexData } from './drops';
 import type {
   ChainAccount,
@@ -121,10 +122,15 @@ export interface KnownEndpoints {
     findupload: Shape<{ file: string }, UploadResult>;
     getuser_agreement: Shape<NoFields, DocumentRecord>;
     getprivacy_protection: Shape<NoFields, DocumentRecord>;
-    getpunish_protection: Shape<NoFields, DocumentRecord>;
-    find_newsdetail: Shape<{ id: string | number }, DocumentRecord & { id?: number; createtime?: number }>;
     getabouts: Shape<NoFields, AboutRecord>;
     getAir_drop: Shape<NoFields, AirDropRules>;
+    // Notices and the violations board; `type` 3 reads one of my notices, any other an article.
+    getpunish_protection: Shape<NoFields, PunishBoard>;
+    find_newsdetail: Shape<
+      { id: string | number; type?: string | number },
+      DocumentRecord & { id?: number; createtime?: number }
+    >;
+    getmessage: Shape<PageQuery, PagedResult<Notice>>;
   };
   shop: {
     indexList: Shape<NoFields, IndexData>;
@@ -172,6 +178,10 @@ export interface KnownEndpoints {
     mergecollectDeata: Shape<{ id: number | string }, SeriesMaterials>;
     mergeCollection: Shape<{ id: number | string }, MergeResult>;
     getMergeCollectionLog: Shape<PageQuery, PagedResult<MergeRecord>>;
+    // Help centre and customer service.
+    getHelpCenterList: Shape<NoFields, HelpQuestion[]>;
+    getHelpCenterDetails: Shape<{ id: string | number }, HelpAnswer>;
+    getCustomerService: Shape<NoFields, CustomerService>;
     // Collect-all lottery
     getCategoryList: Shape<PageQuery, PagedResult<CollectSeries>>;
     drawPrize: Shape<{ id: number | string }, DrawPrizeResult>;

@@ -27,7 +27,7 @@ describe('document screen', () => {
     const { doc, server, setTitle } = documentScreen();
     await doc.load(cid ? { type, cid } : { type });
     expect(server.requests.map((r) => r.name)).toEqual([endpoint]);
-    if (cid) expect(server.requests[0]!.fields).toEqual({ id: cid });
+    if (cid) expect(server.requests[0]!.fields).toEqual({ id: cid, type });
     // A document without a heading shows its body directly.
     expect(doc.content1.value.title).toBe(heading);
     expect(setTitle).toHaveBeenLastCalledWith(title);

@@ -29,9 +29,10 @@ export function useAgreement(deps: Partial<AgreementDeps> & Pick<AgreementDeps, 
     const kind = DOCUMENT_KINDS[query.type ?? ''];
     if (!kind) return;
     setTitle(kind.title);
+    // The kind goes along: a notice's full text is served to its owner only.
     const reply =
       kind.source === 'find_newsdetail'
-        ? await user.find_newsdetail({ id: query.cid ?? '' })
+        ? await user.find_newsdetail({ id: query.cid ?? '', type: query.type ?? '' })
         : await user[kind.source]();
     const record = reply.data as Partial<DocumentRecord> | null;
     if (!isOk(reply) || !record) return;
