@@ -90,6 +90,9 @@ const loggedIn = (ids: { box: number; copy: string }) => [
   'pages/my/service/index',
   'pages/addpages/nocite/nocite',
   'pages/addpages/weigui/weigui',
+  'pages/activity/exchange/exchange',
+  'pages/activity/exchange/list',
+  'pages/addpages/collect/list',
 ];
 
 test('every screen a new user and a logged-in user open has no axe finding', async ({ page }) => {

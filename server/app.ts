@@ -21,6 +21,8 @@ import { registerWallet } from './routes/wallet.ts';
 import { registerRewards } from './routes/rewards.ts';
 import { registerArt } from './routes/art.ts';
 import { registerSynthesis } from './routes/synthesis.ts';
+import { registerExchange } from './routes/exchange.ts';
+import { registerCollect } from './routes/collect.ts';
 import type { AppContext } from './http/context.ts';
 import { MEMORY_DB, openDatabase } from './db/index.ts';
 import { demoSeeding } from './demo/seed.ts';
@@ -48,6 +50,8 @@ export interface AppSettings {
   demoPayPassword: string;
   /** Key of the hash identity numbers are compared by; set your own outside development. */
   identityKey: string;
+  /** Key of the hash CD keys are kept as; set your own outside development. */
+  cdKeyHashKey: string;
 }
 
 /** What a slow or hostile client may hold on to. */
@@ -96,6 +100,7 @@ export const DEFAULT_SETTINGS: AppSettings = {
   demoPassword: 'demo123456',
   demoPayPassword: '123456',
   identityKey: 'dev-identity-key',
+  cdKeyHashKey: 'dev-cdkey-key',
 };
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -242,6 +247,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     sessions: createSessions(db, now),
     outbox,
     identityKey: settings.identityKey,
+    cdKeyHashKey: settings.cdKeyHashKey,
     captchas: createCaptchaOutbox({ dev: Boolean(options.dev) }),
   };
 
@@ -295,6 +301,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerWallet(app, ctx, { sandbox: options.dev === true });
   registerSynthesis(app, ctx);
   registerRewards(app, ctx);
+  registerExchange(app, ctx);
+  registerCollect(app, ctx);
   routeRemainingEndpoints(app);
   registerArt(app);
   if (options.dev) {

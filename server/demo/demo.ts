@@ -230,3 +230,19 @@ export const NOTICES_PER_USER: Record<string, number> = {
   [SELLER_MOBILE]: 10,
   [BUYER_MOBILE]: 3,
 };
+
+/** CD keys: the collection keys are made for, and how many the demo user redeemed before the start. */
+export const EXCHANGE_DEMO = {
+  collection: '兑换专享·星火',
+  stock: 500,
+  /** One more than a page of records, so the list pages. */
+  redeemedByDemo: 21,
+} as const;
+
+/** Collect-all lotteries: series the demo user has completed or is one short of, the seller holds with one piece listed, and one out of prizes. */
+export const COLLECT_DEMO = {
+  complete: { series: '四季·集齐', prizes: 10, misses: 30, extraPoints: 50 },
+  oneShort: { series: '文房·集齐', prizes: 5, misses: 5, extraPoints: 0 },
+  oneListed: { series: '山海·集齐', prizes: 5, misses: 15, extraPoints: 20 },
+  outOfPrizes: { series: '花信·集齐', prizes: 2, misses: 0, extraPoints: 0 },
+} as const;

@@ -9,6 +9,8 @@ import { seedPurchase } from './seedPurchase.ts';
 import { seedSynthesis } from './seedSynthesis.ts';
 import { seedWallet } from './seedWallet.ts';
 import { seedRewards } from './seedRewards.ts';
+import { seedExchange } from './seedExchange.ts';
+import { seedCollect } from './seedCollect.ts';
 import type { Seeding } from '../db/index.ts';
 import { setSetting, type SettingKey } from '../db/settings.ts';
 import { passwordCost } from '../rules/passwords.ts';
@@ -145,6 +147,8 @@ export function seed(db: Database.Database, options: SeedOptions): void {
     seedHoldings(db, options);
     seedSynthesis(db, options);
     seedInformation(db, options);
+    seedExchange(db, options);
+    seedCollect(db, options);
     // Last: its moves are the latest, and a log is written in time order so each balance follows the one before.
     seedWallet(db, options, toSellThisMonth);
     seedRewards(db, options);

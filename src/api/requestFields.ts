@@ -99,6 +99,9 @@ export const requestFields: RequestFieldTable = {
     getUserGrade: {},
     getSignInfo: {},
     doSign: {},
+    // CD keys
+    cdKey: { code: 'text' },
+    getCdkeyLog: PAGE,
   },
   content: {
     creationRights: {},
@@ -112,6 +115,9 @@ export const requestFields: RequestFieldTable = {
     getHelpCenterList: {},
     getHelpCenterDetails: { id: 'int' },
     getCustomerService: {},
+    // Collect-all lottery
+    getCategoryList: PAGE,
+    drawPrize: { id: 'int' },
   },
   asset: {
     confirmCollection: { collection_id: 'int', scorePay: 'int', num: 'int' },

@@ -17,3 +17,4 @@ export type * from './types/information';
 export type * from './types/endpoints';
 export type * from './types/synthesis';
 export type * from './types/rewards';
+export type * from './types/activityDraws';

@@ -14,9 +14,6 @@ const EXPECTED_GAPS = [
   'pages/activity/invite/rule',
   'pages/activity/promote/promote',
   'pages/activity/bindInvite/index',
-  'pages/addpages/collect/list',
-  'pages/activity/exchange/exchange',
-  'pages/activity/exchange/list',
   'pages/my/team/index',
 ];
 

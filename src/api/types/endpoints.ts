@@ -12,6 +12,7 @@ import type {
 } from './account';
 import type { BoxDetail, BoxDrawRecords, BoxItem, BoxListType, BoxOpenResult, OwnedBox } from './blindBox';
 import type { BookDrawRecords } from './draws';
+import type { CdKeyRecord, CdKeyResult, CollectSeries, DrawPrizeResult } from './activityDraws';
 import type { PageQuery, PagedResult } from './common';
 import type { AboutRecord, DocumentRecord } from './content';
 import type { CustomerService, HelpAnswer, HelpQuestion, Notice, PunishBoard } from './information';
@@ -165,6 +166,9 @@ export interface KnownEndpoints {
     getUserGrade: Shape<NoFields, GradeRecord>;
     getSignInfo: Shape<NoFields, SignInfo>;
     doSign: Shape<NoFields, SignResult>;
+    // CD keys
+    cdKey: Shape<{ code: string }, CdKeyResult>;
+    getCdkeyLog: Shape<PageQuery, PagedResult<CdKeyRecord>>;
   };
   content: {
     creationRights: Shape<NoFields, CreationRights>;
@@ -178,6 +182,9 @@ export interface KnownEndpoints {
     getHelpCenterList: Shape<NoFields, HelpQuestion[]>;
     getHelpCenterDetails: Shape<{ id: string | number }, HelpAnswer>;
     getCustomerService: Shape<NoFields, CustomerService>;
+    // Collect-all lottery
+    getCategoryList: Shape<PageQuery, PagedResult<CollectSeries>>;
+    drawPrize: Shape<{ id: number | string }, DrawPrizeResult>;
   };
   asset: {
     confirmCollection: Shape<ConfirmCollectionRequest, QuoteReply>;

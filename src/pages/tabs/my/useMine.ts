@@ -36,8 +36,8 @@ export const MORE_TOOLS: readonly MineEntry[] = [
   { name: '提前购明细', route: '/pages/addpages/card/detail?type=2', icon: 'activity' },
   { name: '我的团队', route: '/pages/my/team/index', icon: 'invite' },
   { name: '绑定邀请码', route: '/pages/activity/bindInvite/index', icon: 'invite' },
-  { name: '兑换码', route: '/pages/activity/exchange/exchange', icon: 'activity' },
-  { name: '集齐抽奖', route: '/pages/addpages/collect/list', icon: 'series' },
+  { name: '兑换码', route: '/pages/activity/exchange/exchange', icon: 'exchange' },
+  { name: '集齐抽奖', route: '/pages/addpages/collect/list', icon: 'collect' },
 ];
 
 export const TOOL_GROUPS = [
