@@ -188,3 +188,8 @@ export function seedUsers(db: Database.Database, options: SeedOptions): void {
     openAccount(db, id, { moneyCents: user.moneyCents, points: user.points, at });
   }
 }
+
+/** Invitations: friends the demo user brought within the publicised ranking it tops. */
+export const INVITATIONS = {
+  demoTopFriends: 13,
+} as const;

@@ -4,6 +4,7 @@ import { seedDocuments } from './documents.ts';
 import { seedMarket } from './seedMarket.ts';
 import { seedBlindBoxes } from './seedBlindBoxes.ts';
 import { seedHoldings } from './seedHoldings.ts';
+import { seedInvitations } from './seedInvitations.ts';
 import { seedPurchase } from './seedPurchase.ts';
 import { seedWallet } from './seedWallet.ts';
 import type { Seeding } from '../db/index.ts';
@@ -89,7 +90,7 @@ function seedSettings(db: Database.Database, options: SeedOptions): void {
     app_downloadurl: 'https://download.example.com/app',
     app_upgradetext: UPGRADE_TEXT,
     app_apk_url: 'https://download.example.com/app/latest.apk',
-    invite_url: 'https://www.example.com/register',
+    invite_url: '#/pages/login/index',
     share_title: '邀你一起收藏数字艺术',
     share_content: '注册即可参与首发抢购，限量藏品等你来拿。',
   };
@@ -140,6 +141,7 @@ export function seed(db: Database.Database, options: SeedOptions): void {
     const { toSellThisMonth } = seedMarket(db, options);
     seedBlindBoxes(db, options);
     seedHoldings(db, options);
+    seedInvitations(db, options);
     // Last: its moves are the latest, and a log is written in time order so each balance follows the one before.
     seedWallet(db, options, toSellThisMonth);
   })();

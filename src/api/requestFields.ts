@@ -46,7 +46,7 @@ export const requestFields: RequestFieldTable = {
     findSetting: {},
     captchaImg: {},
     send: { mobile: 'text', event: 'text', uuid: 'text', code: 'text' },
-    login: { mobile: 'text', captcha: 'text' },
+    login: { mobile: 'text', captcha: 'text', invite: 'text' },
     pwLogin: { mobile: 'text', password: 'text' },
     logout: {},
     has_passwd: {},
@@ -61,6 +61,12 @@ export const requestFields: RequestFieldTable = {
     getpunish_protection: {},
     find_newsdetail: { id: 'int' },
     getabouts: {},
+    // Invitations
+    getMy_friend: PAGE,
+    getBoxList: {},
+    getRandom_box: {},
+    bind_inviter: { code: 'text' },
+    claimInviteTier: { id: 'int' },
   },
   shop: {
     indexList: {},
@@ -85,9 +91,18 @@ export const requestFields: RequestFieldTable = {
     getCategorylist: {},
     marketList: { ...PAGE, category_id: 'int', orderBy: 'text', sort: 'text', keyword: 'text' },
   },
-  activity: {},
+  activity: {
+    // Invitations
+    my_team: PAGE,
+    fans_search: { ...PAGE, mobile: 'text' },
+    invite_info: {},
+  },
   content: {
     creationRights: {},
+    // Invitations
+    getInviteActivityList: PAGE,
+    getInviteActivity: { id: 'int' },
+    inviteDrawPrize: { id: 'int', type: 'int' },
   },
   asset: {
     confirmCollection: { collection_id: 'int', scorePay: 'int', num: 'int' },

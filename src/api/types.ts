@@ -13,4 +13,5 @@ export type * from './types/blindBox';
 export type * from './types/holdings';
 export type * from './types/wallet';
 export type * from './types/draws';
+export type * from './types/invitations';
 export type * from './types/endpoints';

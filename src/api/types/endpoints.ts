@@ -13,6 +13,16 @@ import type {
 import type { BoxDetail, BoxDrawRecords, BoxItem, BoxListType, BoxOpenResult, OwnedBox } from './blindBox';
 import type { BookDrawRecords } from './draws';
 import type { PageQuery, PagedResult } from './common';
+import type {
+  InviteActivity,
+  InviteActivityDetail,
+  InviteBoxResult,
+  InviteFriend,
+  InvitePage,
+  InvitePrizeResult,
+  TeamSearchResult,
+  TeamSummary,
+} from './invitations';
 import type { AboutRecord, DocumentRecord } from './content';
 import type { CalendarDay, DropItem, IndexData } from './drops';
 import type {
@@ -85,7 +95,7 @@ export interface KnownEndpoints {
     findSetting: Shape<NoFields, Configuration>;
     captchaImg: Shape<NoFields, CaptchaReply>;
     send: Shape<SendSmsRequest, null>;
-    login: Shape<{ mobile: string; captcha: string }, LoginReply>;
+    login: Shape<{ mobile: string; captcha: string; invite?: string }, LoginReply>;
     pwLogin: Shape<{ mobile: string; password: string }, LoginReply>;
     logout: Shape<NoFields, null>;
     has_passwd: Shape<NoFields, { has_passwd: 0 | 1 }>;
@@ -100,6 +110,12 @@ export interface KnownEndpoints {
     getpunish_protection: Shape<NoFields, DocumentRecord>;
     find_newsdetail: Shape<{ id: string | number }, DocumentRecord & { id?: number; createtime?: number }>;
     getabouts: Shape<NoFields, AboutRecord>;
+    // Invitations
+    getMy_friend: Shape<PageQuery, PagedResult<InviteFriend>>;
+    getBoxList: Shape<NoFields, InvitePage>;
+    getRandom_box: Shape<NoFields, InviteBoxResult>;
+    bind_inviter: Shape<{ code: string }, null>;
+    claimInviteTier: Shape<{ id: number }, null>;
   };
   shop: {
     indexList: Shape<NoFields, IndexData>;
@@ -124,9 +140,18 @@ export interface KnownEndpoints {
     getCategorylist: Shape<NoFields, MarketCategory[]>;
     marketList: Shape<MarketListRequest, PagedResult<MarketListing>>;
   };
-  activity: object;
+  activity: {
+    // Invitations
+    my_team: Shape<PageQuery, TeamSummary>;
+    fans_search: Shape<PageQuery & { mobile: string }, TeamSearchResult>;
+    invite_info: Shape<NoFields, { title: string }>;
+  };
   content: {
     creationRights: Shape<NoFields, CreationRights>;
+    // Invitations
+    getInviteActivityList: Shape<PageQuery, PagedResult<InviteActivity>>;
+    getInviteActivity: Shape<{ id: number | string }, InviteActivityDetail>;
+    inviteDrawPrize: Shape<{ id: number | string; type: 1 | 2 }, InvitePrizeResult>;
   };
   asset: {
     confirmCollection: Shape<ConfirmCollectionRequest, QuoteReply>;

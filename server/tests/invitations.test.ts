@@ -1,0 +1,143 @@
+// @vitest-environment node
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { migrate } from '../db/migrations.ts';
+import { DEMO_MOBILE, SECOND_MOBILE } from '../demo/demo.ts';
+import { bindInviter, INVITE_MSG, teamMembers } from '../rules/invitations.ts';
+import { Refusal } from '../rules/refusal.ts';
+import { startTestApp, type TestApp } from './test-support.ts';
+
+/** A bare database with users 1..n (mobile 1380000000n, code Cn), nobody bound. */
+function bareDb(n: number) {
+  const db = new Database(':memory:');
+  migrate(db);
+  const insert = db.prepare(
+    `INSERT INTO users (id, mobile, nickname, avatar, password_hash, chain_address, invite_code, created_at)
+     VALUES (?, ?, ?, '', '', ?, ?, 0)`,
+  );
+  for (let id = 1; id <= n; id++) insert.run(id, `1380000000${id}`, `u${id}`, `0x${id}`, `C${id}`);
+  const pids = () => db.prepare('SELECT pid FROM users ORDER BY id').pluck().all() as (number | null)[];
+  const refusalOf = (userId: number, code: string) => {
+    try {
+      bindInviter(db, userId, code, 100);
+      return null;
+    } catch (error) {
+      if (error instanceof Refusal) return error.message;
+      throw error;
+    }
+  };
+  return { db, pids, refusalOf };
+}
+
+describe('binding an inviter', () => {
+  // 2 -> 1, 3 -> 2: user 1's team holds 2 (direct) and 3 (indirect).
+  it.each([
+    ['an empty code', 4, '', INVITE_MSG.noCode],
+    ['spaces around a good code', 4, ' C1 ', INVITE_MSG.spaces],
+    ['an unknown code', 4, 'NOPE', INVITE_MSG.unknown],
+    ['oneself by code', 4, 'C4', INVITE_MSG.self],
+    ['oneself by mobile', 4, '13800000004', INVITE_MSG.self],
+    ['a direct invitee', 1, 'C2', INVITE_MSG.ownTeam],
+    ['an indirect invitee, by mobile', 1, '13800000003', INVITE_MSG.ownTeam],
+    ['a second time', 2, 'C4', INVITE_MSG.bound],
+  ])('refuses %s and changes nothing', (_case, userId, code, msg) => {
+    const t = bareDb(4);
+    bindInviter(t.db, 2, 'C1', 1);
+    bindInviter(t.db, 3, '13800000002', 2);
+    const before = t.pids();
+    expect(t.refusalOf(userId, code)).toBe(msg);
+    expect(t.pids()).toEqual(before);
+  });
+
+  it('binds by code or mobile once, and A->B then B->A leaves no cycle', () => {
+    const t = bareDb(3);
+    expect(t.refusalOf(1, 'C2')).toBeNull();
+    expect(t.refusalOf(2, 'C1')).toBe(INVITE_MSG.ownTeam);
+    expect(t.refusalOf(3, '13800000001')).toBeNull();
+    expect(t.pids()).toEqual([2, null, 1]);
+  });
+
+  it('matches a searched number literally, within the team only', () => {
+    const t = bareDb(5);
+    bindInviter(t.db, 2, 'C1', 1);
+    bindInviter(t.db, 3, 'C2', 2);
+    bindInviter(t.db, 5, 'C4', 3);
+    const found = (text: string) =>
+      teamMembers(t.db, 1, { limit: 10, offset: 0 }, text).rows.map((r) => [r.id, r.is_direct]);
+    expect(found('')).toEqual([
+      [3, 0],
+      [2, 1],
+    ]);
+    expect(found('0003')).toEqual([[3, 0]]);
+    // User 5 is someone else's: never found from user 1's team, nor by a wildcard.
+    expect(found('13800000005')).toEqual([]);
+    expect(found('%')).toEqual([]);
+    expect(found('_')).toEqual([]);
+  });
+});
+
+let app: TestApp | undefined;
+afterEach(async () => {
+  await app?.app.close();
+  app = undefined;
+});
+
+describe('team and registration through the app', () => {
+  it('a first login through a link binds the inviter; the inviter counts and finds the friend', async () => {
+    app = await startTestApp({ rateLimits: { smsPerClientMinute: 100, smsPerClientDay: 100 } });
+    const t = app;
+    const inviter = await t.login(SECOND_MOBILE);
+    const code = (await t.call('user', 'findMember', { token: inviter })).body.data.invite_code as string;
+    const newcomer = '13712340001';
+    const registered = await smsLogin(t, newcomer, code);
+    expect(registered.pid).toBeGreaterThan(0);
+    // A later login with another code changes nothing.
+    expect((await smsLogin(t, newcomer, 'INV0001')).pid).toBe(registered.pid);
+    // An unknown code registers without an inviter.
+    expect((await smsLogin(t, '13712340002', 'NOPE')).pid).toBe(0);
+
+    const team = (await t.call('activity', 'my_team', { token: inviter })).body.data;
+    expect(team).toMatchObject({ total: 1, direct: 1, indirect: 0, last_page: 1 });
+    expect(team.people).toEqual([
+      expect.objectContaining({
+        mobile: newcomer,
+        is_direct: 1,
+        identify: 0,
+        createtime: expect.any(String),
+      }),
+    ]);
+    const search = (mobile: string, token = inviter) =>
+      t.call('activity', 'fans_search', { fields: { mobile }, token }).then((r) => r.body.data.data);
+    expect(await search('')).toHaveLength(1);
+    expect(await search(newcomer.slice(3))).toHaveLength(1);
+    expect(await search(DEMO_MOBILE)).toEqual([]);
+  });
+
+  it('pages the demo team 20 at a time over both levels', async () => {
+    app = await startTestApp();
+    const token = await app.login();
+    const first = (await app.call('activity', 'my_team', { token })).body.data;
+    expect(first.total).toBe((first.direct ?? 0) + (first.indirect ?? 0));
+    expect(first.indirect).toBe(2);
+    expect(first.people).toHaveLength(20);
+    expect(first.last_page).toBe(Math.ceil(first.total! / 20));
+    const last = (await app.call('activity', 'my_team', { fields: { page: first.last_page }, token })).body
+      .data;
+    expect(last.people).toHaveLength(first.total! - 20 * (first.last_page - 1));
+  });
+});
+
+async function smsLogin(t: TestApp, mobile: string, invite: string) {
+  // One code a minute per number.
+  t.clock.now += 61;
+  const { body: captcha } = await t.call('user', 'captchaImg');
+  await t.app.inject({ method: 'GET', url: captcha.data.img });
+  const shown = (await t.post<{ code: string }>('/dev/captcha', { uuid: captcha.data.uuid })).body.data.code;
+  await t.call('user', 'send', {
+    fields: { mobile, event: 'mobilelogin', uuid: captcha.data.uuid, code: shown },
+  });
+  const sms = (await t.post<{ code: string }>('/dev/sms', { mobile })).body.data.code;
+  const { body } = await t.call('user', 'login', { fields: { mobile, captcha: sms, invite } });
+  expect(body.code).toBe(1);
+  return body.data.userinfo;
+}
