@@ -3,7 +3,17 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate } from '../db/migrations.ts';
 import { DEMO_MOBILE, SECOND_MOBILE } from '../demo/demo.ts';
-import { bindInviter, INVITE_MSG, teamMembers } from '../rules/invitations.ts';
+import { openDrawBook } from '../rules/drawBooks.ts';
+import {
+  bindInviter,
+  claimTier,
+  drawInviteBox,
+  drawsLeft,
+  INVITE_BOX_ID,
+  INVITE_BOX_KIND,
+  INVITE_MSG,
+  teamMembers,
+} from '../rules/invitations.ts';
 import { Refusal } from '../rules/refusal.ts';
 import { startTestApp, type TestApp } from './test-support.ts';
 
@@ -26,7 +36,25 @@ function bareDb(n: number) {
       throw error;
     }
   };
-  return { db, pids, refusalOf };
+  const refused = (work: () => unknown) => {
+    try {
+      work();
+      return null;
+    } catch (error) {
+      if (error instanceof Refusal) return error.message;
+      throw error;
+    }
+  };
+  /** A collection of `stock` copies, none issued yet. */
+  const collection = (stock: number) =>
+    Number(
+      db
+        .prepare(
+          `INSERT INTO collections (title, price_cents, stock, sold, pay_time) VALUES ('c', 0, ?, ?, 0)`,
+        )
+        .run(stock, stock).lastInsertRowid,
+    );
+  return { db, pids, refusalOf, refused, collection };
 }
 
 describe('binding an inviter', () => {
@@ -73,6 +101,56 @@ describe('binding an inviter', () => {
     expect(found('13800000005')).toEqual([]);
     expect(found('%')).toEqual([]);
     expect(found('_')).toEqual([]);
+  });
+});
+
+describe('tiers and the invite box', () => {
+  it('a tier is claimed once per user, only once reached, and never beyond its limit', () => {
+    const t = bareDb(5);
+    const prize = t.collection(10);
+    t.db
+      .prepare(
+        'INSERT INTO invite_tiers (id, num, collection_id, limit_count) VALUES (1, 1, ?, 1), (2, 2, ?, 5)',
+      )
+      .run(prize, prize);
+    bindInviter(t.db, 3, 'C1', 1);
+    bindInviter(t.db, 4, 'C2', 1);
+    expect(t.refused(() => claimTier(t.db, 1, 2, 5))).toBe(INVITE_MSG.tierNotReached);
+    expect(t.refused(() => claimTier(t.db, 1, 9, 5))).toBe(INVITE_MSG.noTier);
+    const copy = claimTier(t.db, 1, 1, 5);
+    expect(copy).toMatchObject({
+      owner_id: 1,
+      copy_no: 1,
+      link_md5: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
+    expect(t.refused(() => claimTier(t.db, 1, 1, 6))).toBe(INVITE_MSG.tierClaimed);
+    expect(t.refused(() => claimTier(t.db, 2, 1, 6))).toBe(INVITE_MSG.tierGone);
+    const issued = t.db.prepare('SELECT COUNT(*) FROM copies').pluck().get();
+    const logged = t.db
+      .prepare("SELECT COUNT(*) FROM ownership_log WHERE kind = 'mint' AND to_user_id = 1")
+      .pluck()
+      .get();
+    expect([issued, logged]).toEqual([1, 1]);
+  });
+
+  it('draws only what friends earned, never below 0, and stops at an empty pool with its seed out', () => {
+    const t = bareDb(5);
+    const prize = t.collection(10);
+    const book = openDrawBook(t.db, INVITE_BOX_KIND, INVITE_BOX_ID, [{ outcome: prize, count: 2 }], 0);
+    expect(t.refused(() => drawInviteBox(t.db, 1, 5))).toBe(INVITE_MSG.noDraws);
+    for (const id of [2, 3, 4]) bindInviter(t.db, id, 'C1', 1);
+    expect(drawsLeft(t.db, 1)).toBe(3);
+    expect(drawInviteBox(t.db, 1, 5)).toMatchObject({
+      drawNo: 1,
+      left: 2,
+      copy: { owner_id: 1, copy_no: 1 },
+    });
+    expect(drawInviteBox(t.db, 1, 6)).toMatchObject({ drawNo: 2, left: 1, copy: { copy_no: 2 } });
+    const published = t.db.prepare('SELECT seed_published_at FROM draw_books WHERE id = ?').pluck();
+    expect(published.get(book)).toBe(6);
+    expect(t.refused(() => drawInviteBox(t.db, 1, 7))).toBe(INVITE_MSG.boxEmpty);
+    expect(drawsLeft(t.db, 1)).toBe(1);
+    expect(t.db.prepare('SELECT COUNT(*) FROM copies').pluck().get()).toBe(2);
   });
 });
 
@@ -141,3 +219,30 @@ async function smsLogin(t: TestApp, mobile: string, invite: string) {
   expect(body.code).toBe(1);
   return body.data.userinfo;
 }
+
+describe('the invite-friends screen through the app', () => {
+  it('shows the demo tiers in all three states, and a draw lowers the count by one', async () => {
+    app = await startTestApp();
+    const token = await app.login();
+    const before = (await app.call('user', 'getBoxList', { token })).body.data;
+    expect(before.box_award.map((tier) => tier.status)).toEqual([2, 1, 0, 0]);
+    expect(before.contentAll.box_num).toBe(before.contentAll.friend_num - 2);
+    expect(before.draw?.chances.map((c) => c.name)).toEqual([
+      '星河头像·普通',
+      '星河头像·稀有',
+      '星河头像·史诗',
+    ]);
+    const drawn = (await app.call('user', 'getRandom_box', { token })).body;
+    expect(drawn).toMatchObject({ code: 1, data: { box_num: before.contentAll.box_num - 1 } });
+    const held = await app.call('asset', 'getcollection_detail', {
+      fields: { link_md5: drawn.data.result.link_md5 },
+      token,
+    });
+    expect(held.body.code).toBe(1);
+    const newcomer = await app.login(SECOND_MOBILE);
+    expect((await app.call('user', 'getRandom_box', { token: newcomer })).body).toMatchObject({
+      code: 0,
+      msg: INVITE_MSG.noDraws,
+    });
+  });
+});
