@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { migrate } from '../db/migrations.ts';
 import { DEMO_MOBILE, SECOND_MOBILE } from '../demo/demo.ts';
 import { openDrawBook } from '../rules/drawBooks.ts';
+import { checkDraws } from '../rules/fairDraw.ts';
 import {
   bindInviter,
   claimTier,
@@ -12,6 +13,7 @@ import {
   INVITE_BOX_ID,
   INVITE_BOX_KIND,
   INVITE_MSG,
+  RANK_MSG,
   teamMembers,
 } from '../rules/invitations.ts';
 import { Refusal } from '../rules/refusal.ts';
@@ -244,5 +246,67 @@ describe('the invite-friends screen through the app', () => {
       code: 0,
       msg: INVITE_MSG.noDraws,
     });
+  });
+});
+
+describe('ranking activities through the app', () => {
+  // Seeded in this order: publicity (12 ranked, the demo user first), publicity (2 ranked,
+  // the demo user second, a draw), running, ended.
+  const [TOP, PAIR, RUNNING, ENDED] = [1, 2, 3, 4];
+
+  it('lists each state and ranks by friends bound within the period', async () => {
+    app = await startTestApp();
+    const token = await app.login();
+    const list = (
+      await app.call('content', 'getInviteActivityList', { fields: { page: 1, limit: 20 }, token })
+    ).body.data;
+    expect(list.data.map((a) => [a.id, a.state]).sort()).toEqual([
+      [TOP, 2],
+      [PAIR, 2],
+      [RUNNING, 1],
+      [ENDED, 0],
+    ]);
+    const detail = (id: number, as = token) =>
+      app!.call('content', 'getInviteActivity', { fields: { id }, token: as }).then((r) => r.body.data);
+    const top = await detail(TOP);
+    expect(top).toMatchObject({ user_rank: '1', rewardType: 1, isDraw: false, info: { state: 2 } });
+    expect(top.rankingList.map((r) => r.invite_count)).toEqual([13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2]);
+    expect((await detail(PAIR)).rankingList).toHaveLength(2);
+    const stranger = await app.login(SECOND_MOBILE);
+    expect(await detail(TOP, stranger)).toMatchObject({
+      user_rank: '未上榜',
+      rewardType: 0,
+      rankReward: '暂无奖励',
+    });
+  });
+
+  it("claims or draws once, of the rank's kind, only in publicity; the ended draw checks out", async () => {
+    app = await startTestApp();
+    const token = await app.login();
+    const take = (id: number, type: number, as = token) =>
+      app!.call('content', 'inviteDrawPrize', { fields: { id, type }, token: as }).then((r) => r.body);
+    expect(await take(TOP, 2)).toMatchObject({ code: 0, msg: RANK_MSG.wrongKind });
+    expect(await take(RUNNING, 1)).toMatchObject({ code: 0, msg: RANK_MSG.notPublicity });
+    expect(await take(ENDED, 2)).toMatchObject({ code: 0, msg: RANK_MSG.notPublicity });
+    expect(await take(TOP, 1, await app.login(SECOND_MOBILE))).toMatchObject({
+      code: 0,
+      msg: RANK_MSG.unranked,
+    });
+    const claimed = await take(TOP, 1);
+    expect(claimed).toMatchObject({
+      code: 1,
+      data: { draw_prize_status: 1, collectionInfo: { title: '邀请之星' } },
+    });
+    expect(await take(TOP, 1)).toMatchObject({ code: 0, msg: RANK_MSG.taken });
+    const drawn = await take(PAIR, 2);
+    expect(drawn.code).toBe(1);
+    expect(await take(PAIR, 2)).toMatchObject({ code: 0, msg: RANK_MSG.taken });
+    const detail = await app.call('content', 'getInviteActivity', { fields: { id: TOP }, token });
+    expect(detail.body.data.isDraw).toBe(true);
+
+    const records = (await app.call('shop', 'getDrawRecords', { fields: { kind: 'ranking', id: ENDED } }))
+      .body.data;
+    expect(records.draws).toHaveLength(1);
+    expect(checkDraws(records)).toEqual([]);
   });
 });
