@@ -388,6 +388,7 @@ export function takeRankReward(
         const book = findDrawBook(db, RANKING_KIND, activityId);
         const drawn = book === null ? null : drawFromBook(db, book, userId, now);
         if (!drawn) throw new Refusal(RANK_MSG.poolEmpty);
+        if (!bookFace(db, book!).chances.some((c) => c.left > 0)) publishBookSeed(db, book!, now);
         collectionId = drawn.outcome === MISS ? null : drawn.outcome;
       }
       const copy =
