@@ -193,3 +193,20 @@ test('the share sheet: "好友" shares the link, "保存图片" saves the poster
   await file.saveAs('e2e/screenshots/invite-poster-saved.png');
   await expect(page.getByText('保存成功')).toBeVisible();
 });
+
+test('the home banner that names the invitation opens it', async ({ page }) => {
+  await logIn(page, server.url, DEMO);
+  await page.goto(`${server.url}/#/pages/tabs/home/index`);
+  const slide = screen(page, 'pages/tabs/home/index').locator('.van-swipe-item').nth(1);
+  // The carousel turns every 3 s: the second banner is tapped once it is in place.
+  await expect(async () => {
+    const box = await slide.boundingBox();
+    expect(Math.abs(box?.x ?? 999)).toBeLessThan(2);
+  }).toPass({ timeout: 15_000, intervals: [100] });
+  await settle(page);
+  await snap(page, 'invite-home-banner');
+  await slide.click();
+  await expect(
+    screen(page, 'pages/activity/invisiteFriend/invisiteFriend').getByText(/好友数：\d+位/),
+  ).toBeVisible();
+});
