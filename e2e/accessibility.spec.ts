@@ -82,6 +82,18 @@ const loggedIn = (ids: { box: number; copy: string }) => [
   'pages/activity/invite/list',
   'pages/activity/invite/detail?id=1',
   `pages/activity/invite/rule?rules=${encodeURIComponent('<p>规则</p>')}`,
+  'pages/activity/synthetic/list',
+  'pages/activity/synthetic1/synthetic',
+  'pages/activity/synthetic/syntheticDetail?type=2&id=1',
+  'pages/activity/synthetic/record?type=1',
+  'pages/activity/synthetic/detail',
+  'pages/activity/interests/interests',
+  'pages/addpages/myrights/myrights',
+  'pages/addpages/myrights/myrightsRule',
+  'pages/addpages/skyTo/skyTo',
+  'pages/addpages/card/list',
+  'pages/addpages/card/detail?type=1',
+  'pages/addpages/signIn/index',
 ];
 
 test('every screen a new user and a logged-in user open has no axe finding', async ({ page }) => {

@@ -161,8 +161,8 @@ test('a seller follows an offer from on sale to in trade to completed, credited 
   await expect(page.getByRole('heading', { name: '寄售订单' })).toBeVisible();
   await expect(orders.locator('.row')).toHaveCount(10);
   await scrollToEnd(orders);
-  // The market's 15 seeded offers and the one the owned item's seeds list.
-  await expect(orders.locator('.row')).toHaveCount(16);
+  // The market's 15 seeded offers, the one the owned item's seeds list and the synthesis material on sale.
+  await expect(orders.locator('.row')).toHaveCount(17);
   await snap(page, 'consignment-on-sale');
 
   // The listing itself comes from the owned item's screen; here a seeded one on sale stands for it.

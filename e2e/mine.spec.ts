@@ -21,7 +21,9 @@ test('logged in, the hub shows the user and opens every kind of entry', async ({
   await expect(mine.getByRole('button', { name: '星河藏家' })).toBeVisible();
   await expect(mine.getByText(/^ID:\d+$/)).toBeVisible();
   await expect(mine.getByText(/区块链地址：0x[0-9a-f]{40}/)).toBeVisible();
-  await expect(mine.locator('.tool')).toHaveCount(8);
+  // Two boxes of eight: the tools, then the activities and ledgers.
+  await expect(mine.locator('.box').filter({ hasText: '我的工具' }).locator('.tool')).toHaveCount(8);
+  await expect(mine.locator('.box').filter({ hasText: '更多功能' }).locator('.tool')).toHaveCount(8);
   await snap(page, 'mine-logged-in');
 
   await mine.getByText('区块链地址：').click();

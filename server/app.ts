@@ -18,7 +18,9 @@ import { registerShelf } from './routes/shelf.ts';
 import { registerShop } from './routes/shop.ts';
 import { registerUser } from './routes/user.ts';
 import { registerWallet } from './routes/wallet.ts';
+import { registerRewards } from './routes/rewards.ts';
 import { registerArt } from './routes/art.ts';
+import { registerSynthesis } from './routes/synthesis.ts';
 import type { AppContext } from './http/context.ts';
 import { MEMORY_DB, openDatabase } from './db/index.ts';
 import { demoSeeding } from './demo/seed.ts';
@@ -291,6 +293,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerChain(app, ctx);
   registerWallet(app, ctx, { sandbox: options.dev === true });
   registerInvitations(app, ctx);
+  registerSynthesis(app, ctx);
+  registerRewards(app, ctx);
   routeRemainingEndpoints(app);
   registerArt(app);
   if (options.dev) {

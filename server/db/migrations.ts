@@ -535,6 +535,127 @@ export const MIGRATIONS: Migration[] = [
     },
   },
   {
+    // Consumed copies leave their owner (owner_id NULL) and keep their number, so editions stay whole.
+    name: 'synthesis: targets, activities, avatars, records',
+    up: (db) => {
+      db.exec(`
+        ALTER TABLE copies ADD COLUMN consumed_at INTEGER;
+        -- 1 common, 2 rare, 3 epic: the collection is an avatar of that rarity.
+        ALTER TABLE collections ADD COLUMN avatar_level INTEGER CHECK (avatar_level IN (1, 2, 3));
+        -- kind 'series': standing; 'activity': only between starts_at and ends_at; 'avatar': picked by rarity.
+        CREATE TABLE synthesis_targets (
+          id            INTEGER PRIMARY KEY,
+          kind          TEXT NOT NULL CHECK (kind IN ('series', 'activity', 'avatar')),
+          collection_id INTEGER NOT NULL REFERENCES collections(id),
+          title         TEXT NOT NULL DEFAULT '',
+          description   TEXT NOT NULL DEFAULT '',
+          starts_at     INTEGER,
+          ends_at       INTEGER,
+          level1        INTEGER NOT NULL DEFAULT 0 CHECK (level1 >= 0),
+          level2        INTEGER NOT NULL DEFAULT 0 CHECK (level2 >= 0),
+          level3        INTEGER NOT NULL DEFAULT 0 CHECK (level3 >= 0),
+          sort          INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX synthesis_targets_kind ON synthesis_targets(kind, sort, id);
+        CREATE TABLE synthesis_materials (
+          target_id     INTEGER NOT NULL REFERENCES synthesis_targets(id),
+          collection_id INTEGER NOT NULL REFERENCES collections(id),
+          amount        INTEGER NOT NULL DEFAULT 1 CHECK (amount > 0),
+          PRIMARY KEY (target_id, collection_id)
+        );
+        CREATE TABLE syntheses (
+          id         INTEGER PRIMARY KEY,
+          user_id    INTEGER NOT NULL REFERENCES users(id),
+          target_id  INTEGER NOT NULL REFERENCES synthesis_targets(id),
+          kind       TEXT NOT NULL,
+          copy_id    INTEGER NOT NULL UNIQUE REFERENCES copies(id),
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX syntheses_user ON syntheses(user_id, kind, created_at, id);
+        -- Each consumed copy, once.
+        CREATE TABLE synthesis_consumed (
+          synthesis_id INTEGER NOT NULL REFERENCES syntheses(id),
+          copy_id      INTEGER NOT NULL UNIQUE REFERENCES copies(id)
+        );
+      `);
+    },
+  },
+  {
+    // The member discount moves into the grades: a user's rights are their grade's.
+    name: 'rewards: grades, sign-ins, airdrops, lucky cards',
+    up: (db) => {
+      db.exec(`
+        -- A grade is reached by spending threshold_cents; its rights: times_per_month purchases a
+        -- month at discount_permille (950 is 9.5折), extra_per_collection copies over a drop's limit.
+        CREATE TABLE grades (
+          id                   INTEGER PRIMARY KEY,
+          name                 TEXT NOT NULL,
+          icon_image           TEXT NOT NULL DEFAULT '',
+          threshold_cents      INTEGER NOT NULL UNIQUE CHECK (threshold_cents > 0),
+          discount_permille    INTEGER NOT NULL CHECK (discount_permille > 0 AND discount_permille <= 1000),
+          times_per_month      INTEGER NOT NULL DEFAULT 0 CHECK (times_per_month >= 0),
+          extra_per_collection INTEGER NOT NULL DEFAULT 0 CHECK (extra_per_collection >= 0)
+        );
+        -- Paid consumption in cents; grade_id 0 until the first grade is reached.
+        ALTER TABLE users ADD COLUMN consume_cents INTEGER NOT NULL DEFAULT 0 CHECK (consume_cents >= 0);
+        ALTER TABLE users ADD COLUMN grade_id INTEGER NOT NULL DEFAULT 0;
+        UPDATE users SET consume_cents = COALESCE(
+          (SELECT SUM(pay_cents) FROM orders WHERE orders.user_id = users.id AND status = 2), 0);
+        -- Uses of the member discount are counted from the orders that used it.
+        DROP TABLE member_rights;
+        CREATE INDEX orders_member_right ON orders(user_id, used_member_right, created_at);
+
+        -- One row per user and platform day: the key refuses a second sign-in that day.
+        CREATE TABLE sign_ins (
+          user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          day        TEXT NOT NULL,
+          streak     INTEGER NOT NULL CHECK (streak > 0),
+          points     INTEGER NOT NULL CHECK (points >= 0),
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, day)
+        );
+
+        -- A collection granted to a user, claimable until deadline; copy_id once claimed.
+        CREATE TABLE air_drops (
+          id            INTEGER PRIMARY KEY,
+          user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          collection_id INTEGER NOT NULL REFERENCES collections(id),
+          deadline      INTEGER NOT NULL,
+          created_at    INTEGER NOT NULL,
+          claimed_at    INTEGER,
+          copy_id       INTEGER UNIQUE REFERENCES copies(id)
+        );
+        CREATE INDEX air_drops_user ON air_drops(user_id, claimed_at, deadline);
+
+        -- Lucky cards and the genesis right (genesis 1); each buys one early purchase of a drop.
+        CREATE TABLE card_kinds (
+          id      INTEGER PRIMARY KEY,
+          title   TEXT NOT NULL,
+          image   TEXT NOT NULL,
+          genesis INTEGER NOT NULL DEFAULT 0 CHECK (genesis IN (0, 1))
+        );
+        CREATE TABLE user_cards (
+          user_id  INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          kind_id  INTEGER NOT NULL REFERENCES card_kinds(id),
+          quantity INTEGER NOT NULL DEFAULT 0 CHECK (quantity >= 0),
+          PRIMARY KEY (user_id, kind_id)
+        );
+        -- ledger 'card': the cards held; 'early': the early-purchase rights held.
+        CREATE TABLE card_log (
+          id         INTEGER PRIMARY KEY,
+          user_id    INTEGER NOT NULL REFERENCES users(id),
+          ledger     TEXT NOT NULL CHECK (ledger IN ('card', 'early')),
+          amount     INTEGER NOT NULL CHECK (amount >= 0),
+          before     INTEGER NOT NULL CHECK (before >= 0),
+          after      INTEGER NOT NULL CHECK (after >= 0 AND (after = before + amount OR after = before - amount)),
+          memo       TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX card_log_user ON card_log(user_id, ledger, created_at, id);
+      `);
+    },
+  },
+  {
     // A user's inviter is set once (at registration through a link, or bound later) and never changes.
     name: 'invitations: inviters, reward tiers, the invite box, ranking activities',
     up: (db) => {
@@ -563,11 +684,6 @@ export const MIGRATIONS: Migration[] = [
           PRIMARY KEY (tier_id, user_id)
         );
 
-        -- Rarity of the avatar collections: 1 common, 2 rare, 3 epic.
-        CREATE TABLE avatar_levels (
-          collection_id INTEGER PRIMARY KEY REFERENCES collections(id),
-          level         INTEGER NOT NULL CHECK (level IN (1, 2, 3))
-        );
 
         -- Running from start_at to end_at, in publicity until publicity_end_at, ended after.
         CREATE TABLE invite_activities (

@@ -22,6 +22,11 @@ const KINDS = new Map<string, ArtKind>([
   ['poster', { width: 750, height: 1334, fontScale: 0.06, label: () => '扫码注册 一起收藏' }],
   ['box', { width: 600, height: 600, fontScale: 0.09, label: (id) => `BOX ${String(id).padStart(2, '0')}` }],
   ['boxdetail', { width: 750, height: 1100, fontScale: 0.07, label: (id) => `细节 ${id}` }],
+  ['grade', { width: 120, height: 120, fontScale: 0.4, label: (id) => `V${id}` }],
+  [
+    'card',
+    { width: 300, height: 180, fontScale: 0.2, label: (id) => ['', '创世', '金', '锦鲤'][id] ?? '福' },
+  ],
 ]);
 
 /** FNV-1a, so the same kind and id always draw the same picture. */

@@ -193,3 +193,38 @@ export function seedUsers(db: Database.Database, options: SeedOptions): void {
 export const INVITATIONS = {
   demoTopFriends: 13,
 } as const;
+// ---- synthesis
+/** Standing series targets, the demo user's past series and activity syntheses (for paging the records). */
+export const SYNTHESIS_SEED = { seriesTargets: 26, pastSeries: 25, pastActivity: 3 } as const;
+// ---- rewards: grades, sign-ins, airdrops, lucky cards
+
+/** Grades by what reaching them costs; the second carries the demo user's member discount. */
+export const GRADES = [
+  {
+    name: '新锐藏家',
+    thresholdCents: 10_000,
+    discountPermille: 1000,
+    timesPerMonth: 0,
+    extraPerCollection: 1,
+  },
+  {
+    name: '资深藏家',
+    thresholdCents: 50_000,
+    discountPermille: 950,
+    timesPerMonth: 3,
+    extraPerCollection: 2,
+  },
+  {
+    name: '至尊藏家',
+    thresholdCents: 200_000,
+    discountPermille: 900,
+    timesPerMonth: 5,
+    extraPerCollection: 3,
+  },
+] as const;
+/** Spending before the records began: the demo user between the second and third grade, the seller at the top. */
+export const DEMO_CONSUME_CENTS = 88_000;
+export const SELLER_CONSUME_CENTS = 300_000;
+/** Airdrops of the demo user: one due in over a day, one in under a minute. */
+export const AIR_DROP_LONG_SECONDS = 2 * DAY + 3 * HOUR;
+export const AIR_DROP_SHORT_SECONDS = 45;

@@ -6,7 +6,9 @@ import { seedBlindBoxes } from './seedBlindBoxes.ts';
 import { seedHoldings } from './seedHoldings.ts';
 import { seedInvitations } from './seedInvitations.ts';
 import { seedPurchase } from './seedPurchase.ts';
+import { seedSynthesis } from './seedSynthesis.ts';
 import { seedWallet } from './seedWallet.ts';
+import { seedRewards } from './seedRewards.ts';
 import type { Seeding } from '../db/index.ts';
 import { setSetting, type SettingKey } from '../db/settings.ts';
 import { passwordCost } from '../rules/passwords.ts';
@@ -142,7 +144,9 @@ export function seed(db: Database.Database, options: SeedOptions): void {
     seedBlindBoxes(db, options);
     seedHoldings(db, options);
     seedInvitations(db, options);
+    seedSynthesis(db, options);
     // Last: its moves are the latest, and a log is written in time order so each balance follows the one before.
     seedWallet(db, options, toSellThisMonth);
+    seedRewards(db, options);
   })();
 }

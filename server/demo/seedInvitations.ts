@@ -115,7 +115,8 @@ export function seedInvitations(db: Database.Database, options: SeedOptions): vo
 
   const avatarIds = AVATARS.map(([title, level, stock]) => {
     const id = addCollection(db, title, stock, now - 30 * DAY);
-    db.prepare('INSERT INTO avatar_levels (collection_id, level) VALUES (?, ?)').run(id, level);
+    // Avatars of their rarity: counted on the invite screen, and material for avatar synthesis.
+    db.prepare('UPDATE collections SET avatar_level = ? WHERE id = ?').run(level, id);
     return id;
   });
   const insertTier = db.prepare(

@@ -71,10 +71,7 @@ export function seedPurchase(db: Database.Database, options: SeedOptions): void 
   db.prepare("UPDATE collections SET can_pay = 0 WHERE title = '金石篆刻'").run();
 
   const demo = userIdOf(db, DEMO_MOBILE);
-  // The demo user buys with a member discount and two priority rights.
-  db.prepare('INSERT INTO member_rights (user_id, discount_permille, times_left) VALUES (?, 950, 3)').run(
-    demo,
-  );
+  // The demo user buys with two priority rights (and the member discount of their grade).
   const right = db.prepare(
     'INSERT INTO priority_rights (user_id, collection_id, type, starts_at, msg) VALUES (?, ?, 1, ?, ?)',
   );

@@ -29,13 +29,13 @@ import {
   expireOverdueOrders,
   findDrop,
   findOrder,
-  memberRightOf,
   ORDER,
   orderStatusText,
   payFromBalance,
   quoteDrop,
   type OrderRow,
 } from '../rules/orders.ts';
+import { memberRightOf } from '../rules/grades.ts';
 import { checkPayPassword, provePayPassword } from '../rules/payPassword.ts';
 import { isProviderMethod, startProviderPayment } from '../rules/payments.ts';
 import { boxPayStatus } from './blindBox.ts';
@@ -149,7 +149,7 @@ export function registerPurchase(app: FastifyInstance, ctx: AppContext, options:
 
   route(app, 'content', 'creationRights', ({ req }) => {
     const userId = viewerId(ctx, req);
-    const right = userId === null ? null : memberRightOf(db, userId);
+    const right = userId === null ? null : memberRightOf(db, userId, ctx.now(), ctx.timeZone);
     return ok({
       serRights: {
         times1: right?.times_left ?? 0,
@@ -169,6 +169,7 @@ export function registerPurchase(app: FastifyInstance, ctx: AppContext, options:
           num: intField(fields, 'num'),
           scorePay: intField(fields, 'scorePay') === 1,
           now: ctx.now(),
+          timeZone: ctx.timeZone,
         }),
       ),
     );
@@ -184,6 +185,7 @@ export function registerPurchase(app: FastifyInstance, ctx: AppContext, options:
         collectionId: intField(fields, 'collection_id'),
         num: intField(fields, 'num'),
         now: ctx.now(),
+        timeZone: ctx.timeZone,
       });
       return ok({ order_no: order.order_no }, '下单成功');
     });

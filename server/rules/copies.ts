@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import { Refusal } from './refusal.ts';
 
 /** How a copy changed hands; the ownership log keeps one row per move. */
-export type OwnershipKind = 'mint' | 'market' | 'gift' | 'seed';
+export type OwnershipKind = 'mint' | 'market' | 'gift' | 'seed' | 'synthesis' | 'airdrop';
 
 export interface CopyRow {
   id: number;
@@ -30,6 +30,8 @@ export function mintCopies(
     num: number;
     priceCents: number;
     orderId?: number | null;
+    /** How the ownership log names the issue; a sale's by default. */
+    kind?: OwnershipKind;
     now: number;
   },
 ): CopyRow[] {
@@ -55,7 +57,7 @@ export function mintCopies(
         priceCents: args.priceCents,
         now: args.now,
       }) as CopyRow;
-      logMove(db, copy.id, null, args.ownerId, 'mint', args.orderId ?? null, args.now);
+      logMove(db, copy.id, null, args.ownerId, args.kind ?? 'mint', args.orderId ?? null, args.now);
       copies.push(copy);
     }
     return copies;

@@ -165,3 +165,22 @@ export function ageOn(birthDate: string, now: number): number | null {
 }
 
 export const MIN_RECEIVER_AGE = 14;
+
+/**
+ * The user's copies of a collection that are free to be used up: held and off the market
+ * (neither on sale nor in trade). Highest numbers first, so a synthesis leaves the lowest.
+ */
+export function freeCopies(
+  db: Database.Database,
+  userId: number,
+  collectionId: number,
+): { id: number; copy_no: number }[] {
+  return db
+    .prepare(
+      `SELECT cp.id, cp.copy_no FROM copies cp
+       WHERE cp.owner_id = ? AND cp.collection_id = ?
+         AND NOT EXISTS (SELECT 1 FROM listings l WHERE l.copy_id = cp.id AND l.status IN (0, 1))
+       ORDER BY cp.copy_no DESC`,
+    )
+    .all(userId, collectionId) as { id: number; copy_no: number }[];
+}

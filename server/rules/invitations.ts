@@ -272,8 +272,8 @@ export function drawInviteBox(db: Database.Database, userId: number, now: number
 export function avatarCounts(db: Database.Database, userId: number) {
   const rows = db
     .prepare(
-      `SELECT a.level, COUNT(c.id) AS n FROM avatar_levels a JOIN copies c ON c.collection_id = a.collection_id
-       WHERE c.owner_id = ? GROUP BY a.level`,
+      `SELECT k.avatar_level AS level, COUNT(c.id) AS n FROM copies c JOIN collections k ON k.id = c.collection_id
+       WHERE c.owner_id = ? AND k.avatar_level IS NOT NULL GROUP BY k.avatar_level`,
     )
     .all(userId) as { level: number; n: number }[];
   const of = (level: number) => rows.find((r) => r.level === level)?.n ?? 0;

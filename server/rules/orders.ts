@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import type { OrderStatus, PayStatus, QuoteData } from '../../src/api/types.ts';
 import { mintCopies, moveCopy } from './copies.ts';
 import { formatCents } from './format.ts';
+import { addConsumption, memberRightOf } from './grades.ts';
 import { changeMoney, changePoints, recordTakings } from './ledger.ts';
 import {
   checkBuyable,
@@ -188,18 +189,6 @@ function checkDropOrder(sale: DropSale, num: unknown): asserts num is number {
   }
 }
 
-interface MemberRight {
-  discount_permille: number;
-  times_left: number;
-}
-
-export function memberRightOf(db: Database.Database, userId: number): MemberRight | null {
-  return (
-    (db.prepare('SELECT discount_permille, times_left FROM member_rights WHERE user_id = ?').get(userId) as
-      MemberRight | undefined) ?? null
-  );
-}
-
 interface DropPrice {
   unitCents: number;
   /** After the member discount, before points. */
@@ -219,9 +208,10 @@ function priceDrop(
   drop: DropRow,
   num: number,
   scorePay: boolean,
+  at: { now: number; timeZone?: string },
 ): DropPrice {
   const gross = drop.price_cents * num;
-  const right = memberRightOf(db, userId);
+  const right = memberRightOf(db, userId, at.now, at.timeZone);
   const usesMemberRight = right !== null && right.times_left > 0 && right.discount_permille < 1000;
   const totalCents = usesMemberRight ? Math.round((gross * right.discount_permille) / 1000) : gross;
   const { score: userScore } = db.prepare('SELECT score FROM users WHERE id = ?').get(userId) as {
@@ -342,7 +332,14 @@ function priceOfOrder(db: Database.Database, order: OrderRow): DropPrice {
  */
 export function quoteDrop(
   db: Database.Database,
-  args: { userId: number; collectionId: unknown; num: unknown; scorePay: boolean; now: number },
+  args: {
+    userId: number;
+    collectionId: unknown;
+    num: unknown;
+    scorePay: boolean;
+    now: number;
+    timeZone?: string;
+  },
 ): { token: string; orderData: QuoteData } {
   return db.transaction(() => {
     requireVerified(db, args.userId);
@@ -353,7 +350,9 @@ export function quoteDrop(
     const open = openDropOrders(db, args.userId, drop.id);
     const same = open.length === 1 && open[0]!.num === num && open[0]!.score_used > 0 === args.scorePay;
     if (!same) open.forEach((order) => cancelOrder(db, order, 'user', args.now));
-    const price = same ? priceOfOrder(db, open[0]!) : priceDrop(db, args.userId, drop, num, args.scorePay);
+    const price = same
+      ? priceOfOrder(db, open[0]!)
+      : priceDrop(db, args.userId, drop, num, args.scorePay, args);
     const token = issueToken(db, {
       userId: args.userId,
       kind: 'drop',
@@ -371,7 +370,14 @@ export function quoteDrop(
  */
 export function createDropOrder(
   db: Database.Database,
-  args: { userId: number; token: unknown; collectionId: unknown; num: unknown; now: number },
+  args: {
+    userId: number;
+    token: unknown;
+    collectionId: unknown;
+    num: unknown;
+    now: number;
+    timeZone?: string;
+  },
 ): OrderRow {
   return db.transaction(() => {
     requireVerified(db, args.userId);
@@ -387,7 +393,7 @@ export function createDropOrder(
     }
     checkDropOrder(dropSale(db, drop, args.userId, args.now), num);
     // The quote decides points: the amount the cashier showed is the amount charged.
-    const price = priceDrop(db, args.userId, drop, num, quoted.scorePay);
+    const price = priceDrop(db, args.userId, drop, num, quoted.scorePay, args);
     if (quoted.scorePay && price.scorePayStatus === 0) throw new Refusal('积分不足，请重新确认订单');
     if (price.payCents !== quoted.payCents) throw new Refusal('订单金额已变化，请重新确认订单');
 
@@ -426,9 +432,6 @@ export function createDropOrder(
         orderId: order.id,
         now: args.now,
       });
-    }
-    if (price.usesMemberRight) {
-      db.prepare('UPDATE member_rights SET times_left = times_left - 1 WHERE user_id = ?').run(args.userId);
     }
     return order;
   })();
@@ -505,6 +508,7 @@ function listingOf(db: Database.Database, order: OrderRow): ListingRow {
 export function settleOrder(db: Database.Database, order: OrderRow, method: string, now: number): void {
   db.transaction(() => {
     moveOrder(db, order, ORDER.PAID, { pay_method: method, paid_at: now, closed_at: now });
+    addConsumption(db, order.user_id, order.pay_cents);
     if (order.kind === 'drop') {
       recordTakings(db, { amount: order.pay_cents, kind: 'drop_sale', orderId: order.id, now });
       const perCopy = Math.floor((order.pay_cents + order.score_cents) / order.num);
@@ -588,9 +592,6 @@ export function cancelOrder(db: Database.Database, order: OrderRow, reason: Canc
         orderId: order.id,
         now,
       });
-    }
-    if (order.used_member_right) {
-      db.prepare('UPDATE member_rights SET times_left = times_left + 1 WHERE user_id = ?').run(order.user_id);
     }
   })();
 }

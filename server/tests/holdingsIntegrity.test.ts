@@ -3,9 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { catalogue, type Endpoint } from '../../src/api/catalogue.ts';
-import type { ResponseEnvelope } from '../../src/api/types.ts';
-import { sendOverHttp, startLoadRound } from './test-support.ts';
+import { catalogue } from '../../src/api/catalogue.ts';
+import { roundCaller, startLoadRound } from './test-support.ts';
 import { mintCopies } from '../rules/copies.ts';
 import { roundPlan } from './seededRandom.ts';
 
@@ -73,24 +72,8 @@ async function run(index: number) {
   const moneyBefore = moneyInPlay();
   const copiesBefore = (setup.prepare('SELECT COUNT(*) AS n FROM copies').get() as { n: number }).n;
 
-  const faults: string[] = [];
-  const refusals = new Map<string, number>();
-  const tally = { operations: 0, requests: 0, gifts: 0, listings: 0, buys: 0, chainUps: 0 };
-
-  async function call<T>(endpoint: Endpoint, token: string, fields: Record<string, unknown>) {
-    tally.requests++;
-    try {
-      const response = await sendOverHttp(base, endpoint, token, fields);
-      const reply = (await response.json()) as ResponseEnvelope<T>;
-      if (response.status !== 200 || /繁忙|busy|locked/i.test(reply.msg))
-        faults.push(`${response.status} ${reply.msg}`);
-      else if (reply.code !== 1) refusals.set(reply.msg, (refusals.get(reply.msg) ?? 0) + 1);
-      return reply;
-    } catch (error) {
-      faults.push(String(error));
-      return { code: -1, msg: String(error), data: null as T };
-    }
-  }
+  const tally = { operations: 0, gifts: 0, listings: 0, buys: 0, chainUps: 0 };
+  const { call, faults, sent, refusalText } = roundCaller(base);
 
   const session = (p: Player) => pick(p.tokens);
   const copyOf = (p: Player) =>
@@ -268,8 +251,9 @@ async function run(index: number) {
     inFlight,
     seconds,
     tally,
+    sent,
     faults,
-    refusals,
+    refused: refusalText(),
     checks,
     copiesBefore,
     moneyChange,
@@ -298,11 +282,10 @@ describe('holdings integrity', () => {
         expect(r.giftsInRecords).toBe(true);
         expect(r.moneyChange).toBe(0);
         expect(r.tally.gifts + r.tally.listings + r.tally.buys + r.tally.chainUps).toBeGreaterThan(0);
-        const refused = [...r.refusals.values()].reduce((a, b) => a + b, 0);
         summary.push(
-          `run ${index + 1}, ${r.inFlight} in flight: ${r.tally.operations} operations (${r.tally.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
+          `run ${index + 1}, ${r.inFlight} in flight: ${r.tally.operations} operations (${r.sent.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
             `${r.tally.gifts} gifts, ${r.tally.listings} listings, ${r.tally.buys} buys, ${r.tally.chainUps} chain-ups; ` +
-            `${refused} refusals (${[...r.refusals].map(([m, n]) => `${m} ×${n}`).join(', ')})`,
+            r.refused,
         );
       }
       console.log(`holdings integrity:\n${summary.join('\n')}`);

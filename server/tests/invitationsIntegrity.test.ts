@@ -194,7 +194,10 @@ async function run(index: number) {
          (SELECT COUNT(*) FROM draw_book_draws d WHERE d.book_id = p.book_id AND d.outcome = p.outcome)`,
     ),
     avatarCopiesOff:
-      one('SELECT COUNT(*) FROM copies WHERE collection_id IN (SELECT collection_id FROM avatar_levels)') -
+      one(
+        'SELECT COUNT(*) FROM copies WHERE collection_id IN (SELECT outcome FROM draw_book_pool WHERE book_id = ?)',
+        inviteBook,
+      ) -
       one('SELECT COUNT(*) FROM draw_book_draws WHERE book_id = ?', inviteBook) -
       one('SELECT COUNT(*) FROM invite_tier_claims'),
     rankDrawsOff:

@@ -175,8 +175,9 @@ describe('consignment orders', () => {
       counts.push(body.data.total);
       for (const row of body.data.data) expect(cents(row.income)).toBe(cents(row.price) - cents(row.fee));
     }
-    // The market's own seeds (15, 2, 3) plus the owned-item screens' one listed and one in trade.
-    expect(counts).toEqual([16, 3, 3]);
+    // The market's own seeds (15, 2, 3) plus the owned-item screens' one listed and one in trade,
+    // and the synthesis screens' material on sale.
+    expect(counts).toEqual([17, 3, 3]);
     for (const type of [0, 4, 'x']) {
       const { body } = await t.call('asset', 'bazaarOrder', {
         fields: { page: 1, limit: 10, type },

@@ -192,7 +192,8 @@ describe('buying a drop again with an order unpaid', () => {
     files!.db
       .prepare(
         `SELECT (SELECT sold FROM collections WHERE id = ?) AS sold, u.score,
-                (SELECT times_left FROM member_rights WHERE user_id = u.id) AS times_left
+                (SELECT COUNT(*) FROM orders WHERE user_id = u.id AND used_member_right = 1
+                   AND status IN (0, 2)) AS member_uses
          FROM users u WHERE u.mobile = ?`,
       )
       .get(id, mobile);
@@ -242,7 +243,7 @@ describe('buying a drop again with an order unpaid', () => {
     // The first order's stock and member right came back before the second took its own.
     expect(state(DEMO_MOBILE, id)).toMatchObject({
       sold: (before as { sold: number }).sold + 3,
-      times_left: (before as { times_left: number }).times_left - 1,
+      member_uses: (before as { member_uses: number }).member_uses + 1,
     });
   });
 });

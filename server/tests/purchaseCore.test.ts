@@ -36,6 +36,7 @@ import {
   provePayPassword,
 } from '../rules/payPassword.ts';
 import { Refusal } from '../rules/refusal.ts';
+import { memberRightOf } from '../rules/grades.ts';
 import { START } from './test-support.ts';
 
 let db: Database.Database;
@@ -251,12 +252,7 @@ describe('order state machine', () => {
     const order = orderFor(demo, '水墨江南', 2, true, placed);
     expect(order.score_used).toBeGreaterThan(0);
     expect(user(demo).score).toBe(before.user.score - order.score_used);
-    const timesLeft = () =>
-      (
-        db.prepare('SELECT times_left FROM member_rights WHERE user_id = ?').get(demo) as {
-          times_left: number;
-        }
-      ).times_left;
+    const timesLeft = () => memberRightOf(db, demo, placed)?.times_left;
     expect(timesLeft()).toBe(2);
 
     expect(expireOverdueOrders(db, placed + PAY_WINDOW_SECONDS - 1)).toBe(0);

@@ -89,9 +89,11 @@ export interface LoadUser {
  * A real server on a database file for one round of a load test, and a second connection
  * through which the test stages its users and goods, as an operator's tool would.
  */
-export async function startLoadRound(dbFile: string, { dev = false } = {}) {
-  const now = () => Math.floor(Date.now() / 1000);
-  const app = await buildApp({ dbFile, dev, ...MANY_CLIENTS_ON_ONE_ADDRESS });
+export async function startLoadRound(
+  dbFile: string,
+  { dev = false, now = () => Math.floor(Date.now() / 1000) } = {},
+) {
+  const app = await buildApp({ dbFile, dev, now, ...MANY_CLIENTS_ON_ONE_ADDRESS });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const setup = new Database(dbFile);
   setup.pragma('busy_timeout = 5000');
@@ -172,4 +174,35 @@ export function sendOverHttp(
     body: JSON.stringify(fields),
     signal,
   });
+}
+
+/**
+ * Requests of a load round over the wire, each told apart as it comes back: a fault (not
+ * HTTP 200, a busy database, a broken connection) or a refusal, counted by its message.
+ */
+export function roundCaller(base: string) {
+  const faults: string[] = [];
+  const refusals = new Map<string, number>();
+  const sent = { requests: 0 };
+  async function call<T>(
+    endpoint: { path: string; method?: string },
+    token: string,
+    fields: Record<string, unknown>,
+  ): Promise<ResponseEnvelope<T>> {
+    sent.requests++;
+    try {
+      const response = await sendOverHttp(base, endpoint, token, fields);
+      const reply = (await response.json()) as ResponseEnvelope<T>;
+      if (response.status !== 200 || /繁忙|busy|locked/i.test(reply.msg))
+        faults.push(`${response.status} ${reply.msg}`);
+      else if (reply.code !== 1) refusals.set(reply.msg, (refusals.get(reply.msg) ?? 0) + 1);
+      return reply;
+    } catch (error) {
+      faults.push(String(error));
+      return { code: -1, msg: String(error), data: null as T };
+    }
+  }
+  const refusalText = () =>
+    `${[...refusals.values()].reduce((a, b) => a + b, 0)} refusals (${[...refusals].map(([m, n]) => `${m} ×${n}`).join(', ')})`;
+  return { call, faults, refusals, sent, refusalText };
 }

@@ -85,6 +85,12 @@ const activity = {
   fans_search: post('/api/nft.user/fans_search'),
   invite_info: post('/api/nft.fans/invite_info'),
   getUserGrade: post('/api/nft.user_grade/getUserGrade'),
+  // Avatar synthesis
+  getAvatarMerge: get('/api/nft.mergeactivity/avatarMerge'),
+  mergeAvatar: post('/api/nft.mergeactivity/mergeAvatar'),
+  // Sign-in: the streak and rules, and signing in for today.
+  getSignInfo: get('/api/nft.sign/info'),
+  doSign: post('/api/nft.sign/sign'),
 } as const;
 
 /** Help centre, customer service, categories, collect and invitation activities, older synthesis. */
@@ -148,6 +154,10 @@ const asset = {
   bindAlipay: post('/api/nft.asset/bindAlipay'),
   getmy_air_drop: get('/api/nft.asset/airDrops'),
   getdraw_air_drop: post('/api/nft.asset/claimAirDrop'),
+  // Lucky cards and the genesis right: what is held, using one, the two ledgers.
+  getCardList: get('/api/nft.asset/cards'),
+  useCard: post('/api/nft.asset/useCard'),
+  getCardLog: get('/api/nft.asset/cardLog'),
   orderList: get('/api/nft.asset/orders'),
   cancelOrder: post('/api/nft.asset/cancelOrder'),
   sellCollection: post('/api/nft.asset/sellCollection'),

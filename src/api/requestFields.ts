@@ -67,6 +67,7 @@ export const requestFields: RequestFieldTable = {
     getRandom_box: {},
     bind_inviter: { code: 'text' },
     claimInviteTier: { id: 'int' },
+    getAir_drop: {},
   },
   shop: {
     indexList: {},
@@ -96,6 +97,16 @@ export const requestFields: RequestFieldTable = {
     my_team: PAGE,
     fans_search: { ...PAGE, mobile: 'text' },
     invite_info: {},
+    // synthesis
+    getMergeActivityList: PAGE,
+    getMergeData1: { id: 'int' },
+    mergeCollection1: { id: 'int' },
+    getMergeCollectionLog1: PAGE,
+    getAvatarMerge: { id: 'int' },
+    mergeAvatar: { id: 'int', links: 'text' },
+    getUserGrade: {},
+    getSignInfo: {},
+    doSign: {},
   },
   content: {
     creationRights: {},
@@ -103,6 +114,12 @@ export const requestFields: RequestFieldTable = {
     getInviteActivityList: PAGE,
     getInviteActivity: { id: 'int' },
     inviteDrawPrize: { id: 'int', type: 'int' },
+    // synthesis
+    mergecollectionList: PAGE,
+    getCategoryDetails: { id: 'int' },
+    mergecollectDeata: { id: 'int' },
+    mergeCollection: { id: 'int' },
+    getMergeCollectionLog: PAGE,
   },
   asset: {
     confirmCollection: { collection_id: 'int', scorePay: 'int', num: 'int' },
@@ -144,5 +161,10 @@ export const requestFields: RequestFieldTable = {
     withdrawConfig: {},
     withdraw: { type: 'text', money: 'amount', password: 'text' },
     bindAlipay: { alipayNumber: 'text', name: 'text', captcha: 'text', mobile: 'text' },
+    getmy_air_drop: {},
+    getdraw_air_drop: { id: 'int' },
+    getCardList: {},
+    useCard: { card_id: 'int', collection_id: 'int' },
+    getCardLog: { ...PAGE, type: 'int', date: 'text' },
   },
 };

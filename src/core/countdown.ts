@@ -20,6 +20,8 @@ export function useCountdown(options: CountdownOptions = {}) {
   const now = options.now ?? (() => Date.now());
   const timers = useTimers();
   const remainingMs = ref(0);
+  /** The clock's reading at the last step, so rows with end times of their own count on one ticker. */
+  const at = ref(now());
   const running = ref(false);
   let endsAt = 0;
   let timer: ReturnType<typeof setInterval> | undefined;
@@ -32,7 +34,8 @@ export function useCountdown(options: CountdownOptions = {}) {
   }
 
   function tick(): void {
-    remainingMs.value = Math.max(0, endsAt - now());
+    at.value = now();
+    remainingMs.value = Math.max(0, endsAt - at.value);
     if (remainingMs.value > 0) return;
     stop();
     onEnd?.();
@@ -50,6 +53,7 @@ export function useCountdown(options: CountdownOptions = {}) {
 
   return {
     remainingMs,
+    at,
     /** Whole seconds left, rounded up: 60 down to 1 for a one-minute wait, then 0. */
     seconds: computed(() => Math.ceil(remainingMs.value / 1000)),
     running,

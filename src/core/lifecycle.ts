@@ -4,6 +4,14 @@ import type { Query } from './url';
 
 type Hook<A extends unknown[] = []> = (...args: A) => unknown;
 
+/** A title-bar button: its text, or an icon with `label` as its accessible name. */
+export interface NavAction {
+  label: string;
+  text?: string;
+  icon?: Component;
+  run: () => void;
+}
+
 /** Where a failing screen hook is told; tests replace it. */
 export const hookErrors = {
   dev: import.meta.env.DEV,
@@ -24,6 +32,8 @@ export class ScreenLifecycle {
   navBack: (() => void) | null = null;
   /** What the navigation bar shows in place of the title (a search field), when a screen sets it. */
   readonly navContent = shallowRef<Component | null>(null);
+  /** The one button at the right of the navigation bar, when a screen has one. */
+  readonly navAction = shallowRef<NavAction | null>(null);
   private readonly hooks = {
     load: [] as Hook<[Query]>[],
     show: [] as Hook[],
@@ -138,5 +148,9 @@ export const onReachBottom = (hook: () => void) => useScreen().on('reachBottom',
 /** Gives the navigation bar's back arrow another target than the screen below. */
 export const onNavBack = (fn: () => void) => {
   useScreen().navBack = fn;
+};
+/** Puts the screen's one button at the right of its navigation bar. */
+export const useNavAction = (action: NavAction) => {
+  useScreen().navAction.value = action;
 };
 export const onPageScroll = (hook: (e: { scrollTop: number }) => void) => useScreen().on('pageScroll', hook);

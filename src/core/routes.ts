@@ -92,7 +92,7 @@ export const routes: readonly RouteDef[] = [
   bar('pages/activity/promote/promote', '邀请好友'),
   bar('pages/activity/bindInvite/index', '绑定邀请码'),
   bar('pages/activity/interests/interests', '权益中心'),
-  bar('pages/addpages/myrights/myrights'),
+  bar('pages/addpages/myrights/myrights', '我的空投'),
   bar('pages/addpages/myrights/myrightsRule', '空投规则'),
   bar('pages/addpages/card/list', '选择福卡'),
   bar('pages/addpages/card/detail'),

@@ -76,6 +76,29 @@ import type {
   WithdrawReply,
   WithdrawRequest,
 } from './wallet';
+import type {
+  AvatarMergeData,
+  AvatarMergeRequest,
+  MergeActivity,
+  MergeActivityDetail,
+  MergeRecord,
+  MergeResult,
+  SeriesMaterials,
+  SeriesTarget,
+  SeriesTargetDetail,
+} from './synthesis';
+import type {
+  AirDrop,
+  AirDropClaim,
+  AirDropRules,
+  CardChoice,
+  CardLedgerType,
+  CardLog,
+  CardUse,
+  GradeRecord,
+  SignInfo,
+  SignResult,
+} from './rewards';
 
 /** Request and reply of one endpoint. */
 export interface Shape<Req, Reply> {
@@ -116,6 +139,7 @@ export interface KnownEndpoints {
     getRandom_box: Shape<NoFields, InviteBoxResult>;
     bind_inviter: Shape<{ code: string }, null>;
     claimInviteTier: Shape<{ id: number }, null>;
+    getAir_drop: Shape<NoFields, AirDropRules>;
   };
   shop: {
     indexList: Shape<NoFields, IndexData>;
@@ -145,6 +169,16 @@ export interface KnownEndpoints {
     my_team: Shape<PageQuery, TeamSummary>;
     fans_search: Shape<PageQuery & { mobile: string }, TeamSearchResult>;
     invite_info: Shape<NoFields, { title: string }>;
+    // synthesis
+    getMergeActivityList: Shape<PageQuery, PagedResult<MergeActivity>>;
+    getMergeData1: Shape<{ id: number | string }, MergeActivityDetail>;
+    mergeCollection1: Shape<{ id: number | string }, MergeResult>;
+    getMergeCollectionLog1: Shape<PageQuery, PagedResult<MergeRecord>>;
+    getAvatarMerge: Shape<{ id?: number | string }, AvatarMergeData>;
+    mergeAvatar: Shape<AvatarMergeRequest, MergeResult>;
+    getUserGrade: Shape<NoFields, GradeRecord>;
+    getSignInfo: Shape<NoFields, SignInfo>;
+    doSign: Shape<NoFields, SignResult>;
   };
   content: {
     creationRights: Shape<NoFields, CreationRights>;
@@ -152,6 +186,12 @@ export interface KnownEndpoints {
     getInviteActivityList: Shape<PageQuery, PagedResult<InviteActivity>>;
     getInviteActivity: Shape<{ id: number | string }, InviteActivityDetail>;
     inviteDrawPrize: Shape<{ id: number | string; type: 1 | 2 }, InvitePrizeResult>;
+    // synthesis
+    mergecollectionList: Shape<PageQuery, PagedResult<SeriesTarget>>;
+    getCategoryDetails: Shape<{ id: number | string }, SeriesTargetDetail>;
+    mergecollectDeata: Shape<{ id: number | string }, SeriesMaterials>;
+    mergeCollection: Shape<{ id: number | string }, MergeResult>;
+    getMergeCollectionLog: Shape<PageQuery, PagedResult<MergeRecord>>;
   };
   asset: {
     confirmCollection: Shape<ConfirmCollectionRequest, QuoteReply>;
@@ -186,6 +226,11 @@ export interface KnownEndpoints {
     rechargeConfig: Shape<NoFields, RechargeConfig>;
     withdrawConfig: Shape<NoFields, WithdrawConfig>;
     withdraw: Shape<WithdrawRequest, WithdrawReply>;
+    getmy_air_drop: Shape<NoFields, AirDrop[]>;
+    getdraw_air_drop: Shape<{ id: number }, AirDropClaim>;
+    getCardList: Shape<NoFields, CardChoice>;
+    useCard: Shape<{ card_id: number; collection_id: number }, CardUse>;
+    getCardLog: Shape<{ type: CardLedgerType; date: string; page: number; limit: number }, CardLog>;
   };
 }
 

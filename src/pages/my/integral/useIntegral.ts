@@ -1,11 +1,11 @@
-import { computed, ref } from 'vue';
+import { ref } from 'vue';
 import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { ScoreLogEntry } from '@/api/types';
 import { serverClock } from '@/core/serverClock';
 import type { Query } from '@/core/url';
 import { usePagedList } from '@/core/usePagedList';
-import { fromPicker, pickerBounds } from '@/pages/addpages/myBalance/walletDates';
+import { useLogDay } from '@/pages/addpages/myBalance/useLogDay';
 
 export const PAGE_SIZE = 10;
 
@@ -18,15 +18,11 @@ export interface IntegralDeps {
 export function useIntegral(deps: Partial<IntegralDeps> = {}) {
   const d = { asset: api.asset, now: serverClock.now, ...deps };
   const score = ref('');
-  const year = ref('');
-  const month = ref('');
-  const day = ref('');
-  const show = ref(false);
-  const date = computed(() => (year.value ? `${year.value}-${month.value}-${day.value}` : ''));
+  const day = useLogDay(d.now, () => void log.reload());
 
   const log = usePagedList<ScoreLogEntry>({
     limit: PAGE_SIZE,
-    fetch: (page, limit) => d.asset.scoreLog({ date: date.value, page, limit }),
+    fetch: (page, limit) => d.asset.scoreLog({ date: day.date.value, page, limit }),
   });
 
   async function askScore(): Promise<void> {
@@ -36,18 +32,13 @@ export function useIntegral(deps: Partial<IntegralDeps> = {}) {
 
   return {
     score,
-    year,
-    month,
-    day,
-    date,
-    show,
+    ...day,
     rows: log.rows,
     status: log.status,
     loaded: log.loaded,
     failed: log.failed,
     retry: () => void log.reload(),
     loading: log.loading,
-    bounds: computed(() => pickerBounds(d.now())),
     /** The score comes with the query; opened without one, it is asked of the wallet. */
     open(query: Query): void {
       score.value = typeof query.score === 'string' ? query.score : '';
@@ -56,20 +47,6 @@ export function useIntegral(deps: Partial<IntegralDeps> = {}) {
     },
     reachBottom(): void {
       void log.loadMore();
-    },
-    /** Back to the whole log, from page 1. */
-    showAll(): void {
-      year.value = month.value = day.value = '';
-      void log.reload();
-    },
-    /** From here on only the picked day is shown. */
-    pick(values: readonly (string | number)[]): void {
-      const picked = fromPicker(values);
-      year.value = picked.year;
-      month.value = picked.month;
-      day.value = picked.day;
-      show.value = false;
-      void log.reload();
     },
   };
 }

@@ -1,0 +1,306 @@
+import type Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS } from '../app.ts';
+import { MEMORY_DB, openDatabase } from '../db/index.ts';
+import {
+  BUYER_MOBILE,
+  DAY,
+  DEMO_MOBILE,
+  FRIEND_MOBILE,
+  SECOND_MOBILE,
+  SELLER_MOBILE,
+  userIdOf,
+} from '../demo/demo.ts';
+import { demoSeeding } from '../demo/seed.ts';
+import { claimAirDrop, grantAirDrop } from '../rules/airDrops.ts';
+import { cardsOf, useCard } from '../rules/cards.ts';
+import { addConsumption, memberRightOf } from '../rules/grades.ts';
+import { cancelOrder, createDropOrder, payFromBalance, quoteDrop } from '../rules/orders.ts';
+import { Refusal } from '../rules/refusal.ts';
+import { signIn, signStateOf } from '../rules/signIns.ts';
+import { START, startTestApp, type TestApp } from './test-support.ts';
+
+let db: Database.Database;
+beforeEach(() => {
+  db = openDatabase(MEMORY_DB, demoSeeding({ ...DEFAULT_SETTINGS, now: START }));
+});
+afterEach(() => db.close());
+
+const id = (mobile: string) => userIdOf(db, mobile);
+const refusal = (work: () => unknown) => {
+  try {
+    work();
+  } catch (error) {
+    if (error instanceof Refusal) return error.message;
+    throw error;
+  }
+  return null;
+};
+const pointsMatchLog = (userId: number) =>
+  db
+    .prepare(
+      'SELECT score = (SELECT COALESCE(SUM(amount), 0) FROM points_log WHERE user_id = u.id) AS ok FROM users u WHERE id = ?',
+    )
+    .get(userId);
+
+describe('sign-in', () => {
+  // 2026-12-31 in the platform zone (UTC+8), on a server whose own clock runs in UTC.
+  const LAST_SECOND = Date.UTC(2026, 11, 31, 15, 59, 59) / 1000;
+  const MIDNIGHT = LAST_SECOND + 1;
+
+  it.each([
+    ['23:59:59, then 00:00:00: two days, the streak goes on', LAST_SECOND, MIDNIGHT, null, 2],
+    [
+      '00:00:00, then 23:59:59 that day: one day, refused',
+      MIDNIGHT,
+      MIDNIGHT + DAY - 1,
+      '今日已签到，明天再来吧',
+      1,
+    ],
+    ['a day missed: the streak starts again', LAST_SECOND, MIDNIGHT + DAY, null, 1],
+  ])('%s', (_, first, second, refused, streak) => {
+    const user = id(SECOND_MOBILE);
+    const score = () =>
+      (db.prepare('SELECT score FROM users WHERE id = ?').get(user) as { score: number }).score;
+    const before = score();
+    signIn(db, { userId: user, now: first, timeZone: 'Asia/Shanghai' });
+    expect(refusal(() => signIn(db, { userId: user, now: second, timeZone: 'Asia/Shanghai' }))).toBe(refused);
+    expect(signStateOf(db, user, second, 'Asia/Shanghai')).toEqual({ signDays: streak, today: true });
+    expect(score() - before).toBe(refused ? 5 : 10);
+    expect(pointsMatchLog(user)).toEqual({ ok: 1 });
+  });
+
+  it('seeds streaks of today, yesterday and broken', () => {
+    expect([FRIEND_MOBILE, BUYER_MOBILE, SELLER_MOBILE].map((m) => signStateOf(db, id(m), START))).toEqual([
+      { signDays: 3, today: true },
+      { signDays: 3, today: false },
+      { signDays: 0, today: false },
+    ]);
+  });
+});
+
+describe('grades and the member discount', () => {
+  const gradeOf = (userId: number) =>
+    db.prepare('SELECT grade_id, consume_cents FROM users WHERE id = ?').get(userId) as {
+      grade_id: number;
+      consume_cents: number;
+    };
+
+  it.each([
+    ['none', 0, 0],
+    ['just under the first', 9_999, 0],
+    ['equal to the first', 10_000, 1],
+    ['over the second', 60_000, 2],
+    ['past the top in one payment', 500_000, 3],
+  ])('consumption %s: grade %i', (_, cents, grade) => {
+    const user = id(SECOND_MOBILE);
+    addConsumption(db, user, cents);
+    expect(gradeOf(user)).toEqual({ grade_id: grade, consume_cents: cents });
+  });
+
+  it('raises the grade inside the payment: paid consumption counts, a cancelled order does not', () => {
+    const buyer = id(BUYER_MOBILE);
+    const before = gradeOf(buyer);
+    const order = (title: string) => {
+      const { id: collectionId } = db.prepare('SELECT id FROM collections WHERE title = ?').get(title) as {
+        id: number;
+      };
+      const { token } = quoteDrop(db, { userId: buyer, collectionId, num: 1, scorePay: false, now: START });
+      return createDropOrder(db, { userId: buyer, token, collectionId, num: 1, now: START });
+    };
+    cancelOrder(db, order('千里江山'), 'user', START);
+    expect(gradeOf(buyer)).toEqual(before);
+    const paid = order('千里江山');
+    payFromBalance(db, paid, START);
+    expect(gradeOf(buyer)).toEqual({ grade_id: 1, consume_cents: before.consume_cents + paid.pay_cents });
+  });
+
+  it('reads the discount from the grade: none without one, none at 10折', () => {
+    const user = id(SECOND_MOBILE);
+    expect(memberRightOf(db, user, START)).toBeNull();
+    addConsumption(db, user, 10_000);
+    expect(memberRightOf(db, user, START)).toEqual({ discount_permille: 1000, times_left: 0 });
+    expect(memberRightOf(db, id(DEMO_MOBILE), START)).toEqual({ discount_permille: 950, times_left: 3 });
+  });
+});
+
+describe('airdrops', () => {
+  const waiting = (userId: number) =>
+    db.prepare('SELECT id, deadline FROM air_drops WHERE user_id = ? ORDER BY id').all(userId) as {
+      id: number;
+      deadline: number;
+    }[];
+
+  it('issues one numbered copy with its log entry, once, before the deadline only', () => {
+    const demo = id(DEMO_MOBILE);
+    const [long, , expired] = waiting(demo);
+    const copy = claimAirDrop(db, { userId: demo, id: long!.id, now: START });
+    expect(db.prepare('SELECT owner_id FROM copies WHERE link_md5 = ?').get(copy.link_md5)).toEqual({
+      owner_id: demo,
+    });
+    expect(db.prepare('SELECT kind, to_user_id FROM ownership_log WHERE copy_id = ?').all(copy.id)).toEqual([
+      { kind: 'airdrop', to_user_id: demo },
+    ]);
+    const other = waiting(id(SELLER_MOBILE))[0]!;
+    const due = grantAirDrop(db, { userId: demo, collectionId: 1, seconds: 60, now: START });
+    expect([
+      refusal(() => claimAirDrop(db, { userId: demo, id: long!.id, now: START })),
+      refusal(() => claimAirDrop(db, { userId: demo, id: expired!.id, now: START })),
+      refusal(() => claimAirDrop(db, { userId: demo, id: other.id, now: START })),
+      refusal(() => claimAirDrop(db, { userId: demo, id: due, now: START + 60 })),
+      refusal(() => claimAirDrop(db, { userId: demo, id: due, now: START + 59 })),
+    ]).toEqual(['该空投已领取', '该空投已过领取时间', '空投不存在', '该空投已过领取时间', null]);
+    expect(
+      db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM copies WHERE owner_id = ? AND price_cents = 0 AND id IN (SELECT copy_id FROM air_drops)',
+        )
+        .get(demo),
+    ).toEqual({ n: 2 });
+  });
+});
+
+describe('lucky cards', () => {
+  /** 雪域神鹿 opens in six hours; 星河漫游者 is on sale. */
+  const UPCOMING = 13;
+  const ON_SALE = 1;
+
+  it('spends one card, by its holder, on an early purchase of a drop not yet on sale, each ledger row adding up', () => {
+    const demo = id(DEMO_MOBILE);
+    expect(cardsOf(db, demo).map((c) => [c.title, c.quantity])).toEqual([
+      ['创世权益', 1],
+      ['金福卡', 0],
+      ['锦鲤福卡', 2],
+    ]);
+    const use = (userId: number, kindId: number, collectionId: number) =>
+      refusal(() => useCard(db, { userId, kindId, collectionId, now: START }));
+    expect([
+      use(demo, 2, UPCOMING),
+      use(id(SELLER_MOBILE), 3, UPCOMING),
+      use(demo, 3, ON_SALE),
+      use(demo, 3, UPCOMING),
+      use(demo, 3, UPCOMING),
+      use(demo, 1, 12),
+    ]).toEqual([
+      '您未持有该福卡',
+      '您未持有该福卡',
+      '藏品已开售，无需使用福卡',
+      null,
+      '您已拥有该藏品的提前购资格',
+      '您已拥有该藏品的提前购资格',
+    ]);
+    expect(cardsOf(db, demo).find((c) => c.id === 3)!.quantity).toBe(1);
+    const rows = db
+      .prepare('SELECT ledger, amount, before, after FROM card_log WHERE user_id = ? ORDER BY id')
+      .all(demo) as { ledger: string; amount: number; before: number; after: number }[];
+    expect(rows.slice(-2)).toEqual([
+      { ledger: 'card', amount: 1, before: 3, after: 2 },
+      { ledger: 'early', amount: 1, before: 2, after: 3 },
+    ]);
+    expect(
+      db
+        .prepare('SELECT starts_at FROM priority_rights WHERE user_id = ? AND collection_id = ?')
+        .get(demo, UPCOMING),
+    ).toEqual({
+      starts_at:
+        (db.prepare('SELECT pay_time FROM collections WHERE id = ?').get(UPCOMING) as { pay_time: number })
+          .pay_time - 1800,
+    });
+  });
+
+  it('refuses a ledger row whose after is not before plus or minus its amount', () => {
+    const insert = () =>
+      db
+        .prepare(
+          "INSERT INTO card_log (user_id, ledger, amount, before, after, memo, created_at) VALUES (?, 'card', 1, 2, 4, '', 0)",
+        )
+        .run(id(DEMO_MOBILE));
+    expect(insert).toThrow(/CHECK/);
+  });
+});
+
+describe('through the app', () => {
+  let t: TestApp;
+  beforeEach(async () => {
+    t = await startTestApp();
+  });
+  afterEach(() => t.app.close());
+
+  it('lists the airdrops waiting with the seconds left on the server clock, and claims onto the shelf', async () => {
+    const token = await t.login(DEMO_MOBILE);
+    const list = await t.call('asset', 'getmy_air_drop', { token });
+    expect(list.body.data.map((d) => d.limit_time)).toEqual([45, 2 * DAY + 3 * 3600]);
+    t.clock.now += 45;
+    const later = await t.call('asset', 'getmy_air_drop', { token });
+    expect(later.body.data).toHaveLength(1);
+    const claim = await t.call('asset', 'getdraw_air_drop', {
+      fields: { id: later.body.data[0]!.id },
+      token,
+    });
+    expect(claim.body).toMatchObject({ code: 1, msg: '领取成功' });
+    const shelf = await t.call('asset', 'getmy_collection_list', { token });
+    expect(JSON.stringify(shelf.body.data)).toContain('山海经·九尾');
+    const again = await t.call('asset', 'getdraw_air_drop', {
+      fields: { id: later.body.data[0]!.id },
+      token,
+    });
+    expect(again.body).toMatchObject({ code: 0, msg: '该空投已领取' });
+  });
+
+  it('answers the rights centre for no grade, a middle grade and the top grade', async () => {
+    const grade = async (mobile: string) =>
+      (await t.call('activity', 'getUserGrade', { token: await t.login(mobile) })).body.data;
+    expect(await grade(SECOND_MOBILE)).toEqual({
+      grade_id: 0,
+      grade_info: {},
+      grade_info_consume_money: '0.00',
+      next_grade_info: {
+        interests_info: { interests: { times1: 0, discount: '10', times3: 1 } },
+        up_info: { tiaojian: { money: '100.00' } },
+      },
+    });
+    expect(await grade(DEMO_MOBILE)).toMatchObject({
+      grade_id: 2,
+      grade_info: {
+        name: '资深藏家',
+        interests_info: { interests: { times1: 3, discount: '9.5', times3: 2 } },
+      },
+      grade_info_consume_money: '880.00',
+      next_grade_info: { up_info: { tiaojian: { money: '2000.00' } } },
+    });
+    const top = await grade(SELLER_MOBILE);
+    expect([top.grade_id, top.next_grade_info]).toEqual([3, undefined]);
+  });
+
+  it.each([
+    ["a claim of another user's airdrop", 'asset', 'getdraw_air_drop', { id: 4 }, '空投不存在'],
+    ['a claim of an expired airdrop', 'asset', 'getdraw_air_drop', { id: 3 }, '该空投已过领取时间'],
+    ['a claim without an id', 'asset', 'getdraw_air_drop', {}, '空投不存在'],
+    ['a card not held', 'asset', 'useCard', { card_id: 2, collection_id: 13 }, '您未持有该福卡'],
+    ['a card of no kind', 'asset', 'useCard', { card_id: 99, collection_id: 13 }, '您未持有该福卡'],
+    ['a card on no drop', 'asset', 'useCard', { card_id: 3, collection_id: 9999 }, '藏品不存在'],
+    [
+      'a ledger day that is no date',
+      'asset',
+      'getCardLog',
+      { type: 1, date: '2026-13-40' },
+      '请选择正确的日期',
+    ],
+  ] as const)('refuses %s with a clear msg', async (_, group, name, fields, msg) => {
+    const token = await t.login(DEMO_MOBILE);
+    const reply = await t.call(group, name, { fields, token });
+    expect(reply.body).toMatchObject({ code: 0, msg });
+  });
+
+  it('signs in once a day and says so in msg', async () => {
+    const token = await t.login(BUYER_MOBILE);
+    const info = await t.call('activity', 'getSignInfo', { token });
+    expect(info.body.data).toMatchObject({ signDays: 3, today: 0 });
+    const done = await t.call('activity', 'doSign', { token });
+    expect(done.body).toMatchObject({ code: 1, data: { signDays: 4, today: 1, msg: '签到成功，获得5积分' } });
+    const again = await t.call('activity', 'doSign', { token });
+    expect(again.body).toMatchObject({ code: 0, msg: '今日已签到，明天再来吧' });
+    const log = await t.call('asset', 'scoreLog', { fields: { date: '', page: 1, limit: 10 }, token });
+    expect(log.body.data.data[0]).toMatchObject({ memo: '签到奖励（连续4天）', score: '+5' });
+  });
+});

@@ -1,0 +1,247 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { catalogue, type Endpoint } from '../../src/api/catalogue.ts';
+import type { AirDrop, ResponseEnvelope } from '../../src/api/types.ts';
+import { grantAirDrop } from '../rules/airDrops.ts';
+import { grantCards } from '../rules/cards.ts';
+import { localMidnight } from '../rules/format.ts';
+import { sendOverHttp, startLoadRound } from './test-support.ts';
+import { roundPlan } from './seededRandom.ts';
+
+/**
+ * Airdrops claimed from two sessions at once and at their deadline, lucky cards used from
+ * two sessions, sign-ins from two sessions across the platform's midnight (the server's
+ * clock starts just before it), and payments that raise grades while others pay, with
+ * many requests in flight over loopback on fresh data each run; then every claim, card,
+ * sign-in, points balance and grade is checked. REWARDS_RUNS and REWARDS_SECONDS set the size.
+ */
+const RUNS = Number(process.env.REWARDS_RUNS ?? 1);
+const SECONDS = Number(process.env.REWARDS_SECONDS ?? 3);
+const USERS = Number(process.env.REWARDS_USERS ?? 200);
+const IN_FLIGHT = [Number(process.env.REWARDS_IN_FLIGHT ?? 100)];
+const FUNDS_CENTS = 10_000_000;
+const PRICE_CENTS = 15_000;
+const UPCOMING = 20;
+const PASSWORD = '123456';
+
+const dir = mkdtempSync(join(tmpdir(), 'rewards-integrity-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+interface Player {
+  id: number;
+  tokens: [string, string];
+  airDrops: number[];
+}
+
+const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)]!;
+
+async function run(index: number) {
+  const { inFlight } = roundPlan(index, IN_FLIGHT);
+  // The run starts half its length before the platform's midnight, so sign-ins fall on both days.
+  const real = () => Math.floor(Date.now() / 1000);
+  const offset = localMidnight(real(), -1) - real() - Math.ceil(SECONDS / 2);
+  const now = () => real() + offset;
+  const { base, setup, sessions, addUsers, close } = await startLoadRound(join(dir, `run-${index}.db`), {
+    now,
+  });
+
+  const players: Player[] = [];
+  let dropId = 0;
+  const upcoming: number[] = [];
+  setup.transaction(() => {
+    ({ id: dropId } = setup
+      .prepare(
+        `INSERT INTO collections (title, tags, price_cents, stock, sold, pay_time, pay_limit)
+         VALUES ('权益测试', '[]', ?, 1000000, 0, ?, 100000) RETURNING id`,
+      )
+      .get(PRICE_CENTS, now() - 3600) as { id: number });
+    const insertUpcoming = setup.prepare(
+      `INSERT INTO collections (title, tags, price_cents, stock, sold, pay_time) VALUES (?, '[]', 100, 1000, 0, ?) RETURNING id`,
+    );
+    for (let n = 0; n < UPCOMING; n++)
+      upcoming.push((insertUpcoming.get(`预约${n}`, now() + 86_400) as { id: number }).id);
+    const staged = Array.from({ length: USERS }, (_, n) => ({
+      mobile: `136${String(n).padStart(8, '0')}`,
+      nickname: `权益${n}`,
+      address: `0xrewards${String(n).padStart(4, '0')}`,
+      invite: `R${n}`,
+    }));
+    addUsers(staged, FUNDS_CENTS).forEach((id) => {
+      // Due within the run (claims meet their deadline) and long after it.
+      const airDrops = [1, 2, SECONDS + 1, 86_400].map((s) =>
+        grantAirDrop(setup, { userId: id, collectionId: dropId, seconds: s, now: now() }),
+      );
+      grantCards(setup, { userId: id, kindId: 3, quantity: 3, memo: '测试福卡', now: now() });
+      players.push({ id, tokens: [sessions.issue(id), sessions.issue(id)], airDrops });
+    });
+  })();
+
+  const faults: string[] = [];
+  const refusals = new Map<string, number>();
+  const tally = { operations: 0, requests: 0, claims: 0, cardUses: 0, signIns: 0, payments: 0 };
+  const claimedIds = new Set<number>();
+
+  async function call<T>(endpoint: Endpoint, token: string, fields: Record<string, unknown>) {
+    tally.requests++;
+    try {
+      const response = await sendOverHttp(base, endpoint, token, fields);
+      const reply = (await response.json()) as ResponseEnvelope<T>;
+      if (response.status !== 200 || /繁忙|busy|locked/i.test(reply.msg))
+        faults.push(`${response.status} ${reply.msg}`);
+      else if (reply.code !== 1) refusals.set(reply.msg, (refusals.get(reply.msg) ?? 0) + 1);
+      return reply;
+    } catch (error) {
+      faults.push(String(error));
+      return { code: -1, msg: String(error), data: null as T };
+    }
+  }
+  /** The same request from both sessions at once; more than one success is a fault. */
+  async function twice(p: Player, endpoint: Endpoint, fields: Record<string, unknown>, what: string) {
+    const replies = await Promise.all(p.tokens.map((token) => call(endpoint, token, fields)));
+    const done = replies.filter((r) => r.code === 1).length;
+    if (done > 1) faults.push(`${what} twice for user ${p.id}`);
+    return done;
+  }
+
+  async function pay(p: Player) {
+    const token = pick(p.tokens);
+    const quote = await call<{ token: string }>(catalogue.asset.confirmCollection, token, {
+      collection_id: dropId,
+      scorePay: 0,
+      num: 1,
+    });
+    if (quote.code !== 1) return;
+    const order = await call<{ order_no: string }>(catalogue.asset.addOrder, token, {
+      order_token: quote.data.token,
+      collection_id: dropId,
+      num: 1,
+      scorePay: 0,
+    });
+    if (order.code !== 1) return;
+    const paid = await call(catalogue.asset.toPay, token, {
+      order_no: order.data.order_no,
+      pay_type: 'balance',
+      paypassword: PASSWORD,
+    });
+    if (paid.code === 1) tally.payments++;
+  }
+
+  const operations: ((p: Player) => Promise<unknown>)[] = [
+    async (p) => {
+      const id = pick(p.airDrops);
+      const done = await twice(p, catalogue.asset.getdraw_air_drop, { id }, `airdrop ${id} claimed`);
+      if (done) claimedIds.add(id);
+      tally.claims += done;
+    },
+    async (p) => {
+      // Awaited first: `tally.x += await` would add to the value read before the wait.
+      const done = await twice(
+        p,
+        catalogue.asset.useCard,
+        { card_id: 3, collection_id: pick(upcoming) },
+        'card used',
+      );
+      tally.cardUses += done;
+    },
+    async (p) => {
+      const done = await twice(p, catalogue.activity.doSign, {}, 'signed in');
+      tally.signIns += done;
+    },
+    pay,
+    pay,
+    async (p) => {
+      const token = pick(p.tokens);
+      await Promise.all([
+        call<AirDrop[]>(catalogue.asset.getmy_air_drop, token, {}),
+        call(catalogue.activity.getUserGrade, token, {}),
+      ]);
+    },
+  ];
+
+  const started = performance.now();
+  const deadline = started + SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      while (performance.now() < deadline) {
+        tally.operations++;
+        await pick(operations)(pick(players));
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+
+  const ids = players.map((p) => p.id);
+  const inStaged = `IN (${ids.join(',')})`;
+  const checks = setup
+    .prepare(
+      `SELECT
+         (SELECT COUNT(*) FROM air_drops WHERE user_id ${inStaged} AND claimed_at IS NOT NULL) AS claimed,
+         (SELECT COUNT(*) FROM air_drops WHERE claimed_at >= deadline) AS claimedLate,
+         (SELECT COUNT(*) FROM air_drops a JOIN copies c ON c.id = a.copy_id
+            WHERE c.owner_id IS NOT a.user_id OR NOT EXISTS (SELECT 1 FROM ownership_log l
+              WHERE l.copy_id = c.id AND l.kind = 'airdrop' AND l.to_user_id = a.user_id)) AS claimOffShelf,
+         (SELECT COUNT(*) FROM card_log WHERE user_id ${inStaged} AND ledger = 'card' AND after < before) AS cardsSpent,
+         (SELECT 3 * ${USERS} - SUM(quantity) FROM user_cards WHERE user_id ${inStaged}) AS cardsGone,
+         (SELECT COUNT(*) FROM (SELECT after, LAG(after) OVER (PARTITION BY user_id, ledger ORDER BY id) AS prev, before
+            FROM card_log WHERE user_id ${inStaged}) WHERE prev IS NOT NULL AND prev != before) AS ledgerGaps,
+         (SELECT COUNT(*) FROM sign_ins WHERE user_id ${inStaged}) AS signIns,
+         (SELECT COUNT(DISTINCT day) FROM sign_ins WHERE user_id ${inStaged}) AS signDays,
+         (SELECT COUNT(*) FROM sign_ins s WHERE user_id ${inStaged} AND streak != 1 + COALESCE((SELECT streak FROM sign_ins p
+            WHERE p.user_id = s.user_id AND p.day < s.day ORDER BY p.day DESC LIMIT 1), 0)) AS streaksOff,
+         (SELECT COUNT(*) FROM users WHERE score != (SELECT COALESCE(SUM(amount), 0)
+            FROM points_log WHERE user_id = users.id)) AS pointsOffLog,
+         (SELECT COUNT(*) FROM users WHERE money_cents != (SELECT COALESCE(SUM(amount_cents), 0)
+            FROM money_log WHERE user_id = users.id)) AS moneyOffLog,
+         (SELECT COUNT(*) FROM users u WHERE id ${inStaged} AND consume_cents != (SELECT COALESCE(SUM(pay_cents), 0)
+            FROM orders WHERE user_id = u.id AND status = 2)) AS consumptionOff,
+         (SELECT COUNT(*) FROM users u WHERE id ${inStaged} AND grade_id != COALESCE((SELECT id FROM grades
+            WHERE threshold_cents <= u.consume_cents ORDER BY threshold_cents DESC LIMIT 1), 0)) AS gradesOff,
+         (SELECT COUNT(DISTINCT grade_id) FROM users WHERE id ${inStaged}) AS gradesSeen`,
+    )
+    .get() as Record<string, number>;
+  await close();
+  return { inFlight, seconds, tally, faults, refusals, checks, claimedIds: claimedIds.size };
+}
+
+describe('rewards integrity', () => {
+  it(
+    `keeps one claim each, one sign-in a day, points on their log and grades on consumption, ${RUNS} runs of ${SECONDS} s`,
+    async () => {
+      const summary: string[] = [];
+      for (let index = 0; index < RUNS; index++) {
+        const r = await run(index);
+        expect(r.faults).toEqual([]);
+        const { signDays, gradesSeen, ...rest } = r.checks;
+        expect(rest).toEqual({
+          claimed: r.tally.claims,
+          claimedLate: 0,
+          claimOffShelf: 0,
+          cardsSpent: r.tally.cardUses,
+          cardsGone: r.tally.cardUses,
+          ledgerGaps: 0,
+          signIns: r.tally.signIns,
+          streaksOff: 0,
+          pointsOffLog: 0,
+          moneyOffLog: 0,
+          consumptionOff: 0,
+          gradesOff: 0,
+        });
+        expect(r.claimedIds).toBe(r.tally.claims);
+        // The run crossed midnight, so both days were signed.
+        expect(signDays).toBe(2);
+        expect(r.tally.payments).toBeGreaterThan(0);
+        const refused = [...r.refusals.values()].reduce((a, b) => a + b, 0);
+        summary.push(
+          `run ${index + 1}, ${USERS} users, ${r.inFlight} in flight: ${r.tally.operations} operations (${r.tally.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
+            `${r.tally.claims} claims, ${r.tally.cardUses} card uses, ${r.tally.signIns} sign-ins over ${signDays} days, ${r.tally.payments} payments, ${gradesSeen} grades held; ` +
+            `${refused} refusals (${[...r.refusals].map(([m, n]) => `${m} ×${n}`).join(', ')})`,
+        );
+      }
+      console.log(`rewards integrity:\n${summary.join('\n')}`);
+    },
+    RUNS * (SECONDS * 1000 + 60_000),
+  );
+});

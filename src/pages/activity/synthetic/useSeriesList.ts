@@ -1,0 +1,49 @@
+import { computed } from 'vue';
+import { api } from '@/api';
+import type { SeriesTarget } from '@/api/types';
+import { nav } from '@/core/nav';
+import { usePagedList } from '@/core/usePagedList';
+
+export const PAGE_SIZE = 20;
+export const DETAIL_ROUTE = '/pages/activity/synthetic/syntheticDetail';
+export const RECORD_ROUTE = '/pages/activity/synthetic/record';
+export const AVATAR_ROUTE = '/pages/activity/synthetic/detail';
+
+export interface SeriesListDeps {
+  content: Pick<typeof api.content, 'mergecollectionList'>;
+  navigator: Pick<typeof nav, 'push'>;
+}
+
+/** What a series row offers, by its status. */
+export function seriesAction(target: Pick<SeriesTarget, 'collect_status'>) {
+  return Number(target.collect_status) === 1
+    ? { note: '可合成', button: '去合成' }
+    : { note: '材料不足', button: '查看详情' };
+}
+
+/** The standing synthesis targets, 20 a page, loaded once when the screen opens. */
+export function useSeriesList(deps: Partial<SeriesListDeps> = {}) {
+  const d: SeriesListDeps = { content: api.content, navigator: nav, ...deps };
+  const list = usePagedList<SeriesTarget>({
+    limit: PAGE_SIZE,
+    rule: 'lastPage',
+    retryFailedPage: true,
+    fetch: (page, limit) => d.content.mergecollectionList({ page, limit }),
+  });
+  // A row without the produced collection is not shown, though it counts as a row of its page.
+  const shown = computed(() => list.rows.value.filter((row) => row.collectionInfo));
+
+  return {
+    list,
+    shown,
+    /** The list's foot, judged by the rows on screen. */
+    face: { ...list, rows: shown },
+    open: () => void list.reload(),
+    reachBottom: () => void list.loadMore(),
+    openTarget(target: SeriesTarget): void {
+      d.navigator.push(DETAIL_ROUTE, { type: 2, id: target.id, keywords: target.keywords ?? '' });
+    },
+    openRecords: () => d.navigator.push(RECORD_ROUTE),
+    openAvatars: () => d.navigator.push(AVATAR_ROUTE),
+  };
+}

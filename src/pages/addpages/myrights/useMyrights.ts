@@ -1,0 +1,88 @@
+import { computed, ref, shallowRef } from 'vue';
+import { api } from '@/api';
+import { isOk } from '@/api/client';
+import type { AirDrop } from '@/api/types';
+import { countdownText, useCountdown } from '@/core/countdown';
+import { toast, whilePending } from '@/core/feedback';
+import { nav } from '@/core/nav';
+import { serverClock } from '@/core/serverClock';
+import { useAlive } from '@/core/timers';
+import type { ListFace, LoadStatus } from '@/core/usePagedList';
+
+export const RULES_ROUTE = '/pages/addpages/myrights/myrightsRule';
+export const DETAIL_ROUTE = '/pages/addpages/skyTo/skyTo';
+
+/** An airdrop with the instant (server clock, ms) its claim runs out. */
+export type WaitingAirDrop = AirDrop & { collection: NonNullable<AirDrop['collection']>; endsAt: number };
+
+export interface MyrightsDeps {
+  asset: Pick<typeof api.asset, 'getmy_air_drop' | 'getdraw_air_drop'>;
+  navigator: Pick<typeof nav, 'push'>;
+  /** Milliseconds on the server's clock: `limit_time` is counted from the reply on it. */
+  now: () => number;
+}
+
+/**
+ * The user's airdrops to claim: counted down on one ticker to each one's end on the
+ * server's clock (a phone asleep for a while comes back to the right time), replaced
+ * on every load; one claim at a time.
+ */
+export function useMyrights(deps: Partial<MyrightsDeps> = {}) {
+  const d: MyrightsDeps = { asset: api.asset, navigator: nav, now: serverClock.now, ...deps };
+  const alive = useAlive();
+  const ticker = useCountdown({ now: d.now });
+  /** null until the first reply: neither rows nor the empty state show. */
+  const list = shallowRef<WaitingAirDrop[] | null>(null);
+  const failed = ref(false);
+  const claiming = ref(false);
+
+  async function load(): Promise<void> {
+    failed.value = false;
+    const reply = await d.asset.getmy_air_drop();
+    if (!alive()) return;
+    if (!isOk(reply) || !Array.isArray(reply.data)) {
+      failed.value = list.value === null;
+      return;
+    }
+    const at = d.now();
+    list.value = reply.data
+      .filter((a): a is AirDrop & { collection: NonNullable<AirDrop['collection']> } => Boolean(a.collection))
+      .map((a) => ({ ...a, endsAt: at + Math.max(0, Number(a.limit_time) || 0) * 1000 }));
+    ticker.startUntil(Math.max(at, ...list.value.map((a) => a.endsAt)));
+  }
+
+  function secondsLeft(drop: WaitingAirDrop): number {
+    return Math.max(0, Math.ceil((drop.endsAt - ticker.at.value) / 1000));
+  }
+
+  // The whole list comes in one reply: once it is there it is complete.
+  const face: ListFace = {
+    rows: computed(() => list.value ?? []),
+    loaded: computed(() => list.value !== null),
+    failed,
+    status: computed((): LoadStatus => 'nomore'),
+  };
+
+  return {
+    list,
+    face,
+    failed,
+    claiming,
+    load,
+    secondsLeft,
+    /** Days, then h:m:s; empty once the time is up (the row stays until the next load). */
+    countdown(drop: WaitingAirDrop): string {
+      const left = secondsLeft(drop);
+      return left > 0 ? countdownText(left) : '';
+    },
+    async claim(drop: WaitingAirDrop): Promise<void> {
+      if (claiming.value) return;
+      const reply = await whilePending(d.asset.getdraw_air_drop({ id: drop.id }), claiming);
+      if (!alive() || !isOk(reply)) return;
+      toast('领取成功');
+      await load();
+    },
+    openRules: () => d.navigator.push(RULES_ROUTE),
+    openDetail: () => d.navigator.push(DETAIL_ROUTE),
+  };
+}
