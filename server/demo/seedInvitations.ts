@@ -16,12 +16,12 @@ const AVATARS: [title: string, level: 1 | 2 | 3, stock: number, inBox: number][]
   ['星河头像·史诗', 3, 100, 20],
 ];
 
-/** Tiers by friends invited: [num, avatar index, limit]. */
-const TIERS: [num: number, avatar: number, limit: number][] = [
-  [1, 0, 500],
-  [10, 1, 100],
-  [30, 2, 20],
-  [50, 2, 10],
+/** Tiers by friends invited: [num, the reward's collection, limit]. */
+const TIERS: [num: number, award: string, limit: number][] = [
+  [1, '邀请纪念·铜章', 500],
+  [10, '邀请纪念·银章', 100],
+  [30, '邀请纪念·金章', 20],
+  [50, '邀请纪念·星章', 10],
 ];
 
 const INVITE_RULE = [
@@ -60,7 +60,7 @@ function addUser(db: Database.Database, nickname: string, pid: number | null, at
          VALUES (?, ?, ?, '', ?, ?, ?, ?, ?)`,
       )
       .run(
-        `1360000${n}`,
+        `1341000${n}`,
         nickname,
         `/art/avatar/${300 + (seededUsers % 60)}.svg`,
         `0x${n.padStart(40, 'a')}`,
@@ -114,7 +114,7 @@ export function seedInvitations(db: Database.Database, options: SeedOptions): vo
   for (const doc of DOCUMENTS) insertDoc.run(...doc);
 
   const avatarIds = AVATARS.map(([title, level, stock]) => {
-    const id = addCollection(db, title, stock, now - 30 * DAY);
+    const id = addCollection(db, title, stock, now - 365 * DAY);
     // Avatars of their rarity: counted on the invite screen, and material for avatar synthesis.
     db.prepare('UPDATE collections SET avatar_level = ? WHERE id = ?').run(level, id);
     return id;
@@ -122,8 +122,8 @@ export function seedInvitations(db: Database.Database, options: SeedOptions): vo
   const insertTier = db.prepare(
     'INSERT INTO invite_tiers (num, collection_id, limit_count) VALUES (?, ?, ?)',
   );
-  const tierIds = TIERS.map(([num, avatar, limit]) =>
-    Number(insertTier.run(num, avatarIds[avatar], limit).lastInsertRowid),
+  const tierIds = TIERS.map(([num, award, limit]) =>
+    Number(insertTier.run(num, addCollection(db, award, 1000, now - 365 * DAY), limit).lastInsertRowid),
   );
   openDrawBook(
     db,
@@ -137,7 +137,7 @@ export function seedInvitations(db: Database.Database, options: SeedOptions): vo
   const first = addUser(db, '星河好友', demo, now - 200 * DAY);
   addFriends(db, first, 2, now - 110 * DAY);
 
-  const star = addCollection(db, '邀请之星', 200, now - 30 * DAY);
+  const star = addCollection(db, '邀请之星', 200, now - 365 * DAY);
   const activities: ActivitySeed[] = [
     {
       title: '十二月邀请排行榜',
@@ -228,8 +228,10 @@ export function seedInvitations(db: Database.Database, options: SeedOptions): vo
 
   // The ended activity: the first friend drew during its publicity.
   takeRankReward(db, first, ids[3]!, 2, activities[3]!.end + HOUR);
-  // The demo user took the first tier and opened two boxes; the second tier waits to be claimed.
+  // The demo user took the first tier; the second waits to be claimed. The first friend opened
+  // the two boxes their friends earned, so the book has draws to check while the demo user's
+  // avatars stay what the synthesis demo counts on.
   claimTier(db, demo, tierIds[0]!, now - 3 * DAY);
-  drawInviteBox(db, demo, now - 2 * DAY);
-  drawInviteBox(db, demo, now - 2 * DAY + HOUR);
+  drawInviteBox(db, first, now - 2 * DAY);
+  drawInviteBox(db, first, now - 2 * DAY + HOUR);
 }

@@ -228,7 +228,7 @@ describe('the invite-friends screen through the app', () => {
     const token = await app.login();
     const before = (await app.call('user', 'getBoxList', { token })).body.data;
     expect(before.box_award.map((tier) => tier.status)).toEqual([2, 1, 0, 0]);
-    expect(before.contentAll.box_num).toBe(before.contentAll.friend_num - 2);
+    expect(before.contentAll.box_num).toBe(before.contentAll.friend_num);
     expect(before.draw?.chances.map((c) => c.name)).toEqual([
       '星河头像·普通',
       '星河头像·稀有',

@@ -193,12 +193,13 @@ async function run(index: number) {
       `SELECT COUNT(*) FROM draw_book_pool p WHERE p.drawn !=
          (SELECT COUNT(*) FROM draw_book_draws d WHERE d.book_id = p.book_id AND d.outcome = p.outcome)`,
     ),
-    avatarCopiesOff:
+    boxCopiesOff:
       one(
         'SELECT COUNT(*) FROM copies WHERE collection_id IN (SELECT outcome FROM draw_book_pool WHERE book_id = ?)',
         inviteBook,
-      ) -
-      one('SELECT COUNT(*) FROM draw_book_draws WHERE book_id = ?', inviteBook) -
+      ) - one('SELECT COUNT(*) FROM draw_book_draws WHERE book_id = ?', inviteBook),
+    tierCopiesOff:
+      one('SELECT COUNT(*) FROM copies WHERE collection_id IN (SELECT collection_id FROM invite_tiers)') -
       one('SELECT COUNT(*) FROM invite_tier_claims'),
     rankDrawsOff:
       one('SELECT COUNT(*) FROM draw_book_draws WHERE book_id = ?', rankBook) -
@@ -257,7 +258,8 @@ describe('invitations integrity', () => {
         expect(r.checks).toEqual({
           drawsBeyondEarned: 0,
           poolsOffDraws: 0,
-          avatarCopiesOff: 0,
+          boxCopiesOff: 0,
+          tierCopiesOff: 0,
           rankDrawsOff: 0,
           rankCopiesOff: 0,
           claimsOfUnranked: 0,
