@@ -115,6 +115,9 @@ test('the demo user draws from the invite box and the count falls', async ({ pag
   await invite.getByRole('button', { name: '领取第10位奖励' }).click();
   await expect(page.getByText('领取成功')).toBeVisible();
   await expect(invite.getByRole('button', { name: '领取第10位奖励' })).toHaveCount(0);
+
+  await invite.getByRole('button', { name: '去合成头像' }).click();
+  await expect(screen(page, 'pages/activity/synthetic/detail')).toBeVisible();
 });
 
 test('a ranking claim and a ranking draw, once each', async ({ page }) => {
