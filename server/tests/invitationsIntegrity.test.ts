@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { catalogue, type Endpoint } from '../../src/api/catalogue.ts';
-import type { ResponseEnvelope } from '../../src/api/types.ts';
 import { MISS, openDrawBook } from '../rules/drawBooks.ts';
 import { INVITE_BOX_ID, INVITE_BOX_KIND, RANKING_KIND } from '../rules/invitations.ts';
-import { sendOverHttp, startLoadRound } from './test-support.ts';
+import { roundCaller, startLoadRound } from './test-support.ts';
 
 /**
  * Bindings (A->B with B->A at once among them), invite-box draws from two sessions at once,
@@ -97,24 +96,8 @@ async function run(index: number) {
     }
   })();
 
-  const faults: string[] = [];
-  const refusals = new Map<string, number>();
-  const tally = { operations: 0, requests: 0, bindings: 0, draws: 0, tierClaims: 0, rankClaims: 0 };
-
-  async function call<T>(endpoint: Endpoint, token: string, fields: Record<string, unknown>) {
-    tally.requests++;
-    try {
-      const response = await sendOverHttp(base, endpoint, token, fields);
-      const reply = (await response.json()) as ResponseEnvelope<T>;
-      if (response.status !== 200 || /繁忙|busy|locked/i.test(reply.msg))
-        faults.push(`${response.status} ${reply.msg}`);
-      else if (reply.code !== 1) refusals.set(reply.msg, (refusals.get(reply.msg) ?? 0) + 1);
-      return reply;
-    } catch (error) {
-      faults.push(String(error));
-      return { code: -1, msg: String(error), data: null as T };
-    }
-  }
+  const { call, faults, refusals, sent, refusalText } = roundCaller(base);
+  const tally = { operations: 0, bindings: 0, draws: 0, tierClaims: 0, rankClaims: 0 };
 
   const other = (p: Player) => pick(players.filter((q) => q !== p));
   const bind = async (p: Player, q: Player) => {
@@ -244,7 +227,7 @@ async function run(index: number) {
     ),
   };
   await close();
-  return { seconds, tally, faults, refusals, checks };
+  return { seconds, tally, faults, refusals, requests: sent.requests, refusalText: refusalText(), checks };
 }
 
 describe('invitations integrity', () => {
@@ -270,11 +253,10 @@ describe('invitations integrity', () => {
           cycles: 0,
         });
         expect(r.tally.bindings + r.tally.draws).toBeGreaterThan(0);
-        const refused = [...r.refusals.values()].reduce((a, b) => a + b, 0);
         summary.push(
-          `run ${index + 1}: ${r.tally.operations} operations (${r.tally.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
+          `run ${index + 1}: ${r.tally.operations} operations (${r.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
             `${r.tally.bindings} bindings, ${r.tally.draws} box draws, ${r.tally.tierClaims} tier claims, ${r.tally.rankClaims} ranking claims; ` +
-            `${refused} refusals (${[...r.refusals].map(([m, n]) => `${m} ×${n}`).join(', ')})`,
+            r.refusalText,
         );
       }
       console.log(`invitations integrity:\n${summary.join('\n')}`);
