@@ -13,6 +13,7 @@ import { registerMarket, registerMarketLists } from './routes/market.ts';
 import { registerBlindBox } from './routes/blindBox.ts';
 import { registerChain } from './routes/chain.ts';
 import { registerHoldings } from './routes/holdings.ts';
+import { registerInvitations } from './routes/invitations.ts';
 import { registerPurchase } from './routes/purchase.ts';
 import { registerShelf } from './routes/shelf.ts';
 import { registerShop } from './routes/shop.ts';
@@ -299,6 +300,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerHoldings(app, ctx);
   registerChain(app, ctx);
   registerWallet(app, ctx, { sandbox: options.dev === true });
+  registerInvitations(app, ctx);
   registerSynthesis(app, ctx);
   registerRewards(app, ctx);
   registerExchange(app, ctx);

@@ -189,6 +189,10 @@ export function seedUsers(db: Database.Database, options: SeedOptions): void {
   }
 }
 
+/** Invitations: friends the demo user brought within the publicised ranking it tops. */
+export const INVITATIONS = {
+  demoTopFriends: 13,
+} as const;
 // ---- synthesis
 /** Standing series targets, the demo user's past series and activity syntheses (for paging the records). */
 export const SYNTHESIS_SEED = { seriesTargets: 26, pastSeries: 25, pastActivity: 3 } as const;

@@ -5,6 +5,7 @@ import { seedMarket } from './seedMarket.ts';
 import { seedBlindBoxes } from './seedBlindBoxes.ts';
 import { seedHoldings } from './seedHoldings.ts';
 import { seedInformation } from './seedInformation.ts';
+import { seedInvitations } from './seedInvitations.ts';
 import { seedPurchase } from './seedPurchase.ts';
 import { seedSynthesis } from './seedSynthesis.ts';
 import { seedWallet } from './seedWallet.ts';
@@ -94,7 +95,7 @@ function seedSettings(db: Database.Database, options: SeedOptions): void {
     app_downloadurl: 'https://download.example.com/app',
     app_upgradetext: UPGRADE_TEXT,
     app_apk_url: 'https://download.example.com/app/latest.apk',
-    invite_url: 'https://www.example.com/register',
+    invite_url: '#/pages/login/index',
     share_title: '邀你一起收藏数字艺术',
     share_content: '注册即可参与首发抢购，限量藏品等你来拿。',
   };
@@ -145,6 +146,7 @@ export function seed(db: Database.Database, options: SeedOptions): void {
     const { toSellThisMonth } = seedMarket(db, options);
     seedBlindBoxes(db, options);
     seedHoldings(db, options);
+    seedInvitations(db, options);
     seedSynthesis(db, options);
     seedInformation(db, options);
     seedExchange(db, options);
