@@ -43,6 +43,8 @@ const LOADED_APART = [
   /node_modules[\\/]vant[\\/]es[\\/](date-picker|picker|picker-group|tabs|tab|sticky|number-keyboard|password-input|checkbox|checkbox-group|switch|dialog|button|action-bar|action-bar-button)[\\/]/,
   /[\\/]src[\\/]core[\\/]confirmDialog\./,
   /[\\/]src[\\/]components[\\/](Cashier|useCashier|PayPasswordPopup|usePasswordPrompt|DayPicker|CodeCells|ImageViewer|CoverBox)\./,
+  // The cover box's own art comes with it.
+  /[\\/]src[\\/]static[\\/]cover-(back|side)\.svg$/,
 ];
 /** The page's first script (`src/boot.ts`): an entry of its own, never part of the app's. */
 const BOOT_SCRIPT = fileURLToPath(new URL('./src/boot.ts', import.meta.url));
