@@ -43,6 +43,18 @@ test("Vant's own icons are drawn without a font, and nothing is fetched from ano
   expect(seen.errors).toEqual([]);
 });
 
+/** The sum of the page's layout shifts from its first frame, read when asked. */
+async function watchShifts(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifted: number };
+    w.shifted = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.shifted += (e as unknown as { value: number }).value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shifted: number }).shifted);
+}
+
 const HOME = '[data-route="pages/tabs/home/index"]';
 const DETAIL = '[data-route="pages/addpages/homedetail/homedetail"]';
 /** What building the home screen fetches: its chunk and its requests (the banners come with them). */
@@ -104,13 +116,7 @@ test('after a reload deep in the stack, back goes to the tab the screen belongs 
 test('the collection detail lays out once, however late its reply and its sanitiser arrive', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { shifted: number };
-    w.shifted = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.shifted += (e as unknown as { value: number }).value;
-    }).observe({ type: 'layout-shift', buffered: true });
-  });
+  const shifted = await watchShifts(page);
   const late = (ms: number) => async (route: import('@playwright/test').Route) => {
     await new Promise((r) => setTimeout(r, ms));
     await route.continue();
@@ -124,7 +130,7 @@ test('the collection detail lays out once, however late its reply and its saniti
   await expect(page.locator(`${DETAIL} .story img`)).toBeVisible();
   await page.waitForTimeout(500);
   await snap(page, 'detail-after-reply');
-  expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0);
+  expect(await shifted()).toBe(0);
 });
 
 /** The boxes of the elements a selector finds, rounded to whole pixels. */
@@ -139,13 +145,7 @@ const boxesOf = (page: Page, selector: string) =>
 test("home is drawn before the app's script runs, and the app's screen takes its place without a shift", async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { shifted: number };
-    w.shifted = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.shifted += (e as unknown as { value: number }).value;
-    }).observe({ type: 'layout-shift', buffered: true });
-  });
+  const shifted = await watchShifts(page);
   const seen = watchPage(page);
   let release = () => {};
   const held = new Promise<void>((r) => (release = r));
@@ -189,7 +189,7 @@ test("home is drawn before the app's script runs, and the app's screen takes its
   expect(count(/\/assets\/home-[^/]*\.js$/)).toBe(1);
   expect(count(/\/assets\/home-[^/]*\.css$/)).toBe(1);
   expect(count(/\/art\/banner\/1\.svg$/)).toBe(1);
-  expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0);
+  expect(await shifted()).toBe(0);
   expect(seen.errors).toEqual([]);
 });
 
