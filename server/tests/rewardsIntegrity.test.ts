@@ -83,11 +83,11 @@ async function run(index: number) {
   const claimedIds = new Set<number>();
 
   const { call, faults, sent, refusalText } = roundCaller(base);
-  /** The same request from both sessions at once; more than one success is a fault. */
-  async function twice(p: Player, endpoint: Endpoint, fields: Record<string, unknown>, what: string) {
+  /** The same request from both sessions at once; more than one success is a fault (`what` null: allowed). */
+  async function twice(p: Player, endpoint: Endpoint, fields: Record<string, unknown>, what: string | null) {
     const replies = await Promise.all(p.tokens.map((token) => call(endpoint, token, fields)));
     const done = replies.filter((r) => r.code === 1).length;
-    if (done > 1) faults.push(`${what} twice for user ${p.id}`);
+    if (done > 1 && what) faults.push(`${what} twice for user ${p.id}`);
     return done;
   }
 
@@ -132,7 +132,9 @@ async function run(index: number) {
       tally.cardUses += done;
     },
     async (p) => {
-      const done = await twice(p, catalogue.activity.doSign, {}, 'signed in');
+      // Two at once may both succeed when they straddle midnight, one for each day. A second
+      // success on one day still shows: every success must have its own row, one a day.
+      const done = await twice(p, catalogue.activity.doSign, {}, null);
       tally.signIns += done;
     },
     pay,
