@@ -66,7 +66,7 @@ test('an airdrop is claimed onto the shelf, counted in days on the list and the 
 
   await list.getByRole('button', { name: '空投详情' }).click();
   const detail = screen(page, 'pages/addpages/skyTo/skyTo');
-  await expect(detail.locator('.row').filter({ hasText: '山海经·九尾' })).toContainText(/倒计时:2天/);
+  await expect(detail.locator('.drop').filter({ hasText: '山海经·九尾' })).toContainText(/倒计时:2天/);
   await settle(page);
   await snap(page, 'rewards-airdrop-detail');
   await page.goBack();
