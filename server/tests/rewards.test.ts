@@ -1,7 +1,5 @@
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS } from '../app.ts';
-import { MEMORY_DB, openDatabase } from '../db/index.ts';
 import {
   BUYER_MOBILE,
   DAY,
@@ -11,7 +9,6 @@ import {
   SELLER_MOBILE,
   userIdOf,
 } from '../demo/demo.ts';
-import { demoSeeding } from '../demo/seed.ts';
 import { claimAirDrop, grantAirDrop } from '../rules/airDrops.ts';
 import { cardsOf, useCard } from '../rules/cards.ts';
 import { addConsumption, memberRightOf } from '../rules/grades.ts';
@@ -19,13 +16,10 @@ import { cancelOrder, createDropOrder, payFromBalance, quoteDrop } from '../rule
 import { Refusal } from '../rules/refusal.ts';
 import { signIn, signStateOf } from '../rules/signIns.ts';
 import { inPhoneZone } from '../../tests/phoneZone.ts';
-import { START, startTestApp, type TestApp } from './test-support.ts';
+import { START, startTestApp, useSeededDb, type TestApp } from './test-support.ts';
 
 let db: Database.Database;
-beforeEach(() => {
-  db = openDatabase(MEMORY_DB, demoSeeding({ ...DEFAULT_SETTINGS, now: START }));
-});
-afterEach(() => db.close());
+useSeededDb((opened) => (db = opened));
 
 const id = (mobile: string) => userIdOf(db, mobile);
 const refusal = (work: () => unknown) => {
