@@ -7,6 +7,7 @@ import {
   FRIEND_MOBILE,
   SECOND_MOBILE,
   SELLER_MOBILE,
+  collectionIdOf,
   userIdOf,
 } from '../demo/demo.ts';
 import { claimAirDrop, grantAirDrop } from '../rules/airDrops.ts';
@@ -101,9 +102,7 @@ describe('grades and the member discount', () => {
     const buyer = id(BUYER_MOBILE);
     const before = gradeOf(buyer);
     const order = (title: string) => {
-      const { id: collectionId } = db.prepare('SELECT id FROM collections WHERE title = ?').get(title) as {
-        id: number;
-      };
+      const collectionId = collectionIdOf(db, title);
       const { token } = quoteDrop(db, { userId: buyer, collectionId, num: 1, scorePay: false, now: START });
       return createDropOrder(db, { userId: buyer, token, collectionId, num: 1, now: START });
     };
