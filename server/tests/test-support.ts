@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeEach } from 'vitest';
 import {
   catalogue,
   TOKEN_HEADER,
@@ -74,6 +74,20 @@ export async function startTestApp(options: Omit<AppOptions, 'now'> = {}) {
   }
 
   return { app, clock, call, post, login, allDrops };
+}
+
+/** Plays the rounds one after another and prints the line each returns, under `label`. */
+export async function playRounds(label: string, runs: number, round: (index: number) => Promise<string>) {
+  const lines: string[] = [];
+  for (let index = 0; index < runs; index++) lines.push(`run ${index + 1}${await round(index)}`);
+  console.log(`${label}:\n${lines.join('\n')}`);
+}
+
+/** A scratch folder for the test file, removed after its last test. */
+export function scratchDir(name: string): string {
+  const dir = mkdtempSync(join(tmpdir(), `${name}-`));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
 }
 
 /**
