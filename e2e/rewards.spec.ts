@@ -53,7 +53,7 @@ test('an airdrop is claimed onto the shelf, counted in days on the list and the 
   await openFromMine(page, DEMO, '我的空投');
   const list = screen(page, 'pages/addpages/myrights/myrights');
   // The seeded airdrop due in under a minute may have run out by now; the one due in days stays.
-  await expect(list.locator('.drop').filter({ hasText: '山海经·九尾' })).toContainText(
+  await expect(list.locator('.action-row').filter({ hasText: '山海经·九尾' })).toContainText(
     /倒计时：2天\d+:\d+:\d+/,
   );
   await settle(page);
@@ -66,18 +66,18 @@ test('an airdrop is claimed onto the shelf, counted in days on the list and the 
 
   await list.getByRole('button', { name: '空投详情' }).click();
   const detail = screen(page, 'pages/addpages/skyTo/skyTo');
-  await expect(detail.locator('.row').filter({ hasText: '山海经·九尾' })).toContainText(/倒计时:2天/);
+  await expect(detail.locator('.action-row').filter({ hasText: '山海经·九尾' })).toContainText(/倒计时:2天/);
   await settle(page);
   await snap(page, 'rewards-airdrop-detail');
   await page.goBack();
 
   await list
-    .locator('.drop')
+    .locator('.action-row')
     .filter({ hasText: '山海经·九尾' })
     .getByRole('button', { name: '立即领取' })
     .click();
   await expect(page.getByText('领取成功')).toBeVisible();
-  await expect(list.locator('.drop').filter({ hasText: '山海经·九尾' })).toHaveCount(0);
+  await expect(list.locator('.action-row').filter({ hasText: '山海经·九尾' })).toHaveCount(0);
 
   await page.goto(`${server.url}/#/pages/tabs/treasure/index`);
   await expect(screen(page, 'pages/tabs/treasure/index').getByText('山海经·九尾')).toBeVisible();

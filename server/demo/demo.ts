@@ -129,6 +129,11 @@ export function userIdOf(db: Database.Database, mobile: string): number {
   return (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;
 }
 
+/** The seeded collection of that title. */
+export function collectionIdOf(db: Database.Database, title: string): number {
+  return (db.prepare('SELECT id FROM collections WHERE title = ?').get(title) as { id: number }).id;
+}
+
 export function joinedAt(db: Database.Database, userId: number): number {
   return (db.prepare('SELECT created_at FROM users WHERE id = ?').get(userId) as { created_at: number })
     .created_at;

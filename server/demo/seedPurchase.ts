@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { mintCopies } from '../rules/copies.ts';
 import { createListing } from '../rules/listings.ts';
-import { DEMO_MOBILE, HOUR, SELLER_MOBILE, userIdOf, type SeedOptions } from './demo.ts';
+import { collectionIdOf, DEMO_MOBILE, HOUR, SELLER_MOBILE, userIdOf, type SeedOptions } from './demo.ts';
 
 const MINUTE = 60;
 
@@ -18,10 +18,6 @@ function storyOf(title: string, id: number): string {
   ].join('');
 }
 
-function collectionId(db: Database.Database, title: string): number {
-  return (db.prepare('SELECT id FROM collections WHERE title = ?').get(title) as { id: number }).id;
-}
-
 /** Copies that exist from the start: counted as sold, numbered like any other. */
 function seedCopies(
   db: Database.Database,
@@ -30,7 +26,7 @@ function seedCopies(
   num: number,
   now: number,
 ): number[] {
-  const id = collectionId(db, title);
+  const id = collectionIdOf(db, title);
   db.prepare(
     'UPDATE collections SET sold = MIN(stock, sold + @num), minted = MIN(stock, sold + @num) - @num WHERE id = @id',
   ).run({ num, id });
@@ -75,8 +71,8 @@ export function seedPurchase(db: Database.Database, options: SeedOptions): void 
   const right = db.prepare(
     'INSERT INTO priority_rights (user_id, collection_id, type, starts_at, msg) VALUES (?, ?, 1, ?, ?)',
   );
-  right.run(demo, collectionId(db, '深海之光'), now - 10 * MINUTE, '您持有优先购权益，可提前购买');
-  right.run(demo, collectionId(db, '机械之心'), now + 30 * MINUTE, '您持有优先购权益，可提前30分钟购买');
+  right.run(demo, collectionIdOf(db, '深海之光'), now - 10 * MINUTE, '您持有优先购权益，可提前购买');
+  right.run(demo, collectionIdOf(db, '机械之心'), now + 30 * MINUTE, '您持有优先购权益，可提前30分钟购买');
 
   seedCopies(db, '星河漫游者', demo, 2, now);
   const [demoListed] = seedCopies(db, '敦煌飞天', demo, 1, now);

@@ -15,12 +15,10 @@ import {
   HOUR,
   SELLER_CONSUME_CENTS,
   SELLER_MOBILE,
+  collectionIdOf,
   userIdOf,
   type SeedOptions,
 } from './demo.ts';
-
-const collectionId = (db: Database.Database, title: string) =>
-  (db.prepare('SELECT id FROM collections WHERE title = ?').get(title) as { id: number }).id;
 
 /** Grades, streaks of today, yesterday and broken, airdrops to claim and lucky cards. */
 export function seedRewards(db: Database.Database, options: SeedOptions): void {
@@ -53,7 +51,7 @@ export function seedRewards(db: Database.Database, options: SeedOptions): void {
   signDays(SELLER_MOBILE, [5, 4, 3]);
 
   const grant = (userId: number, title: string, seconds: number, at = now) =>
-    grantAirDrop(db, { userId, collectionId: collectionId(db, title), seconds, now: at });
+    grantAirDrop(db, { userId, collectionId: collectionIdOf(db, title), seconds, now: at });
   grant(demo, '山海经·九尾', AIR_DROP_LONG_SECONDS);
   grant(demo, '青花瓷韵', AIR_DROP_SHORT_SECONDS);
   // Run out yesterday, and another user's: neither is the demo user's to claim.

@@ -1,15 +1,13 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, writeFileSync, existsSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { catalogue, type Endpoint, type GroupName } from '../../src/api/catalogue.ts';
 import { DEV_PATHS } from '../dev/index.ts';
-import { START, startTestApp, type TestApp } from './test-support.ts';
+import { scratchDir, START, startTestApp, type TestApp } from './test-support.ts';
 
-const scratch = mkdtempSync(join(tmpdir(), 'platform-server-'));
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+const scratch = scratchDir('platform-server');
 
 let t: TestApp;
 afterEach(async () => {

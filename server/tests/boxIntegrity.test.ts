@@ -1,11 +1,9 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { catalogue } from '../../src/api/catalogue.ts';
 import type { ResponseEnvelope } from '../../src/api/types.ts';
-import { sendOverHttp, startLoadRound } from './test-support.ts';
+import { scratchDir, sendOverHttp, startLoadRound } from './test-support.ts';
 import { createBox } from '../rules/blindBoxes.ts';
 import { roundPlan } from './seededRandom.ts';
 
@@ -22,8 +20,7 @@ const IN_FLIGHT = [50, 100, 150];
 const PRICE_CENTS = 1990;
 const FUNDS_CENTS = 5_000;
 
-const dir = mkdtempSync(join(tmpdir(), 'box-sale-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const dir = scratchDir('box-sale');
 
 async function round(index: number) {
   // Each round runs with its own number in flight, so repeated rounds meet different interleavings.

@@ -1,32 +1,20 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CollectSeries } from '../../src/api/types.ts';
 import { COLLECT_DEMO, DAY, DEMO_MOBILE, SECOND_MOBILE, SELLER_MOBILE } from '../demo/demo.ts';
 import { ALREADY_DRAWN, LOTTERY_OVER, NOT_COLLECTED, NO_LOTTERY } from '../rules/collectLottery.ts';
 import { checkDraws, commitmentOf } from '../rules/fairDraw.ts';
-import { startTestApp, type TestApp } from './test-support.ts';
-
-const dir = mkdtempSync(join(tmpdir(), 'collect-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+import { useFileApp, type TestApp } from './test-support.ts';
 
 let t: TestApp;
 /** A second connection to the server's database, to read what a reply does not show. */
 let staging: Database.Database;
-let runs = 0;
-beforeEach(async () => {
-  const dbFile = join(dir, `run-${++runs}.db`);
-  t = await startTestApp({ dbFile });
-  staging = new Database(dbFile);
-});
-afterEach(async () => {
-  staging.close();
-  await t.app.close();
+useFileApp('collect', (started, db) => {
+  t = started;
+  staging = db;
 });
 
 const SERIES = Object.values(COLLECT_DEMO).map((s) => s.series);

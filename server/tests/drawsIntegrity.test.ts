@@ -1,8 +1,6 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { catalogue } from '../../src/api/catalogue.ts';
 import type { BookDrawRecords } from '../../src/api/types.ts';
 import { DEFAULT_SETTINGS } from '../app.ts';
@@ -11,7 +9,7 @@ import { createLottery, DRAW_KIND } from '../rules/collectLottery.ts';
 import { mintCopies } from '../rules/copies.ts';
 import { findDrawBook, publishBookSeed } from '../rules/drawBooks.ts';
 import { checkDraws } from '../rules/fairDraw.ts';
-import { roundCaller, startLoadRound } from './test-support.ts';
+import { playRounds, roundCaller, scratchDir, startLoadRound } from './test-support.ts';
 
 /**
  * CD keys and the collect-all lottery under load, on fresh data each run, all at once over
@@ -28,8 +26,7 @@ const MISSES = [60, 20];
 const EXTRA_POINTS = 5;
 const PIECES = 3;
 
-const dir = mkdtempSync(join(tmpdir(), 'draws-integrity-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const dir = scratchDir('draws-integrity');
 
 const shuffled = <T>(items: T[]): T[] => {
   const out = [...items];
@@ -183,8 +180,7 @@ describe('CD keys and collect-all draws under load', () => {
   it(
     `one copy per key, one draw per user, prizes within stock, ${RUNS} fresh runs`,
     async () => {
-      const summary: string[] = [];
-      for (let index = 0; index < RUNS; index++) {
+      await playRounds('draws integrity', RUNS, async (index) => {
         const r = await run(index);
         expect(r.faults).toEqual([]);
         expect([...r.redeemed.values()].every((users) => users.length === 1)).toBe(true);
@@ -208,12 +204,11 @@ describe('CD keys and collect-all draws under load', () => {
         expect(r.records.draws).toHaveLength(r.wins.size);
         expect(checkDraws(r.records)).toEqual([]);
         expect(r.seedOutAtOnce !== '').toBe(r.checks.prizeCopies === PRIZES);
-        summary.push(
-          `run ${index + 1}: ${r.requests} requests in ${r.seconds.toFixed(2)} s; ${r.redeemed.size} keys redeemed, ` +
-            `${r.wins.size} draws (${r.checks.prizeCopies} prizes); ${r.refusalText}`,
+        return (
+          `: ${r.requests} requests in ${r.seconds.toFixed(2)} s; ${r.redeemed.size} keys redeemed, ` +
+          `${r.wins.size} draws (${r.checks.prizeCopies} prizes); ${r.refusalText}`
         );
-      }
-      console.log(`draws integrity:\n${summary.join('\n')}`);
+      });
     },
     RUNS * 60_000,
   );

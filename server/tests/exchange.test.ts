@@ -1,30 +1,18 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { catalogue, TOKEN_HEADER } from '../../src/api/catalogue.ts';
 import { BUYER_MOBILE, EXCHANGE_DEMO, SECOND_MOBILE } from '../demo/demo.ts';
 import { DEFAULT_RATE_LIMITS, TOO_FREQUENT_MSG } from '../http/rateLimits.ts';
 import { EMPTY_CODE, NO_COPIES_LEFT, UNKNOWN_CODE, USED_CODE } from '../rules/cdKeys.ts';
-import { startTestApp, type TestApp } from './test-support.ts';
-
-const dir = mkdtempSync(join(tmpdir(), 'exchange-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+import { useFileApp, type TestApp } from './test-support.ts';
 
 let t: TestApp;
 /** A second connection to the server's database, to stage what other channels do. */
 let staging: Database.Database;
-let runs = 0;
-beforeEach(async () => {
-  const dbFile = join(dir, `run-${++runs}.db`);
-  t = await startTestApp({ dbFile });
-  staging = new Database(dbFile);
-});
-afterEach(async () => {
-  staging.close();
-  await t.app.close();
+const server = useFileApp('exchange', (started, db) => {
+  t = started;
+  staging = db;
 });
 
 async function newKeys(count = 1, fields: Record<string, number> = {}): Promise<string[]> {
@@ -92,11 +80,7 @@ describe('redeeming a CD key', () => {
     const stored = staging.prepare('SELECT * FROM cd_keys ORDER BY id DESC LIMIT 1').get() as object;
     expect(JSON.stringify(stored)).not.toContain(code!);
     // The same database under another key knows no such code.
-    await t.app.close();
-    t = await startTestApp({
-      dbFile: join(dir, `run-${runs}.db`),
-      settings: { cdKeyHashKey: 'another-key' },
-    });
+    await server.restart({ settings: { cdKeyHashKey: 'another-key' } });
     expect((await redeem(await t.login(BUYER_MOBILE), code)).body.msg).toBe(UNKNOWN_CODE);
   });
 
@@ -157,8 +141,7 @@ describe('CD key records', () => {
 
 describe('CD key tries', () => {
   it('are limited per user and per address', async () => {
-    await t.app.close();
-    t = await startTestApp({
+    await server.restart({
       rateLimits: { ...DEFAULT_RATE_LIMITS, cdKeyTriesPerUserMinute: 2, cdKeyTriesPerClientMinute: 3 },
     });
     const send = (token: string, remoteAddress: string) =>

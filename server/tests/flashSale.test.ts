@@ -1,11 +1,9 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { catalogue } from '../../src/api/catalogue.ts';
 import type { ResponseEnvelope } from '../../src/api/types.ts';
-import { sendOverHttp, startLoadRound } from './test-support.ts';
+import { scratchDir, sendOverHttp, startLoadRound } from './test-support.ts';
 import { randomOf, roundPlan } from './seededRandom.ts';
 
 /**
@@ -26,8 +24,7 @@ const FUNDS_CENTS = 10_000;
 const WAYS = ['once', 'two at once', 'back for more', 'same quote twice', 'retried order'] as const;
 type Way = (typeof WAYS)[number];
 
-const dir = mkdtempSync(join(tmpdir(), 'flash-sale-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const dir = scratchDir('flash-sale');
 
 interface Outcome {
   /** Any reply that was not a rule's refusal: HTTP errors, busy database, transport failures, a rule not kept. */

@@ -1,9 +1,6 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { OwnedItem } from '../../src/api/types.ts';
 import {
   BUYER_MOBILE,
@@ -15,24 +12,16 @@ import {
   UNVERIFIED_MOBILE,
 } from '../demo/demo.ts';
 import { parsePriceCents } from '../rules/holdingRules.ts';
-import { startTestApp, type TestApp } from './test-support.ts';
+import { useFileApp, type TestApp } from './test-support.ts';
 
 let t: TestApp;
 let demo: string;
-let dir: string;
 let raw: Database.Database;
-beforeEach(async () => {
-  // A file database, so the test can look at it beside the server.
-  dir = mkdtempSync(join(tmpdir(), 'holdings-'));
-  const file = join(dir, 'test.db');
-  t = await startTestApp({ dbFile: file });
-  raw = new Database(file);
+// A file database, so the test can look at it beside the server.
+useFileApp('holdings', async (started, db) => {
+  t = started;
+  raw = db;
   demo = await t.login(DEMO_MOBILE);
-});
-afterEach(async () => {
-  raw.close();
-  await t.app.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 const dbOf = () => raw;

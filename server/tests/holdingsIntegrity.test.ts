@@ -1,10 +1,8 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { catalogue } from '../../src/api/catalogue.ts';
-import { keepInFlight, roundCaller, startLoadRound } from './test-support.ts';
+import { keepInFlight, playRounds, roundCaller, scratchDir, startLoadRound } from './test-support.ts';
 import { mintCopies } from '../rules/copies.ts';
 import { roundPlan } from './seededRandom.ts';
 
@@ -22,8 +20,7 @@ const IN_FLIGHT = [50, 100, 150];
 const FUNDS_CENTS = 1_000_000;
 const PASSWORD = '123456';
 
-const dir = mkdtempSync(join(tmpdir(), 'holdings-integrity-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const dir = scratchDir('holdings-integrity');
 
 interface Player {
   id: number;
@@ -258,8 +255,7 @@ describe('holdings integrity', () => {
   it(
     `keeps every copy, log, record and balance with operations in flight, ${RUNS} runs of ${SECONDS} s`,
     async () => {
-      const summary: string[] = [];
-      for (let index = 0; index < RUNS; index++) {
+      await playRounds('holdings integrity', RUNS, async (index) => {
         const r = await run(index);
         expect(r.faults).toEqual([]);
         expect(r.checks).toEqual({
@@ -274,13 +270,12 @@ describe('holdings integrity', () => {
         expect(r.giftsInRecords).toBe(true);
         expect(r.moneyChange).toBe(0);
         expect(r.tally.gifts + r.tally.listings + r.tally.buys + r.tally.chainUps).toBeGreaterThan(0);
-        summary.push(
-          `run ${index + 1}, ${r.inFlight} in flight: ${r.tally.operations} operations (${r.sent.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
-            `${r.tally.gifts} gifts, ${r.tally.listings} listings, ${r.tally.buys} buys, ${r.tally.chainUps} chain-ups; ` +
-            r.refused,
+        return (
+          `, ${r.inFlight} in flight: ${r.tally.operations} operations (${r.sent.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
+          `${r.tally.gifts} gifts, ${r.tally.listings} listings, ${r.tally.buys} buys, ${r.tally.chainUps} chain-ups; ` +
+          r.refused
         );
-      }
-      console.log(`holdings integrity:\n${summary.join('\n')}`);
+      });
     },
     RUNS * (SECONDS * 1000 + 30_000),
   );

@@ -1,17 +1,14 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
-import { START } from './test-support.ts';
+import { describe, expect, it } from 'vitest';
+import { scratchDir, START } from './test-support.ts';
 import { openDatabase } from '../db/index.ts';
 import { demoSeeding } from '../demo/seed.ts';
 import { migrate, MIGRATIONS } from '../db/migrations.ts';
 
-const scratch = mkdtempSync(join(tmpdir(), 'platform-migrations-'));
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+const scratch = scratchDir('platform-migrations');
 
 const SEED = { now: START, newVersion: '1.0.0', demoPassword: 'pw', demoPayPassword: '123456' };
 

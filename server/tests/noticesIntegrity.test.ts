@@ -1,13 +1,11 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { catalogue } from '../../src/api/catalogue.ts';
 import type { ResponseEnvelope } from '../../src/api/types.ts';
 import { useNoticeList } from '../../src/pages/addpages/nocite/paging.ts';
 import { sendNotice } from '../rules/notices.ts';
-import { sendOverHttp, startLoadRound } from './test-support.ts';
+import { scratchDir, sendOverHttp, startLoadRound } from './test-support.ts';
 import { randomOf, roundPlan } from './seededRandom.ts';
 
 /**
@@ -24,8 +22,7 @@ const FOREIGN_READS = 1000;
 /** A pass that asks more pages than this never ended. */
 const MAX_PAGES = 100;
 
-const dir = mkdtempSync(join(tmpdir(), 'notices-integrity-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const dir = scratchDir('notices-integrity');
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -1,10 +1,8 @@
 // @vitest-environment node
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS } from '../app.ts';
+import { describe, expect, it } from 'vitest';
 import { mintCopies, moveCopy } from '../rules/copies.ts';
-import { MEMORY_DB, openDatabase } from '../db/index.ts';
-import { demoSeeding } from '../demo/seed.ts';
+import { MEMORY_DB } from '../db/index.ts';
 import { migrate, MIGRATIONS } from '../db/migrations.ts';
 import { BUYER_MOBILE, DEMO_MOBILE, SECOND_MOBILE, SELLER_MOBILE } from '../demo/demo.ts';
 import { changeMoney, changePoints } from '../rules/ledger.ts';
@@ -37,13 +35,10 @@ import {
 } from '../rules/payPassword.ts';
 import { Refusal } from '../rules/refusal.ts';
 import { memberRightOf } from '../rules/grades.ts';
-import { START } from './test-support.ts';
+import { START, useSeededDb } from './test-support.ts';
 
 let db: Database.Database;
-beforeEach(() => {
-  db = openDatabase(MEMORY_DB, demoSeeding({ ...DEFAULT_SETTINGS, now: START }));
-});
-afterEach(() => db.close());
+useSeededDb((opened) => (db = opened));
 
 const idOf = (mobile: string) =>
   (db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number }).id;

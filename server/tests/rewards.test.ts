@@ -1,7 +1,5 @@
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_SETTINGS } from '../app.ts';
-import { MEMORY_DB, openDatabase } from '../db/index.ts';
 import {
   BUYER_MOBILE,
   DAY,
@@ -9,9 +7,9 @@ import {
   FRIEND_MOBILE,
   SECOND_MOBILE,
   SELLER_MOBILE,
+  collectionIdOf,
   userIdOf,
 } from '../demo/demo.ts';
-import { demoSeeding } from '../demo/seed.ts';
 import { claimAirDrop, grantAirDrop } from '../rules/airDrops.ts';
 import { cardsOf, useCard } from '../rules/cards.ts';
 import { addConsumption, memberRightOf } from '../rules/grades.ts';
@@ -19,13 +17,10 @@ import { cancelOrder, createDropOrder, payFromBalance, quoteDrop } from '../rule
 import { Refusal } from '../rules/refusal.ts';
 import { signIn, signStateOf } from '../rules/signIns.ts';
 import { inPhoneZone } from '../../tests/phoneZone.ts';
-import { START, startTestApp, type TestApp } from './test-support.ts';
+import { START, startTestApp, useSeededDb, type TestApp } from './test-support.ts';
 
 let db: Database.Database;
-beforeEach(() => {
-  db = openDatabase(MEMORY_DB, demoSeeding({ ...DEFAULT_SETTINGS, now: START }));
-});
-afterEach(() => db.close());
+useSeededDb((opened) => (db = opened));
 
 const id = (mobile: string) => userIdOf(db, mobile);
 const refusal = (work: () => unknown) => {
@@ -107,9 +102,7 @@ describe('grades and the member discount', () => {
     const buyer = id(BUYER_MOBILE);
     const before = gradeOf(buyer);
     const order = (title: string) => {
-      const { id: collectionId } = db.prepare('SELECT id FROM collections WHERE title = ?').get(title) as {
-        id: number;
-      };
+      const collectionId = collectionIdOf(db, title);
       const { token } = quoteDrop(db, { userId: buyer, collectionId, num: 1, scorePay: false, now: START });
       return createDropOrder(db, { userId: buyer, token, collectionId, num: 1, now: START });
     };

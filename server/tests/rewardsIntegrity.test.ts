@@ -1,14 +1,12 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { catalogue, type Endpoint } from '../../src/api/catalogue.ts';
 import type { AirDrop } from '../../src/api/types.ts';
 import { grantAirDrop } from '../rules/airDrops.ts';
 import { grantCards } from '../rules/cards.ts';
 import { localMidnight } from '../rules/format.ts';
-import { keepInFlight, roundCaller, startLoadRound } from './test-support.ts';
+import { keepInFlight, playRounds, roundCaller, scratchDir, startLoadRound } from './test-support.ts';
 import { roundPlan } from './seededRandom.ts';
 
 /**
@@ -27,8 +25,7 @@ const PRICE_CENTS = 15_000;
 const UPCOMING = 20;
 const PASSWORD = '123456';
 
-const dir = mkdtempSync(join(tmpdir(), 'rewards-integrity-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const dir = scratchDir('rewards-integrity');
 
 interface Player {
   id: number;
@@ -199,8 +196,7 @@ describe('rewards integrity', () => {
   it(
     `keeps one claim each, one sign-in a day, points on their log and grades on consumption, ${RUNS} runs of ${SECONDS} s`,
     async () => {
-      const summary: string[] = [];
-      for (let index = 0; index < RUNS; index++) {
+      await playRounds('rewards integrity', RUNS, async (index) => {
         const r = await run(index);
         expect(r.faults).toEqual([]);
         const { signDays, grades, ...rest } = r.checks;
@@ -222,13 +218,12 @@ describe('rewards integrity', () => {
         // The run crossed midnight, so both days were signed.
         expect(signDays).toBe(2);
         expect(r.tally.payments).toBeGreaterThan(0);
-        summary.push(
-          `run ${index + 1}, ${USERS} users, ${r.inFlight} in flight: ${r.tally.operations} operations (${r.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
-            `${r.tally.claims} claims, ${r.tally.cardUses} card uses, ${r.tally.signIns} sign-ins over ${signDays} days, ${r.tally.payments} payments, users at ${grades}; ` +
-            r.refused,
+        return (
+          `, ${USERS} users, ${r.inFlight} in flight: ${r.tally.operations} operations (${r.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
+          `${r.tally.claims} claims, ${r.tally.cardUses} card uses, ${r.tally.signIns} sign-ins over ${signDays} days, ${r.tally.payments} payments, users at ${grades}; ` +
+          r.refused
         );
-      }
-      console.log(`rewards integrity:\n${summary.join('\n')}`);
+      });
     },
     RUNS * (SECONDS * 1000 + 60_000),
   );

@@ -1,16 +1,13 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { catalogue, type Endpoint, type GroupName } from '../../src/api/catalogue.ts';
 import { DEMO_MOBILE } from '../demo/demo.ts';
 import { SESSION_SECONDS } from '../http/sessions.ts';
-import { START, startTestApp, type TestApp } from './test-support.ts';
+import { scratchDir, START, startTestApp, type TestApp } from './test-support.ts';
 
-const scratch = mkdtempSync(join(tmpdir(), 'platform-sessions-'));
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+const scratch = scratchDir('platform-sessions');
 
 let t: TestApp | null = null;
 let side: Database.Database | null = null;

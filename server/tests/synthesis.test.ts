@@ -1,30 +1,19 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { EndpointName } from '../../src/api/catalogue.ts';
 import { DEMO_MOBILE, FRIEND_MOBILE, SELLER_MOBILE, SYNTHESIS_SEED } from '../demo/demo.ts';
 import { openDrawBook } from '../rules/drawBooks.ts';
 import { checkDraws } from '../rules/fairDraw.ts';
-import { startTestApp, type TestApp } from './test-support.ts';
+import { useFileApp, type TestApp } from './test-support.ts';
 
 let t: TestApp;
 let demo: string;
-let dir: string;
 let raw: Database.Database;
-beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'synthesis-'));
-  const file = join(dir, 'test.db');
-  t = await startTestApp({ dbFile: file });
-  raw = new Database(file);
+useFileApp('synthesis', async (started, db) => {
+  t = started;
+  raw = db;
   demo = await t.login(DEMO_MOBILE);
-});
-afterEach(async () => {
-  raw.close();
-  await t.app.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 const idOf = (kind: string, produced: string) =>

@@ -1,12 +1,10 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { catalogue } from '../../src/api/catalogue.ts';
 import type { ResponseEnvelope } from '../../src/api/types.ts';
 import { mintCopies } from '../rules/copies.ts';
-import { roundCaller, startLoadRound } from './test-support.ts';
+import { playRounds, roundCaller, scratchDir, startLoadRound } from './test-support.ts';
 
 /**
  * Syntheses of every kind, 200 in flight over loopback for a while, on fresh data each run:
@@ -25,8 +23,7 @@ const AVATARS_EACH: [level1: number, level2: number] = [12, 6];
 /** Small editions, so some syntheses find them used up. */
 const EDITION = { series: 600, activity: 200, avatar: 150 };
 
-const dir = mkdtempSync(join(tmpdir(), 'synthesis-integrity-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const dir = scratchDir('synthesis-integrity');
 
 const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)]!;
 
@@ -211,8 +208,7 @@ describe('synthesis integrity', () => {
   it(
     `keeps every copy, number, log and record with ${IN_FLIGHT} syntheses in flight, ${RUNS} runs of ${SECONDS} s`,
     async () => {
-      const summary: string[] = [];
-      for (let index = 0; index < RUNS; index++) {
+      await playRounds('synthesis integrity', RUNS, async (index) => {
         const r = await run(index);
         expect(r.faults).toEqual([]);
         expect(r.checks).toEqual({
@@ -229,13 +225,12 @@ describe('synthesis integrity', () => {
           pointsOffLog: 0,
         });
         expect(r.tally.made).toBeGreaterThan(0);
-        summary.push(
-          `run ${index + 1}: ${r.tally.operations} operations (${r.sent.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
-            `${r.tally.made} syntheses, ${r.tally.listings} listings, ${r.tally.gifts} gifts; ` +
-            r.refused,
+        return (
+          `: ${r.tally.operations} operations (${r.sent.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
+          `${r.tally.made} syntheses, ${r.tally.listings} listings, ${r.tally.gifts} gifts; ` +
+          r.refused
         );
-      }
-      console.log(`synthesis integrity:\n${summary.join('\n')}`);
+      });
     },
     RUNS * (SECONDS * 1000 + 30_000),
   );

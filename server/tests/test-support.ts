@@ -1,5 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeEach } from 'vitest';
 import {
   catalogue,
   TOKEN_HEADER,
@@ -8,7 +12,9 @@ import {
   type GroupName,
 } from '../../src/api/catalogue.ts';
 import type { DropItem, ReplyOf, ResponseEnvelope } from '../../src/api/types.ts';
-import { buildApp, DEFAULT_LIMITS, type AppOptions } from '../app.ts';
+import { buildApp, DEFAULT_LIMITS, DEFAULT_SETTINGS, type AppOptions } from '../app.ts';
+import { MEMORY_DB, openDatabase } from '../db/index.ts';
+import { demoSeeding } from '../demo/seed.ts';
 import { DEMO_MOBILE } from '../demo/demo.ts';
 import { createSessions } from '../http/sessions.ts';
 
@@ -68,6 +74,63 @@ export async function startTestApp(options: Omit<AppOptions, 'now'> = {}) {
   }
 
   return { app, clock, call, post, login, allDrops };
+}
+
+/** Plays the rounds one after another and prints the line each returns, under `label`. */
+export async function playRounds(label: string, runs: number, round: (index: number) => Promise<string>) {
+  const lines: string[] = [];
+  for (let index = 0; index < runs; index++) lines.push(`run ${index + 1}${await round(index)}`);
+  console.log(`${label}:\n${lines.join('\n')}`);
+}
+
+/** A scratch folder for the test file, removed after its last test. */
+export function scratchDir(name: string): string {
+  const dir = mkdtempSync(join(tmpdir(), `${name}-`));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/**
+ * Before each test of the file, a fresh server on a database file of its own, handed to `started`
+ * with a second connection to that file, to read or stage what replies do not show; both are
+ * closed and the file removed after the test. `restart` starts the server again on the same file
+ * with other options, and hands it to `started` again.
+ */
+export function useFileApp(
+  name: string,
+  started: (t: TestApp, db: Database.Database) => void | Promise<void>,
+  options: Omit<AppOptions, 'now' | 'dbFile'> = {},
+) {
+  let dbFile = '';
+  let opened: { t: TestApp; db: Database.Database } | undefined;
+  beforeEach(async () => {
+    dbFile = join(mkdtempSync(join(tmpdir(), `${name}-`)), 'test.db');
+    const t = await startTestApp({ ...options, dbFile });
+    opened = { t, db: new Database(dbFile) };
+    await started(opened.t, opened.db);
+  });
+  afterEach(async () => {
+    opened?.db.close();
+    await opened?.t.app.close();
+    rmSync(dirname(dbFile), { recursive: true, force: true });
+  });
+  return {
+    async restart(other: Omit<AppOptions, 'now' | 'dbFile'>): Promise<void> {
+      await opened!.t.app.close();
+      opened!.t = await startTestApp({ ...other, dbFile });
+      await started(opened!.t, opened!.db);
+    },
+  };
+}
+
+/** Before each test of the file, the seeded demo database in memory, for the rules called directly. */
+export function useSeededDb(opened: (db: Database.Database) => void) {
+  let db: Database.Database | undefined;
+  beforeEach(() => {
+    db = openDatabase(MEMORY_DB, demoSeeding({ ...DEFAULT_SETTINGS, now: START }));
+    opened(db);
+  });
+  afterEach(() => db?.close());
 }
 
 /**

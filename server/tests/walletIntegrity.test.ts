@@ -1,11 +1,9 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { catalogue, TOKEN_HEADER, type Endpoint } from '../../src/api/catalogue.ts';
 import type { ResponseEnvelope } from '../../src/api/types.ts';
-import { startLoadRound } from './test-support.ts';
+import { scratchDir, startLoadRound } from './test-support.ts';
 import { randomOf, roundPlan } from './seededRandom.ts';
 
 /**
@@ -23,8 +21,7 @@ const IN_FLIGHT = [50, 75, 100];
 const FUNDS_CENTS = 20_000;
 const PASSWORD = '123456';
 
-const dir = mkdtempSync(join(tmpdir(), 'wallet-integrity-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const dir = scratchDir('wallet-integrity');
 
 /** Refusals a rule may give under this load; anything else is a fault. */
 const EXPECTED_REFUSALS = new Set(['余额不足', '该提现已打款', '该提现已驳回']);
