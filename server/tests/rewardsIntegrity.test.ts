@@ -38,9 +38,11 @@ const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * ite
 async function run(index: number) {
   const { inFlight } = roundPlan(index, IN_FLIGHT);
   // The run starts half its length before the platform's midnight, so sign-ins fall on both days.
+  // The clock stands at the start while the round is staged, however long that takes on a busy machine.
   const real = () => Math.floor(Date.now() / 1000);
-  const offset = localMidnight(real(), -1) - real() - Math.ceil(SECONDS / 2);
-  const now = () => real() + offset;
+  const startAt = localMidnight(real(), -1) - Math.ceil(SECONDS / 2);
+  let offset: number | null = null;
+  const now = () => (offset === null ? startAt : real() + offset);
   const { base, setup, sessions, addUsers, close } = await startLoadRound(join(dir, `run-${index}.db`), {
     now,
   });
@@ -145,6 +147,7 @@ async function run(index: number) {
     },
   ];
 
+  offset = startAt - real();
   const ran = await keepInFlight(inFlight, SECONDS, () => pick(operations)(pick(players)));
   tally.operations = ran.operations;
   const { seconds } = ran;
