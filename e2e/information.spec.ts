@@ -73,7 +73,8 @@ test('the four information screens open from the mine hub', async ({ page }) => 
   await page.goBack();
 
   await mine.getByRole('button', { name: '消息通知' }).click();
-  await expect(page.locator(NOTICES).locator('.notice')).toHaveCount(10);
+  // The first page of 10; page 2 follows by itself when the end line shows on a tall screen.
+  await expect(page.locator(NOTICES).locator('.notice').nth(9)).toBeVisible();
   await settle(page);
   await snap(page, 'information-notices');
   await expectNoAxeViolations(page);
