@@ -54,9 +54,9 @@ export const SCREEN_ENTRIES: readonly ScreenEntry[] = [
   // Drops and purchase
   {
     route: 'pages/addpages/homedetail/homedetail',
-    // A listing on the market: on sale now, so the purchase can go on from it.
+    // The demo user's consignment on the market: on sale, not held by an order, so the purchase can go on from it.
     opener: MARKET,
-    tap: { css: '.card' },
+    tap: { css: '.card:has-text("敦煌飞天")' },
     query: ['cid', 'type'],
     text: '作品故事',
   },
@@ -66,7 +66,7 @@ export const SCREEN_ENTRIES: readonly ScreenEntry[] = [
     tap: { flow: 'purchase' },
     query: none,
     text: '支付成功',
-    // The first listing is the demo user's own: another buyer buys it.
+    // The listing is the demo user's own: another buyer buys it.
     as: '13800000003',
   },
   {
@@ -169,10 +169,10 @@ export const SCREEN_ENTRIES: readonly ScreenEntry[] = [
   {
     route: COPY,
     opener: TREASURE,
-    // A collection on the shelf, then one of its copies in the popup.
-    tap: [{ css: '.cell' }, { css: '.copies-list li' }],
+    // A collection held past its holding period, then one of its copies in the popup, so it can be given.
+    tap: [{ css: '.cell:has-text("龙腾四海")' }, { css: '.copies-list li' }],
     query: ['cid'],
-    title: /.+/,
+    title: '龙腾四海',
     text: '转赠记录',
   },
   {
@@ -252,8 +252,8 @@ export const SCREEN_ENTRIES: readonly ScreenEntry[] = [
     opener: MINE,
     tap: button('寄售订单'),
     query: none,
-    title: /.+/,
-    text: /寄售中|已售出|暂无/,
+    title: '寄售订单',
+    text: '撤销寄售',
   },
   // Wallet
   { route: BALANCE, opener: MINE, tap: button('我的钱包'), query: none, text: '我的余额' },
@@ -291,39 +291,38 @@ export const SCREEN_ENTRIES: readonly ScreenEntry[] = [
     opener: MINE,
     tap: button('系列合成'),
     query: none,
-    title: /.+/,
-    text: /.+/,
+    title: '系列合成',
+    text: /^可合成$/,
   },
   {
     route: 'pages/activity/synthetic1/synthetic',
     opener: MINE,
     tap: button('合成活动'),
     query: none,
-    title: /.+/,
-    text: /.+/,
+    title: '合成活动',
+    text: '活动进行中',
   },
   {
     route: 'pages/activity/synthetic/syntheticDetail',
     opener: 'pages/activity/synthetic/list',
-    tap: { css: '.card' },
+    // The demo user holds the materials of the first target.
+    tap: button('去合成'),
     query: ['type', 'id', 'keywords'],
-    title: /.+/,
-    text: /.+/,
+    text: '合成材料充足,赶快合成吧!',
   },
   {
     route: 'pages/activity/synthetic/record',
     opener: 'pages/activity/synthetic/list',
     tap: button('合成记录'),
     query: none,
-    text: /.+/,
+    text: '合成时间：',
   },
   {
     route: 'pages/activity/synthetic/detail',
-    opener: 'pages/activity/synthetic1/synthetic',
+    opener: 'pages/activity/synthetic/list',
     tap: button(/头像合成/),
     query: none,
-    title: /.+/,
-    text: /.+/,
+    text: '合成所需藏品',
   },
   // Invitations
   {
@@ -363,29 +362,29 @@ export const SCREEN_ENTRIES: readonly ScreenEntry[] = [
     opener: MINE,
     tap: button('权益中心'),
     query: none,
-    text: /.+/,
+    text: /^消费金额达到/,
   },
   {
     route: 'pages/addpages/myrights/myrights',
     opener: MINE,
     tap: button('我的空投'),
     query: none,
-    title: /.+/,
-    text: /.+/,
+    title: '我的空投',
+    text: /^倒计时：/,
   },
   {
     route: 'pages/addpages/myrights/myrightsRule',
     opener: 'pages/addpages/myrights/myrights',
-    tap: button(/空投规则/),
+    tap: button('规则'),
     query: none,
-    text: /.+/,
+    text: '领取规则',
   },
   {
     route: 'pages/addpages/skyTo/skyTo',
     opener: 'pages/addpages/myrights/myrights',
-    tap: { css: '.card' },
+    tap: button('空投详情'),
     query: none,
-    text: /.+/,
+    text: /^倒计时:/,
   },
   {
     route: 'pages/addpages/card/detail',
@@ -393,14 +392,15 @@ export const SCREEN_ENTRIES: readonly ScreenEntry[] = [
     tap: button('福卡明细'),
     query: ['type'],
     title: '福卡明细',
-    text: /.+/,
+    text: '活动奖励锦鲤福卡',
   },
   {
     route: 'pages/addpages/card/list',
-    opener: 'pages/addpages/card/detail',
-    tap: button(/选择福卡/),
-    query: none,
-    text: /.+/,
+    // Through the detail of a drop not yet on sale, whose early purchase takes a card.
+    opener: HOME,
+    tap: [{ css: '.card:has-text("雪域神鹿")' }, button('使用福卡提前购')],
+    query: ['ticket'],
+    text: '确认使用',
   },
   {
     route: 'pages/addpages/collect/list',
@@ -425,7 +425,13 @@ export const SCREEN_ENTRIES: readonly ScreenEntry[] = [
     query: none,
     text: /.+/,
   },
-  { route: 'pages/addpages/signIn/index', opener: MINE, tap: button('签到'), query: none, text: /.+/ },
+  {
+    route: 'pages/addpages/signIn/index',
+    opener: MINE,
+    tap: button('签到'),
+    query: none,
+    text: '连续签到领积分，奖励多多',
+  },
   // Information
   {
     route: 'pages/my/help/index',

@@ -10,9 +10,6 @@ const server = useServer();
 const NOT_REACHED_YET: Record<string, string> = {
   'pages/login/smscode': 'no tap opens it: the login screen takes the code itself',
   'pages/addpages/bazaarDetail/bazaarDetail': 'no tap opens it yet',
-  'pages/addpages/payOK/payOK':
-    "the market's first offer is held by a pending order, the home list opens on drops not yet on sale",
-  'pages/addpages/changeToFriend/changeToFriend': "the shelf's first copy is still in its holding period",
 };
 
 // One test per screen whose way from the tab bar is built; the others wait for their screens.

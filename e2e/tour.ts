@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
 import { expect, settle, snap } from './fixtures';
 import { pathTo, TAB_BAR, type ScreenEntry, type Tap } from './screenEntries';
+import { findRoute } from '../src/core/routes';
 
 /** The screen showing now: one hidden under it may have the same route. */
 const screenOf = (page: Page, route: string) =>
@@ -97,7 +98,10 @@ export async function tourTo(page: Page, serverUrl: string, entry: ScreenEntry):
       expect
         .soft(await page.locator(`[data-route="${step.route}"]`).count(), `${step.route} opened once`)
         .toBe(1);
-      if (step.title !== undefined) await expect(screen.locator('.nav-title')).toHaveText(step.title);
+      // The bar's heading, whether the bar draws the title or the screen puts its own there.
+      const title = step.title ?? (findRoute(step.route)?.title || undefined);
+      if (findRoute(step.route)?.navBar && title !== undefined)
+        await expect(screen.locator('.nav-bar h1')).toHaveText(title);
       const query = new URLSearchParams(page.url().split('?')[1] ?? '');
       for (const name of step.query) expect(query.has(name), `${step.route} opens with ${name}`).toBe(true);
     }
