@@ -228,10 +228,11 @@ export const SCREEN_ENTRIES: readonly ScreenEntry[] = [
   {
     route: 'pages/addpages/bazaarDetail/bazaarDetail',
     opener: MARKET,
-    tap: { css: '.series-entry' },
+    // A series chosen in the strip offers all its collections.
+    tap: [button('国风典藏'), button('国风典藏系列全部藏品')],
     query: ['id', 'name'],
-    title: /.+/,
-    text: /.+/,
+    title: '国风典藏',
+    text: '限量500份',
   },
   {
     route: 'pages/addpages/search/searchBox',

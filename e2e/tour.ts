@@ -34,8 +34,17 @@ const FLOWS: Record<Extract<Tap, { flow: string }>['flow'], (page: Page, on: Loc
     await cashier.getByRole('button', { name: '确认支付' }).click();
     await enterPayPassword(page);
   },
-  async smsCode() {
-    throw new Error('no tap opens the SMS code screen yet');
+  async smsCode(page, on) {
+    // The characters the captcha picture shows, from the demo server's outbox, once it has loaded.
+    const image = on.getByRole('img', { name: '图形验证码，点击更换' });
+    await expect(image).toHaveJSProperty('complete', true);
+    const uuid = new URL((await image.getAttribute('src'))!, page.url()).searchParams.get('uuid');
+    const reply = await page.request.post(`${new URL(page.url()).origin}/dev/captcha`, { data: { uuid } });
+    const chars = ((await reply.json()) as { data: { code: string } }).data.code;
+    await on.getByPlaceholder('请输入手机号').fill('13712340069');
+    await on.getByPlaceholder('请输入图形验证码').fill(chars);
+    await on.getByRole('checkbox').click();
+    await on.getByRole('button', { name: '获取验证码' }).click();
   },
   async chainSearch(page, on) {
     const address = await page.evaluate(
