@@ -21,8 +21,8 @@ export interface ScreenEntry {
   query: readonly string[];
   /** The navigation bar's text, where the route table leaves it to the screen or its query. */
   title?: string | RegExp;
-  /** A text the screen shows once loaded, or for a page inside a frame, the frame. */
-  text: string | RegExp | { css: string };
+  /** A text the screen shows once loaded, or for a web page, a text of the page in its frame. */
+  text: string | RegExp | { frame: string };
   /** Who taps: the demo user unless told (a guest is logged out). */
   as?: 'guest' | '13800000001' | '13800000003';
 }
@@ -476,7 +476,8 @@ export const SCREEN_ENTRIES: readonly ScreenEntry[] = [
     opener: 'pages/my/help/index',
     tap: { role: 'link', name: '购买指南' },
     query: ['url'],
-    text: { css: 'iframe[title="网页"]' },
+    // A page our own server serves, so it loads wherever the app runs.
+    text: { frame: '未支付的订单五分钟后自动取消。' },
   },
 ];
 

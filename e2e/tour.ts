@@ -99,8 +99,8 @@ export async function tourTo(page: Page, serverUrl: string, entry: ScreenEntry):
       const screen = screenOf(page, step.route);
       await expect(screen, `${step.route} opens from ${step.opener}`).toBeVisible({ timeout: 10_000 });
       const shows =
-        typeof step.text === 'object' && 'css' in step.text
-          ? screen.locator(step.text.css)
+        typeof step.text === 'object' && 'frame' in step.text
+          ? screen.frameLocator('iframe').getByText(step.text.frame)
           : screen.getByText(step.text);
       await expect(shows.first()).toBeVisible();
       // One tap opens one screen.
