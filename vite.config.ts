@@ -1,12 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import AutoImport from 'unplugin-auto-import/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { ComponentResolver } from 'unplugin-vue-components';
+
+type OutputChunk = Rollup.OutputChunk;
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -41,7 +43,11 @@ const LOADED_APART = [
   /node_modules[\\/]vant[\\/]es[\\/](date-picker|picker|picker-group|tabs|tab|sticky|number-keyboard|password-input|checkbox|checkbox-group|switch|dialog|button|action-bar|action-bar-button)[\\/]/,
   /[\\/]src[\\/]core[\\/]confirmDialog\./,
   /[\\/]src[\\/]components[\\/](Cashier|useCashier|PayPasswordPopup|usePasswordPrompt|DayPicker|CodeCells|ImageViewer|CoverBox)\./,
+  // The cover box's own art comes with it.
+  /[\\/]src[\\/]static[\\/]cover-(back|side)\.svg$/,
 ];
+/** The page's first script (`src/boot.ts`): an entry of its own, never part of the app's. */
+const BOOT_SCRIPT = fileURLToPath(new URL('./src/boot.ts', import.meta.url));
 const SCREEN_FILE = /[\\/]src[\\/]pages[\\/].*\.vue$/;
 const SCREEN_CODE = /[\\/]src[\\/]pages[\\/]/;
 const HOME_SCREEN = /[\\/]src[\\/]pages[\\/]tabs[\\/]home[\\/]index\.vue$/;
@@ -94,7 +100,7 @@ function entryPlan(): { plugin: Plugin; ridesInEntry: (id: string) => boolean } 
       apply: 'build',
       moduleParsed(info) {
         imports.set(info.id, info.importedIds);
-        if (info.isEntry) roots.push(info.id);
+        if (info.isEntry && info.id !== BOOT_SCRIPT) roots.push(info.id);
       },
     },
     ridesInEntry(id) {
@@ -105,6 +111,54 @@ function entryPlan(): { plugin: Plugin; ridesInEntry: (id: string) => boolean } 
 }
 const chunks = entryPlan();
 
+/**
+ * Puts the boot script first in the page's head, naming the files home's chunk brings (its code,
+ * the chunks it imports beyond the entry, their styles) for the script to preload on home.
+ */
+function bootScript(): Plugin {
+  let base = '/';
+  return {
+    name: 'boot-script',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const chunkOf = (test: (module: string) => boolean) =>
+          Object.values(bundle).find(
+            (c): c is OutputChunk =>
+              c.type === 'chunk' && c.facadeModuleId !== null && test(c.facadeModuleId),
+          );
+        const boot = chunkOf((m) => m === BOOT_SCRIPT);
+        const home = chunkOf((m) => HOME_SCREEN.test(m));
+        if (!boot || !home) throw new Error('the boot script or home has no chunk of its own');
+        const files = new Set<string>();
+        const add = (chunk: OutputChunk) => {
+          if (chunk.isEntry || files.has(chunk.fileName)) return;
+          files.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+          for (const name of chunk.imports) add(bundle[name] as OutputChunk);
+        };
+        add(home);
+        const homeFiles = [...files].map((f) => base + f).join(' ');
+        // The boot script starts the app's own script, preloaded from the head meanwhile; at a low
+        // priority, since what the page draws itself (its styles, the first banner) is wanted first.
+        const app = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        const entry = app.exec(html)?.[1];
+        if (!entry) throw new Error("the page has no script of the app's");
+        const tag = `<script src="${base + boot.fileName}" data-app="${entry}" data-home-files="${homeFiles}"></script>`;
+        return html.replace(
+          app,
+          `${tag}\n    <link rel="modulepreload" crossorigin fetchpriority="low" href="${entry}">`,
+        );
+      },
+    },
+  };
+}
+
 // Where `npm run dev` forwards API and artwork requests (the reference server by default).
 const devServer = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080';
 
@@ -112,6 +166,7 @@ export default defineConfig({
   plugins: [
     vue(),
     chunks.plugin,
+    bootScript(),
     AutoImport({ resolvers: [vantResolver()], dts: 'src/auto-imports.d.ts' }),
     Components({ resolvers: [vantResolver()], dts: 'src/components.d.ts', dirs: [] }),
   ],
@@ -129,6 +184,7 @@ export default defineConfig({
     manifest: true,
     target: 'es2020',
     rolldownOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), boot: BOOT_SCRIPT },
       output: {
         codeSplitting: {
           groups: [{ name: 'index', test: chunks.ridesInEntry }],
@@ -156,6 +212,8 @@ export default defineConfig({
       SMS_PER_CLIENT_DAY: '1000000',
       RECEIVER_LOOKUPS_PER_USER_MINUTE: '1000000',
       UPLOADS_PER_USER_MINUTE: '1000000',
+      CDKEY_TRIES_PER_USER_MINUTE: '1000000',
+      CDKEY_TRIES_PER_CLIENT_MINUTE: '1000000',
     },
   },
 });

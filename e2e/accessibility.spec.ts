@@ -75,6 +75,13 @@ const loggedIn = (ids: { box: number; copy: string }) => [
   `pages/addpages/search/searchList?keyword=${encodeURIComponent('星')}`,
   'pages/addpages/payOK/payOK',
   'pages/my/help/index',
+  'pages/my/team/index',
+  'pages/activity/bindInvite/index',
+  'pages/activity/promote/promote',
+  'pages/activity/invisiteFriend/invisiteFriend',
+  'pages/activity/invite/list',
+  'pages/activity/invite/detail?id=1',
+  `pages/activity/invite/rule?rules=${encodeURIComponent('<p>规则</p>')}`,
   'pages/activity/synthetic/list',
   'pages/activity/synthetic1/synthetic',
   'pages/activity/synthetic/syntheticDetail?type=2&id=1',
@@ -90,6 +97,9 @@ const loggedIn = (ids: { box: number; copy: string }) => [
   'pages/my/service/index',
   'pages/addpages/nocite/nocite',
   'pages/addpages/weigui/weigui',
+  'pages/activity/exchange/exchange',
+  'pages/activity/exchange/list',
+  'pages/addpages/collect/list',
 ];
 
 test('every screen a new user and a logged-in user open has no axe finding', async ({ page }) => {

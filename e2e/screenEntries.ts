@@ -408,16 +408,16 @@ export const SCREEN_ENTRIES: readonly ScreenEntry[] = [
     opener: MINE,
     tap: button('集齐抽奖'),
     query: none,
-    title: /.+/,
-    text: /.+/,
+    // The lottery's bar carries no title.
+    text: '当前集齐人数',
   },
   {
     route: 'pages/activity/exchange/exchange',
     opener: MINE,
     tap: button('兑换码'),
     query: none,
-    title: /.+/,
-    text: /.+/,
+    title: '兑换中心',
+    text: '兑换藏品',
   },
   {
     route: 'pages/activity/exchange/list',

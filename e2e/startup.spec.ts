@@ -43,6 +43,18 @@ test("Vant's own icons are drawn without a font, and nothing is fetched from ano
   expect(seen.errors).toEqual([]);
 });
 
+/** The sum of the page's layout shifts from its first frame, read when asked. */
+async function watchShifts(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifted: number };
+    w.shifted = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.shifted += (e as unknown as { value: number }).value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shifted: number }).shifted);
+}
+
 const HOME = '[data-route="pages/tabs/home/index"]';
 const DETAIL = '[data-route="pages/addpages/homedetail/homedetail"]';
 /** What building the home screen fetches: its chunk and its requests (the banners come with them). */
@@ -55,6 +67,7 @@ test('a deep link to a collection fetches nothing of home until the user goes ba
   await page.goto('about:blank');
   await page.goto(`${server.url}/#/pages/addpages/homedetail/homedetail?cid=1`);
   await expect(page.locator(DETAIL).getByText('限量')).toBeVisible();
+  await expect(page.locator('.boot-shell')).toBeHidden();
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(500);
   expect(seen.requests.filter((u) => OF_HOME.test(u))).toEqual([]);
@@ -103,13 +116,7 @@ test('after a reload deep in the stack, back goes to the tab the screen belongs 
 test('the collection detail lays out once, however late its reply and its sanitiser arrive', async ({
   page,
 }) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { shifted: number };
-    w.shifted = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.shifted += (e as unknown as { value: number }).value;
-    }).observe({ type: 'layout-shift', buffered: true });
-  });
+  const shifted = await watchShifts(page);
   const late = (ms: number) => async (route: import('@playwright/test').Route) => {
     await new Promise((r) => setTimeout(r, ms));
     await route.continue();
@@ -123,5 +130,82 @@ test('the collection detail lays out once, however late its reply and its saniti
   await expect(page.locator(`${DETAIL} .story img`)).toBeVisible();
   await page.waitForTimeout(500);
   await snap(page, 'detail-after-reply');
-  expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0);
+  expect(await shifted()).toBe(0);
+});
+
+/** The boxes of the elements a selector finds, rounded to whole pixels. */
+const boxesOf = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return [r.x, r.y, r.width, r.height].map(Math.round);
+    }),
+  );
+
+test("home is drawn before the app's script runs, and the app's screen takes its place without a shift", async ({
+  page,
+}) => {
+  const shifted = await watchShifts(page);
+  const seen = watchPage(page);
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(`${server.url}/`, { waitUntil: 'commit' });
+
+  const shell = page.locator('.boot-shell');
+  await expect(shell).toBeVisible();
+  // Read by nobody: the app's own screen is what an assistive tool meets.
+  await expect(shell).toHaveAttribute('aria-hidden', 'true');
+  await expect(shell.getByText('数字藏品')).toBeVisible();
+  await expect
+    .poll(() => shell.locator('.boot-shell-banner img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  await snap(page, 'home-drawn-by-the-page');
+  const drawn = {
+    banner: await boxesOf(page, '.boot-shell-banner'),
+    segments: await boxesOf(page, '.boot-shell-segments span'),
+    tabs: await boxesOf(page, '.boot-shell-tabbar span'),
+    icons: await boxesOf(page, '.boot-shell-tabbar img'),
+  };
+
+  release();
+  await expect(shell).toHaveCount(0);
+  await expect(page.locator(HOME).locator('.banner-image').first()).toBeVisible();
+  expect({
+    banner: await boxesOf(page, `${HOME} .banner`),
+    segments: await boxesOf(page, `${HOME} .tab-row:not(.tab-row-fixed) button`),
+    tabs: await boxesOf(page, '.tab-bar .tab-item'),
+    icons: await boxesOf(page, '.tab-bar .tab-icon'),
+  }).toEqual(drawn);
+  await expect(page.getByRole('tab', { name: '数字藏品' })).toHaveCount(1);
+  await snap(page, 'home-after-the-app-took-over');
+
+  // What the page started early is asked once, not again by the app.
+  const count = (pattern: RegExp) => seen.requests.filter((u) => pattern.test(u)).length;
+  expect(count(/\/api\/nft\.shop\/index$/)).toBe(1);
+  expect(count(/\/assets\/home-[^/]*\.js$/)).toBe(1);
+  expect(count(/\/assets\/home-[^/]*\.css$/)).toBe(1);
+  expect(count(/\/art\/banner\/1\.svg$/)).toBe(1);
+  expect(await shifted()).toBe(0);
+  expect(seen.errors).toEqual([]);
+});
+
+test("the page's drawn home gives way to the offer to load again when home's code does not come", async ({
+  page,
+}) => {
+  let down = true;
+  await page.route(/\/assets\/home-[^/]*\.js$/, (route) =>
+    down ? route.abort('connectionrefused') : route.fallback(),
+  );
+  await page.goto(`${server.url}/`);
+  const retry = page.locator(HOME).getByRole('button', { name: '重新加载' });
+  await expect(retry).toBeVisible();
+  await expect(page.locator('.boot-shell')).toHaveCount(0);
+  await snap(page, 'home-code-failed');
+  down = false;
+  await retry.click();
+  await expect(page.locator(HOME).locator('.banner-image').first()).toBeVisible();
 });

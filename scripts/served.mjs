@@ -37,9 +37,9 @@ export async function serveBuild(root) {
   // A copy of the build, so the brotli and gzip files written here never land in the checkout.
   const served = mkdtempSync(join(tmpdir(), 'served-'));
   cpSync(dist, served, { recursive: true });
-  execSync(
-    `${JSON.stringify(process.execPath)} scripts/precompress.mjs ${JSON.stringify(join(served, 'assets'))}`,
-  );
+  for (const dir of [served, join(served, 'assets')]) {
+    execSync(`${JSON.stringify(process.execPath)} scripts/precompress.mjs ${JSON.stringify(dir)}`);
+  }
   const { child, url } = await startServer({ DEV_MODE: '1', STATIC_DIR: served }, { root });
   return {
     url,

@@ -5,7 +5,9 @@ import { ensureDeps } from './ensure-deps.mjs';
 ensureDeps();
 console.log('Building the client…');
 execSync('npx vite build', { stdio: 'inherit' });
-execSync(`${JSON.stringify(process.execPath)} scripts/precompress.mjs dist/assets`, { stdio: 'inherit' });
+for (const dir of ['dist', 'dist/assets']) {
+  execSync(`${JSON.stringify(process.execPath)} scripts/precompress.mjs ${dir}`, { stdio: 'inherit' });
+}
 
 const env = {
   ...process.env,

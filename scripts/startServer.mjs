@@ -10,7 +10,7 @@ export const LOAD_ROOT = resolve(process.env.LOAD_ROOT || '.');
 
 // Settings the test suite relaxes; a load run measures the server as shipped unless it says otherwise.
 const SUITE_SETTINGS =
-  /^(PASSWORD_HASH_COST|PASSWORD_CHECKS_|SMS_PER_CLIENT_|RECEIVER_LOOKUPS_|UPLOADS_PER_USER_)/;
+  /^(PASSWORD_HASH_COST|PASSWORD_CHECKS_|SMS_PER_CLIENT_|RECEIVER_LOOKUPS_|UPLOADS_PER_USER_|CDKEY_TRIES_)/;
 
 /** `fileLimit` runs the server with that many open files, as most machines give a process (1024). */
 export function startServer(env = {}, { fileLimit, root = LOAD_ROOT } = {}) {

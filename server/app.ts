@@ -13,6 +13,7 @@ import { registerMarket, registerMarketLists } from './routes/market.ts';
 import { registerBlindBox } from './routes/blindBox.ts';
 import { registerChain } from './routes/chain.ts';
 import { registerHoldings } from './routes/holdings.ts';
+import { registerInvitations } from './routes/invitations.ts';
 import { registerPurchase } from './routes/purchase.ts';
 import { registerShelf } from './routes/shelf.ts';
 import { registerShop } from './routes/shop.ts';
@@ -22,6 +23,8 @@ import { registerRewards } from './routes/rewards.ts';
 import { registerArt } from './routes/art.ts';
 import { GUIDE_PREFIX, registerGuides } from './routes/guides.ts';
 import { registerSynthesis } from './routes/synthesis.ts';
+import { registerExchange } from './routes/exchange.ts';
+import { registerCollect } from './routes/collect.ts';
 import type { AppContext } from './http/context.ts';
 import { MEMORY_DB, openDatabase } from './db/index.ts';
 import { demoSeeding } from './demo/seed.ts';
@@ -49,6 +52,8 @@ export interface AppSettings {
   demoPayPassword: string;
   /** Key of the hash identity numbers are compared by; set your own outside development. */
   identityKey: string;
+  /** Key of the hash CD keys are kept as; set your own outside development. */
+  cdKeyHashKey: string;
 }
 
 /** What a slow or hostile client may hold on to. */
@@ -97,6 +102,7 @@ export const DEFAULT_SETTINGS: AppSettings = {
   demoPassword: 'demo123456',
   demoPayPassword: '123456',
   identityKey: 'dev-identity-key',
+  cdKeyHashKey: 'dev-cdkey-key',
 };
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -243,6 +249,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     sessions: createSessions(db, now),
     outbox,
     identityKey: settings.identityKey,
+    cdKeyHashKey: settings.cdKeyHashKey,
     captchas: createCaptchaOutbox({ dev: Boolean(options.dev) }),
   };
 
@@ -294,8 +301,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerHoldings(app, ctx);
   registerChain(app, ctx);
   registerWallet(app, ctx, { sandbox: options.dev === true });
+  registerInvitations(app, ctx);
   registerSynthesis(app, ctx);
   registerRewards(app, ctx);
+  registerExchange(app, ctx);
+  registerCollect(app, ctx);
   routeRemainingEndpoints(app);
   registerArt(app);
   registerGuides(app);

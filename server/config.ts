@@ -114,6 +114,7 @@ export function readServerConfig(env: Env): ServerConfig {
         demoPassword: env.DEMO_PASSWORD || DEFAULT_SETTINGS.demoPassword,
         demoPayPassword: env.DEMO_PAY_PASSWORD || DEFAULT_SETTINGS.demoPayPassword,
         identityKey: env.IDENTITY_HASH_KEY || DEFAULT_SETTINGS.identityKey,
+        cdKeyHashKey: env.CDKEY_HASH_KEY || DEFAULT_SETTINGS.cdKeyHashKey,
       },
     },
   };

@@ -4,7 +4,7 @@ import LoadingOverlay from './components/LoadingOverlay.vue';
 import { api, connectApi } from './api';
 import { toast } from './core/feedback';
 import { nav } from './core/nav';
-import { startEarly } from './core/earlyReply';
+import { fetchWithBootReplies, startEarly } from './core/earlyReply';
 import { HOME_ROUTE } from './core/routes';
 import { serverClock } from './core/serverClock';
 import { StorageKeys } from './core/storageKeys';
@@ -16,12 +16,14 @@ import { guardOverlayTaps } from './core/popups';
 import './vantIcons.css';
 import './theme/index.css';
 import './styles.css';
+import './bootShell.css';
 
 connectApi({
   token: () => storage.get<string>(StorageKeys.token),
   tell: (msg) => toast(msg),
   onLoginRequired: (msg) => handleLoginRequired(msg),
   learnServerTime: (date) => serverClock.learn(date),
+  fetch: fetchWithBootReplies,
 });
 loadSession();
 
@@ -33,7 +35,8 @@ app.config.globalProperties.$copy = copy;
 app.config.globalProperties.$date1 = date1;
 
 nav.start();
-// Home's banners (its largest picture) are asked for now, while its chunk is still on the way.
+// Home's banners (its largest picture) are asked for now, while its chunk is still on the way;
+// the boot script has usually asked already, and its reply is taken.
 if (nav.top?.def.route === HOME_ROUTE) startEarly(api.shop.indexList);
 app.mount('#app');
 guardOverlayTaps();

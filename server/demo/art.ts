@@ -6,11 +6,14 @@ interface ArtKind {
   label: (id: number) => string;
 }
 
+/** The seeded banners that lead to an activity say which (ids in their seeding order). */
+const BANNER_NAMES: Record<number, string> = { 2: '邀好友 拆盲盒', 5: '邀请排行榜' };
+
 // A Map, so names like "constructor" are not found on a prototype.
 const KINDS = new Map<string, ArtKind>([
   ['cover', { width: 600, height: 600, fontScale: 0.09, label: (id) => `No.${String(id).padStart(3, '0')}` }],
   // The home carousel is 390 by 180; banners share its proportions so no edge is cut off.
-  ['banner', { width: 780, height: 360, fontScale: 0.16, label: (id) => `#${id}` }],
+  ['banner', { width: 780, height: 360, fontScale: 0.16, label: (id) => BANNER_NAMES[id] ?? `#${id}` }],
   ['avatar', { width: 160, height: 160, fontScale: 0.3, label: (id) => String(id) }],
   [
     'payicon',

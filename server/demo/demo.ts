@@ -189,6 +189,10 @@ export function seedUsers(db: Database.Database, options: SeedOptions): void {
   }
 }
 
+/** Invitations: friends the demo user brought within the publicised ranking it tops. */
+export const INVITATIONS = {
+  demoTopFriends: 13,
+} as const;
 // ---- synthesis
 /** Standing series targets, the demo user's past series and activity syntheses (for paging the records). */
 export const SYNTHESIS_SEED = { seriesTargets: 26, pastSeries: 25, pastActivity: 3 } as const;
@@ -230,3 +234,19 @@ export const NOTICES_PER_USER: Record<string, number> = {
   [SELLER_MOBILE]: 10,
   [BUYER_MOBILE]: 3,
 };
+
+/** CD keys: the collection keys are made for, and how many the demo user redeemed before the start. */
+export const EXCHANGE_DEMO = {
+  collection: '兑换专享·星火',
+  stock: 500,
+  /** One more than a page of records, so the list pages. */
+  redeemedByDemo: 21,
+} as const;
+
+/** Collect-all lotteries: series the demo user has completed or is one short of, the seller holds with one piece listed, and one out of prizes. */
+export const COLLECT_DEMO = {
+  complete: { series: '四季·集齐', prizes: 10, misses: 30, extraPoints: 50 },
+  oneShort: { series: '文房·集齐', prizes: 5, misses: 5, extraPoints: 0 },
+  oneListed: { series: '山海·集齐', prizes: 5, misses: 15, extraPoints: 20 },
+  outOfPrizes: { series: '花信·集齐', prizes: 2, misses: 0, extraPoints: 0 },
+} as const;

@@ -5,10 +5,13 @@ import { seedMarket } from './seedMarket.ts';
 import { seedBlindBoxes } from './seedBlindBoxes.ts';
 import { seedHoldings } from './seedHoldings.ts';
 import { seedInformation } from './seedInformation.ts';
+import { seedInvitations } from './seedInvitations.ts';
 import { seedPurchase } from './seedPurchase.ts';
 import { seedSynthesis } from './seedSynthesis.ts';
 import { seedWallet } from './seedWallet.ts';
 import { seedRewards } from './seedRewards.ts';
+import { seedExchange } from './seedExchange.ts';
+import { seedCollect } from './seedCollect.ts';
 import type { Seeding } from '../db/index.ts';
 import { setSetting, type SettingKey } from '../db/settings.ts';
 import { passwordCost } from '../rules/passwords.ts';
@@ -92,7 +95,7 @@ function seedSettings(db: Database.Database, options: SeedOptions): void {
     app_downloadurl: 'https://download.example.com/app',
     app_upgradetext: UPGRADE_TEXT,
     app_apk_url: 'https://download.example.com/app/latest.apk',
-    invite_url: 'https://www.example.com/register',
+    invite_url: '#/pages/login/index',
     share_title: '邀你一起收藏数字艺术',
     share_content: '注册即可参与首发抢购，限量藏品等你来拿。',
   };
@@ -143,8 +146,11 @@ export function seed(db: Database.Database, options: SeedOptions): void {
     const { toSellThisMonth } = seedMarket(db, options);
     seedBlindBoxes(db, options);
     seedHoldings(db, options);
+    seedInvitations(db, options);
     seedSynthesis(db, options);
     seedInformation(db, options);
+    seedExchange(db, options);
+    seedCollect(db, options);
     // Last: its moves are the latest, and a log is written in time order so each balance follows the one before.
     seedWallet(db, options, toSellThisMonth);
     seedRewards(db, options);

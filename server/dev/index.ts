@@ -5,6 +5,7 @@ import { registerBlindBoxDev } from './blindBox.ts';
 import { registerPurchaseDev } from './purchase.ts';
 import { registerWalletDev } from './wallet.ts';
 import { registerNoticesDev } from './notices.ts';
+import { registerExchangeDev } from './exchange.ts';
 import type { AppContext } from '../http/context.ts';
 import { getSetting, setSetting } from '../db/settings.ts';
 import { asFields, ok, refuse, stringField } from '../http/http.ts';
@@ -23,6 +24,7 @@ export const DEV_PATHS = [
   '/dev/withdrawal',
   '/dev/payout',
   '/dev/notice',
+  '/dev/cdkeys',
 ] as const;
 
 type DevSetting = 'app_newversion' | 'platform_name' | 'app_upgradetext';
@@ -41,6 +43,7 @@ export function registerDev(app: FastifyInstance, ctx: AppContext): void {
   registerBlindBoxDev(app, ctx);
   registerWalletDev(app, ctx);
   registerNoticesDev(app, ctx);
+  registerExchangeDev(app, ctx);
 
   app.post('/dev/login', async (req) => {
     const mobile = stringField(asFields(req.body), 'mobile');

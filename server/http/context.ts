@@ -15,6 +15,8 @@ export interface AppContext {
   outbox: SmsOutbox;
   /** Key of the hash that tells whether an identity number already verified an account. */
   identityKey: string;
+  /** Key of the hash CD keys are kept as. */
+  cdKeyHashKey: string;
   /** What captchas showed; only development mode keeps it. */
   captchas: CaptchaOutbox;
 }

@@ -17,6 +17,9 @@ export interface RateLimits {
   receiverLookupsPerUserMinute: number;
   /** Images uploaded by one user. */
   uploadsPerUserMinute: number;
+  /** CD keys tried by one user and from one address, so codes cannot be guessed in bulk. */
+  cdKeyTriesPerUserMinute: number;
+  cdKeyTriesPerClientMinute: number;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimits = {
@@ -26,6 +29,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   smsPerClientDay: 20,
   receiverLookupsPerUserMinute: 20,
   uploadsPerUserMinute: 10,
+  cdKeyTriesPerUserMinute: 10,
+  cdKeyTriesPerClientMinute: 30,
 };
 
 /** The setting each limit is read from. */
@@ -36,6 +41,8 @@ export const RATE_LIMIT_VARIABLES: Record<keyof RateLimits, string> = {
   smsPerClientDay: 'SMS_PER_CLIENT_DAY',
   receiverLookupsPerUserMinute: 'RECEIVER_LOOKUPS_PER_USER_MINUTE',
   uploadsPerUserMinute: 'UPLOADS_PER_USER_MINUTE',
+  cdKeyTriesPerUserMinute: 'CDKEY_TRIES_PER_USER_MINUTE',
+  cdKeyTriesPerClientMinute: 'CDKEY_TRIES_PER_CLIENT_MINUTE',
 };
 
 /** The limits set in the environment, the defaults for the rest; throws on a value that is not a count. */
@@ -85,7 +92,7 @@ export async function installRateLimits(app: FastifyInstance, ctx: AppContext, l
   // A request without a login is refused by its handler; until then it counts for its address.
   const user: Key = (req) => String(viewerId(ctx, req) ?? `ip:${req.ip}`);
 
-  const { user: account, asset, market, shop } = catalogue;
+  const { user: account, asset, market, shop, activity } = catalogue;
   const guards: Guard[] = [
     {
       endpoints: [
@@ -123,6 +130,14 @@ export async function installRateLimits(app: FastifyInstance, ctx: AppContext, l
       endpoints: [account.findupload],
       hook: 'onRequest',
       checks: [limit(limits.uploadsPerUserMinute, MINUTE_MS, user)],
+    },
+    {
+      endpoints: [activity.cdKey],
+      hook: 'onRequest',
+      checks: [
+        limit(limits.cdKeyTriesPerUserMinute, MINUTE_MS, user),
+        limit(limits.cdKeyTriesPerClientMinute, MINUTE_MS, client),
+      ],
     },
   ];
 

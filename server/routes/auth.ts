@@ -20,6 +20,7 @@ import {
   stringField,
 } from '../http/http.ts';
 import { hashPasswordInPool, verifyPassword } from '../rules/passwords.ts';
+import { bindAtRegistration } from '../rules/invitations.ts';
 import { consumeSmsCode, issueSmsCode, type SmsEvent } from '../rules/sms.ts';
 import { findUserInfo } from './user.ts';
 
@@ -90,12 +91,15 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
     `INSERT INTO users (mobile, nickname, avatar, password_hash, chain_address, invite_code, created_at)
      VALUES (?, '', '', ?, ?, ?, ?)`,
   );
-  function findOrRegister(mobile: string): number {
+  /** A first login registers; one through an invitation link (`inviteCode`) binds its inviter with the account. */
+  function findOrRegister(mobile: string, inviteCode: string): number {
     const row = userByMobile.get(mobile) as { id: number } | undefined;
     if (row) return row.id;
     const address = `0x${randomBytes(20).toString('hex')}`;
     const invite = randomBytes(4).toString('hex').toUpperCase();
-    return Number(register.run(mobile, NO_PASSWORD, address, invite, now()).lastInsertRowid);
+    const id = Number(register.run(mobile, NO_PASSWORD, address, invite, now()).lastInsertRowid);
+    bindAtRegistration(db, id, inviteCode, now());
+    return id;
   }
 
   route(app, 'user', 'captchaImg', () => {
@@ -146,7 +150,8 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
       now: now(),
     });
     if (!spent.ok) return refuse(MSG.badCode);
-    return ok(db.transaction(() => startLogin(findOrRegister(mobile)))(), MSG.loggedIn);
+    const inviteCode = text(fields, 'invite');
+    return ok(db.transaction(() => startLogin(findOrRegister(mobile, inviteCode)))(), MSG.loggedIn);
   });
 
   const failuresSince = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND at > ?');

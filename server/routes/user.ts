@@ -5,6 +5,7 @@ import type { AppContext } from '../http/context.ts';
 import { getSetting } from '../db/settings.ts';
 import { formatCents } from '../rules/format.ts';
 import { LoginRequired, ok, requireViewerId, route } from '../http/http.ts';
+import { inviteLink } from '../rules/invitations.ts';
 
 interface UserRow {
   id: number;
@@ -17,11 +18,12 @@ interface UserRow {
   invite_code: string;
   score: number;
   money_cents: number;
+  pid: number | null;
 }
 
 // Hashes are never selected, so they cannot leak into a reply.
 const USER_COLUMNS = `id, mobile, nickname, avatar, identify_status, (pay_password_hash IS NOT NULL) AS has_pay_password,
-  chain_address, invite_code, score, money_cents`;
+  chain_address, invite_code, score, money_cents, pid`;
 
 export function findUserInfo(
   db: Database.Database,
@@ -44,6 +46,7 @@ export function findUserInfo(
     invite_code: row.invite_code,
     score: row.score,
     money: formatCents(row.money_cents),
+    pid: row.pid ?? 0,
   };
 }
 
@@ -71,11 +74,9 @@ export function registerUser(app: FastifyInstance, ctx: AppContext): void {
   route(app, 'user', 'findSetting', ({ req }) => {
     const user = findUserInfo(db, { id: requireViewerId(ctx, req) });
     if (!user) throw new LoginRequired();
-    const invite = new URL(getSetting(db, 'invite_url'));
-    invite.searchParams.set('invite', String(user.invite_code));
     return ok({
       poster: '/art/poster/1.svg',
-      url: invite.toString(),
+      url: inviteLink(getSetting(db, 'invite_url'), String(user.invite_code)),
       title: getSetting(db, 'share_title'),
       content: getSetting(db, 'share_content'),
     });

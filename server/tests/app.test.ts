@@ -55,7 +55,7 @@ describe('catalogue coverage', () => {
 
   it('replies "not open" for an endpoint not built yet', async () => {
     t = await startTestApp();
-    const { status, body } = await t.call('activity', 'getCdkeyLog');
+    const { status, body } = await t.call('user', 'thirdLogin');
     expect(status).toBe(200);
     expect(body).toEqual({ code: 0, msg: '功能暂未开放', data: null });
   });

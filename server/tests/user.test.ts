@@ -49,7 +49,8 @@ describe('current user', () => {
       const member = (await t.call('user', 'findMember', { token })).body.data;
       const { body } = await t.call('user', 'findSetting', { token });
       expect(body.data.poster).toBe('/art/poster/1.svg');
-      expect(new URL(body.data.url).searchParams.get('invite')).toBe(member.invite_code);
+      // Our own login, completed by the app against its address.
+      expect(body.data.url).toBe(`#/pages/login/index?invite=${member.invite_code}`);
       expect(body.data.title).not.toBe('');
     }
   });

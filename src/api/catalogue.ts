@@ -48,13 +48,16 @@ const user = {
   getAir_drop: get('/api/nft.user/air_drop'),
   getMy_friend: get('/api/nft.user/my_friend'),
   getBoxList: get('/api/nft.marketing/box'),
-  getRandom_box: get('/api/nft.marketing/random_box'),
+  // A draw changes what the user holds, so it is no GET.
+  getRandom_box: post('/api/nft.marketing/random_box'),
   captchaImg: get('/api/index/captcha'),
   has_passwd: post('/api/nft.user/has_passwd'),
   changepwd: post('/api/nft.user/changepwd'),
   bind_inviter: post('/api/nft.user/bind_inviter'),
   changePayPwd: post('/api/nft.user/changePayPwd'),
   addShopapply: post('/api/app/user/add_shop_apply'),
+  // Invitations: a reward tier claimed.
+  claimInviteTier: post('/api/nft.marketing/claim_award'),
 } as const;
 
 /** Named by the user area beside its operations; no operation calls it. */
@@ -105,6 +108,8 @@ const content = {
   mergeCollection: post('/api/nft.content/mergeCollection'),
   mergecollectDeata: get('/api/nft.content/mergeCollectDetail'),
   mergecollectionList: get('/api/nft.content/mergeCollectionList'),
+  // Invitations: one ranking activity as it stands now.
+  getInviteActivity: get('/api/nft.content/inviteActivityDetail'),
 } as const;
 
 /** Drops, calendar, blind boxes for sale, payment methods, payment of new orders. */

@@ -21,6 +21,8 @@ export interface ApiDependencies {
   tell(msg: string): void;
   onLoginRequired(msg: string): void;
   learnServerTime(dateHeader: string | null): void;
+  /** How requests are sent; the browser's own `fetch` unless told. */
+  fetch?: typeof fetch;
 }
 
 // Before start-up, requests go without a token and tell nobody.
@@ -43,6 +45,7 @@ export const apiClient = new ApiClient({
   onFailure: (msg) => app.tell(msg),
   onLoginRequired: (msg) => app.onLoginRequired(msg),
   onHeaders: (headers) => app.learnServerTime(headers.get('Date')),
+  fetch: (input, init) => (app.fetch ?? globalThis.fetch)(input, init),
 });
 
 /** Each endpoint of a group as an operation taking one record of fields. */

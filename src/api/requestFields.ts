@@ -46,7 +46,7 @@ export const requestFields: RequestFieldTable = {
     findSetting: {},
     captchaImg: {},
     send: { mobile: 'text', event: 'text', uuid: 'text', code: 'text' },
-    login: { mobile: 'text', captcha: 'text' },
+    login: { mobile: 'text', captcha: 'text', invite: 'text' },
     pwLogin: { mobile: 'text', password: 'text' },
     logout: {},
     has_passwd: {},
@@ -59,6 +59,12 @@ export const requestFields: RequestFieldTable = {
     getuser_agreement: {},
     getprivacy_protection: {},
     getabouts: {},
+    // Invitations
+    getMy_friend: PAGE,
+    getBoxList: {},
+    getRandom_box: {},
+    bind_inviter: { code: 'text' },
+    claimInviteTier: { id: 'int' },
     getAir_drop: {},
     // Notices and the violations board.
     getpunish_protection: {},
@@ -89,6 +95,10 @@ export const requestFields: RequestFieldTable = {
     marketList: { ...PAGE, category_id: 'int', orderBy: 'text', sort: 'text', keyword: 'text' },
   },
   activity: {
+    // Invitations
+    my_team: PAGE,
+    fans_search: { ...PAGE, mobile: 'text' },
+    invite_info: {},
     // synthesis
     getMergeActivityList: PAGE,
     getMergeData1: { id: 'int' },
@@ -99,9 +109,16 @@ export const requestFields: RequestFieldTable = {
     getUserGrade: {},
     getSignInfo: {},
     doSign: {},
+    // CD keys
+    cdKey: { code: 'text' },
+    getCdkeyLog: PAGE,
   },
   content: {
     creationRights: {},
+    // Invitations
+    getInviteActivityList: PAGE,
+    getInviteActivity: { id: 'int' },
+    inviteDrawPrize: { id: 'int', type: 'int' },
     // synthesis
     mergecollectionList: PAGE,
     getCategoryDetails: { id: 'int' },
@@ -112,6 +129,9 @@ export const requestFields: RequestFieldTable = {
     getHelpCenterList: {},
     getHelpCenterDetails: { id: 'int' },
     getCustomerService: {},
+    // Collect-all lottery
+    getCategoryList: PAGE,
+    drawPrize: { id: 'int' },
   },
   asset: {
     confirmCollection: { collection_id: 'int', scorePay: 'int', num: 'int' },

@@ -14,6 +14,8 @@ export type * from './types/holdings';
 export type * from './types/wallet';
 export type * from './types/draws';
 export type * from './types/information';
+export type * from './types/invitations';
 export type * from './types/endpoints';
 export type * from './types/synthesis';
 export type * from './types/rewards';
+export type * from './types/activityDraws';

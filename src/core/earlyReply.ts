@@ -14,3 +14,21 @@ export function early<T>(call: () => Promise<T>): Promise<T> {
   started.delete(call);
   return reply ?? call();
 }
+
+/**
+ * `fetch`, except that a GET the page's boot script already started for the same address is
+ * answered by that reply, once, and still within the caller's timeout. The boot script asks only
+ * for public data, so the reply is the same with or without the login's header.
+ */
+export function fetchWithBootReplies(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const replies = globalThis.window?.bootReplies;
+  const started =
+    typeof input === 'string' && (init?.method ?? 'GET') === 'GET' ? replies?.get(input) : undefined;
+  if (!started) return globalThis.fetch(input, init);
+  replies!.delete(input as string);
+  const signal = init?.signal;
+  return new Promise((resolve, reject) => {
+    signal?.addEventListener('abort', () => reject(signal.reason), { once: true });
+    started.then(resolve, reject);
+  });
+}

@@ -16,11 +16,13 @@ export function jumpTo(route: string, needsLogin = false, query?: QueryInput): v
   else nav.push(route, query);
 }
 
-/** Puts text on the clipboard and says so; an empty text does nothing. */
-export async function copy(text: string | number | null | undefined): Promise<void> {
+/** Puts text on the clipboard and says so; an empty text does nothing. Resolves whether it was copied. */
+export async function copy(text: string | number | null | undefined): Promise<boolean> {
   const value = text === null || text === undefined ? '' : String(text);
-  if (!value) return;
-  if (await clipboard.write(value)) toast('复制成功');
+  if (!value) return false;
+  const copied = await clipboard.write(value);
+  if (copied) toast('复制成功');
+  return copied;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -98,7 +98,7 @@ export const routes: readonly RouteDef[] = [
   bar('pages/addpages/card/detail'),
   bar('pages/addpages/skyTo/skyTo', '空投详情'),
   bar('pages/addpages/collect/list'),
-  bar('pages/activity/exchange/exchange'),
+  bar('pages/activity/exchange/exchange', '兑换中心'),
   bar('pages/activity/exchange/list', '兑换记录'),
   bar('pages/addpages/signIn/index', '签到'),
   bar('pages/my/team/index', '我的团队'),

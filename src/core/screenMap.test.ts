@@ -7,18 +7,7 @@ const screenFiles = Object.keys(import.meta.glob('../pages/**/*.vue')).map((file
 );
 
 /** Routes whose screens are still being built elsewhere; each leaves this list when its file lands. */
-const EXPECTED_GAPS = [
-  'pages/activity/invisiteFriend/invisiteFriend',
-  'pages/activity/invite/list',
-  'pages/activity/invite/detail',
-  'pages/activity/invite/rule',
-  'pages/activity/promote/promote',
-  'pages/activity/bindInvite/index',
-  'pages/addpages/collect/list',
-  'pages/activity/exchange/exchange',
-  'pages/activity/exchange/list',
-  'pages/my/team/index',
-];
+const EXPECTED_GAPS: string[] = [];
 
 describe('the route table and the screen files', () => {
   it('every route has its screen file, but for the gaps still expected', () => {

@@ -65,10 +65,10 @@ export const images = {
   },
 
   /**
-   * The picture at `url` drawn on a canvas and encoded as PNG, `scale` times its own size;
-   * rejects when it cannot be shown or drawn.
+   * The picture at `url` drawn on a canvas and encoded as PNG, `scale` times its own size,
+   * with whatever `drawOver` adds on top; rejects when it cannot be shown or drawn.
    */
-  async toPng(url: string, scale = 2): Promise<Blob> {
+  async toPng(url: string, scale = 2, drawOver?: (g: CanvasRenderingContext2D) => void): Promise<Blob> {
     const img = new Image();
     img.src = url;
     await img.decode();
@@ -78,6 +78,7 @@ export const images = {
     const g = canvas.getContext('2d');
     if (!g || !canvas.width || !canvas.height) throw new Error('picture cannot be drawn');
     g.drawImage(img, 0, 0, canvas.width, canvas.height);
+    drawOver?.(g);
     return new Promise((resolve, reject) =>
       canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('PNG encoding failed'))), 'image/png'),
     );

@@ -14,6 +14,8 @@ export interface UserInfo {
   /** 0 = not verified. */
   identify_status: number;
   verification: UserVerification;
+  /** The inviter's id; 0 while none is bound. */
+  pid?: number;
   /** Present in the login reply only. */
   token?: string;
   [field: string]: unknown;

@@ -12,7 +12,18 @@ import type {
 } from './account';
 import type { BoxDetail, BoxDrawRecords, BoxItem, BoxListType, BoxOpenResult, OwnedBox } from './blindBox';
 import type { BookDrawRecords } from './draws';
+import type { CdKeyRecord, CdKeyResult, CollectSeries, DrawPrizeResult } from './activityDraws';
 import type { PageQuery, PagedResult } from './common';
+import type {
+  InviteActivity,
+  InviteActivityDetail,
+  InviteBoxResult,
+  InviteFriend,
+  InvitePage,
+  InvitePrizeResult,
+  TeamSearchResult,
+  TeamSummary,
+} from './invitations';
 import type { AboutRecord, DocumentRecord } from './content';
 import type { CustomerService, HelpAnswer, HelpQuestion, Notice, PunishBoard } from './information';
 import type { CalendarDay, DropItem, IndexData } from './drops';
@@ -109,7 +120,7 @@ export interface KnownEndpoints {
     findSetting: Shape<NoFields, Configuration>;
     captchaImg: Shape<NoFields, CaptchaReply>;
     send: Shape<SendSmsRequest, null>;
-    login: Shape<{ mobile: string; captcha: string }, LoginReply>;
+    login: Shape<{ mobile: string; captcha: string; invite?: string }, LoginReply>;
     pwLogin: Shape<{ mobile: string; password: string }, LoginReply>;
     logout: Shape<NoFields, null>;
     has_passwd: Shape<NoFields, { has_passwd: 0 | 1 }>;
@@ -122,6 +133,12 @@ export interface KnownEndpoints {
     getuser_agreement: Shape<NoFields, DocumentRecord>;
     getprivacy_protection: Shape<NoFields, DocumentRecord>;
     getabouts: Shape<NoFields, AboutRecord>;
+    // Invitations
+    getMy_friend: Shape<PageQuery, PagedResult<InviteFriend>>;
+    getBoxList: Shape<NoFields, InvitePage>;
+    getRandom_box: Shape<NoFields, InviteBoxResult>;
+    bind_inviter: Shape<{ code: string }, null>;
+    claimInviteTier: Shape<{ id: number }, null>;
     getAir_drop: Shape<NoFields, AirDropRules>;
     // Notices and the violations board; `type` 3 reads one of my notices, any other an article.
     getpunish_protection: Shape<NoFields, PunishBoard>;
@@ -155,6 +172,10 @@ export interface KnownEndpoints {
     marketList: Shape<MarketListRequest, PagedResult<MarketListing>>;
   };
   activity: {
+    // Invitations
+    my_team: Shape<PageQuery, TeamSummary>;
+    fans_search: Shape<PageQuery & { mobile: string }, TeamSearchResult>;
+    invite_info: Shape<NoFields, { title: string }>;
     // synthesis
     getMergeActivityList: Shape<PageQuery, PagedResult<MergeActivity>>;
     getMergeData1: Shape<{ id: number | string }, MergeActivityDetail>;
@@ -165,9 +186,16 @@ export interface KnownEndpoints {
     getUserGrade: Shape<NoFields, GradeRecord>;
     getSignInfo: Shape<NoFields, SignInfo>;
     doSign: Shape<NoFields, SignResult>;
+    // CD keys
+    cdKey: Shape<{ code: string }, CdKeyResult>;
+    getCdkeyLog: Shape<PageQuery, PagedResult<CdKeyRecord>>;
   };
   content: {
     creationRights: Shape<NoFields, CreationRights>;
+    // Invitations
+    getInviteActivityList: Shape<PageQuery, PagedResult<InviteActivity>>;
+    getInviteActivity: Shape<{ id: number | string }, InviteActivityDetail>;
+    inviteDrawPrize: Shape<{ id: number | string; type: 1 | 2 }, InvitePrizeResult>;
     // synthesis
     mergecollectionList: Shape<PageQuery, PagedResult<SeriesTarget>>;
     getCategoryDetails: Shape<{ id: number | string }, SeriesTargetDetail>;
@@ -178,6 +206,9 @@ export interface KnownEndpoints {
     getHelpCenterList: Shape<NoFields, HelpQuestion[]>;
     getHelpCenterDetails: Shape<{ id: string | number }, HelpAnswer>;
     getCustomerService: Shape<NoFields, CustomerService>;
+    // Collect-all lottery
+    getCategoryList: Shape<PageQuery, PagedResult<CollectSeries>>;
+    drawPrize: Shape<{ id: number | string }, DrawPrizeResult>;
   };
   asset: {
     confirmCollection: Shape<ConfirmCollectionRequest, QuoteReply>;

@@ -185,6 +185,18 @@ describe('completing a login', () => {
     expect(server.calls('login').map((c) => c.fields)).toEqual([{ mobile: '13912345678', captcha: '4321' }]);
   });
 
+  it('an invitation link hands its code to the code login, which registers a new number under it', async () => {
+    const { login, server } = screen();
+    await login.open({ invite: 'AB12CD34' });
+    login.username.value = '13912345678';
+    login.codeText.value = '4321';
+    login.checked.value = true;
+    await login.finish();
+    expect(server.calls('login').map((c) => c.fields)).toEqual([
+      { mobile: '13912345678', captcha: '4321', invite: 'AB12CD34' },
+    ]);
+  });
+
   it('a refused login leaves everything as it was and can be tried again', async () => {
     const { login, server } = screen({ pwLogin: () => refused('手机号或密码错误') });
     login.changeLoginMethod();

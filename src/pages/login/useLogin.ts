@@ -6,6 +6,7 @@ import { useCountdown } from '@/core/countdown';
 import { toast, toastSuccess } from '@/core/feedback';
 import { jumpTo } from '@/core/helpers';
 import { useTimers } from '@/core/timers';
+import type { Query } from '@/core/url';
 import { SMS_WAIT_SECONDS } from '@/components/smsWait';
 import { useCaptcha } from './useCaptcha';
 import { useLoginCompletion, type LoginCompletionDeps } from './useLoginCompletion';
@@ -50,6 +51,8 @@ export function useLogin(deps: Partial<LoginDeps> = {}) {
   const sending = ref(false);
   const busy = ref(false);
   const countdown = timer.seconds;
+  /** The inviter's code of an invitation link; a first login with it binds that inviter. */
+  let invite = '';
 
   /** The first failing check of the mobile field, as a message. */
   function mobileProblem(): string | null {
@@ -110,7 +113,11 @@ export function useLogin(deps: Partial<LoginDeps> = {}) {
     }
     busy.value = true;
     const reply = codeLogin.value
-      ? await user.login({ mobile: username.value, captcha: codeText.value.trim() })
+      ? await user.login({
+          mobile: username.value,
+          captcha: codeText.value.trim(),
+          ...(invite && { invite }),
+        })
       : await user.pwLogin({ mobile: username.value, password: password.value });
     if (isOk(reply) && reply.data?.userinfo) {
       // Stays busy until home opens, so a second tap cannot log in twice.
@@ -136,7 +143,10 @@ export function useLogin(deps: Partial<LoginDeps> = {}) {
     checked,
     shakeStatus,
     busy,
-    open: () => captcha.ensure(),
+    open(query: Query = {}): Promise<void> {
+      invite = query.invite ?? '';
+      return captcha.ensure();
+    },
     changeImg: () => captcha.renew(),
     submit_wx,
     finish,

@@ -4,9 +4,11 @@ import type { UserInfo } from '@/api/types';
 import { copy, jumpTo } from '@/core/helpers';
 import { clearAll, setUserinfo } from '@/core/session';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
-import { displayName, ROWS, TOOLS, useMine } from './useMine';
+import { toast } from '@/core/feedback';
+import { ALREADY_BOUND, BIND_INVITE_ROUTE, displayName, ROWS, TOOLS, useMine } from './useMine';
 
 vi.mock('@/core/helpers', () => ({ jumpTo: vi.fn(), copy: vi.fn() }));
+vi.mock('@/core/feedback', () => ({ toast: vi.fn() }));
 
 const user = (over: Partial<UserInfo> = {}): UserInfo => ({
   id: 12,
@@ -97,5 +99,18 @@ describe('mine hub', () => {
       '我的盲盒',
       '我的钱包',
     ]);
+  });
+
+  it.each([
+    [undefined, true],
+    [0, true],
+    [7, false],
+  ])('"绑定邀请码" with pid %s opens the screen: %s', (pid, opens) => {
+    const { mine } = hub();
+    setUserinfo(user({ pid }));
+    vi.mocked(toast).mockReset();
+    mine.open(BIND_INVITE_ROUTE);
+    expect(vi.mocked(jumpTo).mock.calls).toEqual(opens ? [[BIND_INVITE_ROUTE]] : []);
+    expect(vi.mocked(toast).mock.calls).toEqual(opens ? [] : [[ALREADY_BOUND]]);
   });
 });

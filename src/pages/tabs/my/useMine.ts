@@ -1,5 +1,6 @@
 import { computed } from 'vue';
 import { api } from '@/api';
+import { toast } from '@/core/feedback';
 import { copy, jumpTo } from '@/core/helpers';
 import { LOGIN_ROUTE } from '@/core/routes';
 import { getUserinfo, session } from '@/core/session';
@@ -9,6 +10,8 @@ export const NOTICES_ROUTE = '/pages/addpages/nocite/nocite';
 export const SETTINGS_ROUTE = '/pages/my/setup/index';
 export const PROFILE_ROUTE = '/pages/my/setup/editorUserInfo';
 export const ORDERS_ROUTE = '/pages/addpages/myOrder/myOrder';
+export const BIND_INVITE_ROUTE = '/pages/activity/bindInvite/index';
+export const ALREADY_BOUND = '您已绑定过邀请人';
 
 export interface MineEntry {
   name: string;
@@ -35,9 +38,9 @@ export const MORE_TOOLS: readonly MineEntry[] = [
   { name: '福卡明细', route: '/pages/addpages/card/detail?type=1', icon: 'activity' },
   { name: '提前购明细', route: '/pages/addpages/card/detail?type=2', icon: 'activity' },
   { name: '我的团队', route: '/pages/my/team/index', icon: 'invite' },
-  { name: '绑定邀请码', route: '/pages/activity/bindInvite/index', icon: 'invite' },
-  { name: '兑换码', route: '/pages/activity/exchange/exchange', icon: 'activity' },
-  { name: '集齐抽奖', route: '/pages/addpages/collect/list', icon: 'series' },
+  { name: '绑定邀请码', route: BIND_INVITE_ROUTE, icon: 'invite' },
+  { name: '兑换码', route: '/pages/activity/exchange/exchange', icon: 'exchange' },
+  { name: '集齐抽奖', route: '/pages/addpages/collect/list', icon: 'collect' },
 ];
 
 export const TOOL_GROUPS = [
@@ -100,6 +103,10 @@ export function useMine(deps: Partial<MineDeps> = {}) {
     openLogin: () => jumpTo(LOGIN_ROUTE),
     openProfile: () => jumpTo(PROFILE_ROUTE),
     openOrders: (state: number) => jumpTo(ORDERS_ROUTE, false, { state }),
-    open: (route: string) => jumpTo(route),
+    open(route: string): void {
+      // An inviter is bound once: the screen would only refuse.
+      if (route === BIND_INVITE_ROUTE && Number(user.value?.pid) > 0) toast(ALREADY_BOUND);
+      else jumpTo(route);
+    },
   };
 }

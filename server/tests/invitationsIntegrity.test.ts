@@ -1,0 +1,266 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { catalogue, type Endpoint } from '../../src/api/catalogue.ts';
+import { MISS, openDrawBook } from '../rules/drawBooks.ts';
+import { INVITE_BOX_ID, INVITE_BOX_KIND, RANKING_KIND } from '../rules/invitations.ts';
+import { roundCaller, startLoadRound } from './test-support.ts';
+
+/**
+ * Bindings (A->B with B->A at once among them), invite-box draws from two sessions at once,
+ * tier claims, ranking claims and draws sent twice at once, with 100 requests in flight
+ * over real loopback sockets, on fresh data each run; then draws, pools, copies, claims,
+ * tiers and the invitation tree are checked. INVITE_INTEGRITY_RUNS and
+ * INVITE_INTEGRITY_SECONDS set the size.
+ */
+const RUNS = Number(process.env.INVITE_INTEGRITY_RUNS ?? 1);
+const SECONDS = Number(process.env.INVITE_INTEGRITY_SECONDS ?? 3);
+const USERS = 200;
+const IN_FLIGHT = 100;
+/** Users from here on are the staged ranking's friends, bound before the run. */
+const RANKED_FRIENDS_FROM = 100;
+const RANKED_INVITERS = 10;
+
+const dir = mkdtempSync(join(tmpdir(), 'invite-integrity-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+interface Player {
+  id: number;
+  code: string;
+  tokens: [string, string];
+}
+
+const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)]!;
+
+async function run(index: number) {
+  const dbFile = join(dir, `run-${index}.db`);
+  const { base, setup, now, sessions, addUsers, close } = await startLoadRound(dbFile);
+  const players: Player[] = [];
+  let activityId = 0;
+  setup.transaction(() => {
+    const staged = Array.from({ length: USERS }, (_, n) => ({
+      mobile: `135${String(n).padStart(8, '0')}`,
+      nickname: `邀友${n}`,
+      address: `0xinvite${String(n).padStart(4, '0')}`,
+      invite: `R${index}U${n}`,
+    }));
+    addUsers(staged, 0).forEach((id, n) => {
+      players.push({ id, code: staged[n]!.invite, tokens: [sessions.issue(id), sessions.issue(id)] });
+    });
+    // A ranking over yesterday's bindings, in its publicity now: ranks 1-5 claim, 6-10 draw.
+    const t = now();
+    activityId = Number(
+      setup
+        .prepare(
+          `INSERT INTO invite_activities (title, start_at, end_at, publicity_end_at) VALUES ('压测榜', ?, ?, ?)`,
+        )
+        .run(t - 10 * 86_400, t - 86_400, t + 86_400).lastInsertRowid,
+    );
+    const prize = Number(
+      setup
+        .prepare(
+          `INSERT INTO collections (title, price_cents, stock, sold, pay_time) VALUES ('压测奖品', 0, 100, 100, ?)`,
+        )
+        .run(t).lastInsertRowid,
+    );
+    setup
+      .prepare(
+        `INSERT INTO invite_activity_rewards (activity_id, rank_from, rank_to, type, collection_id, text)
+         VALUES (?, 1, 5, 1, ?, '奖品'), (?, 6, 10, 2, NULL, '抽奖')`,
+      )
+      .run(activityId, prize, activityId);
+    openDrawBook(
+      setup,
+      RANKING_KIND,
+      activityId,
+      [
+        { outcome: prize, count: 3 },
+        { outcome: MISS, count: 2 },
+      ],
+      t,
+    );
+    const bind = setup.prepare('UPDATE users SET pid = ?, bound_at = ? WHERE id = ?');
+    // A small box, so the last draws race for its last entries.
+    setup
+      .prepare(
+        'UPDATE draw_book_pool SET count = drawn + 15 WHERE book_id = (SELECT id FROM draw_books WHERE kind = ? AND ref_id = ?)',
+      )
+      .run(INVITE_BOX_KIND, INVITE_BOX_ID);
+    // Inviter i brought 5 + i friends within the period, so the ten ranks are distinct.
+    let friend = RANKED_FRIENDS_FROM;
+    for (let i = 0; i < RANKED_INVITERS; i++) {
+      for (let k = 0; k < 5 + i; k++, friend++)
+        bind.run(players[i]!.id, t - 5 * 86_400 + friend, players[friend]!.id);
+    }
+  })();
+
+  const { call, faults, refusals, sent, refusalText } = roundCaller(base);
+  const tally = { operations: 0, bindings: 0, draws: 0, tierClaims: 0, rankClaims: 0 };
+
+  const other = (p: Player) => pick(players.filter((q) => q !== p));
+  const bind = async (p: Player, q: Player) => {
+    const reply = await call(catalogue.user.bind_inviter, pick(p.tokens), { code: q.code });
+    if (reply.code === 1) tally.bindings++;
+    return reply;
+  };
+  /** The same request from both of a user's sessions at once. */
+  const twice = (p: Player, endpoint: Endpoint, fields: Record<string, unknown>) =>
+    Promise.all(p.tokens.map((token) => call(endpoint, token, fields)));
+
+  const operations: ((p: Player) => Promise<unknown>)[] = [
+    (p) => bind(p, other(p)),
+    // A binds B while B binds A: at most one may stand.
+    async (p) => {
+      const q = other(p);
+      const [x, y] = await Promise.all([bind(p, q), bind(q, p)]);
+      if (x.code === 1 && y.code === 1) faults.push(`${p.id} and ${q.id} bound to each other`);
+    },
+    async (p) => {
+      const replies = await twice(p, catalogue.user.getRandom_box, {});
+      tally.draws += replies.filter((r) => r.code === 1).length;
+    },
+    async (p) => {
+      const replies = await twice(p, catalogue.user.claimInviteTier, {
+        id: 1 + Math.floor(Math.random() * 4),
+      });
+      const done = replies.filter((r) => r.code === 1).length;
+      if (done > 1) faults.push(`tier claimed twice by ${p.id}`);
+      tally.tierClaims += done;
+    },
+    async (p) => {
+      const ranker = Math.random() < 0.7 ? players[Math.floor(Math.random() * RANKED_INVITERS)]! : p;
+      const replies = await twice(ranker, catalogue.content.inviteDrawPrize, {
+        id: activityId,
+        type: pick([1, 2]),
+      });
+      const done = replies.filter((r) => r.code === 1).length;
+      if (done > 1) faults.push(`ranking reward taken twice by ${ranker.id}`);
+      tally.rankClaims += done;
+    },
+    (p) => call(catalogue.user.getBoxList, pick(p.tokens), {}),
+    (p) => call(catalogue.activity.my_team, pick(p.tokens), { page: 1, limit: 20 }),
+  ];
+
+  const started = performance.now();
+  const deadline = started + SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: IN_FLIGHT }, async () => {
+      while (performance.now() < deadline) {
+        tally.operations++;
+        await pick(operations)(pick(players));
+      }
+    }),
+  );
+  const seconds = (performance.now() - started) / 1000;
+
+  const one = (sql: string, ...args: unknown[]) =>
+    setup
+      .prepare(sql)
+      .pluck()
+      .get(...args) as number;
+  const inviteBook = one(
+    'SELECT id FROM draw_books WHERE kind = ? AND ref_id = ?',
+    INVITE_BOX_KIND,
+    INVITE_BOX_ID,
+  );
+  const rankBook = one('SELECT id FROM draw_books WHERE kind = ? AND ref_id = ?', RANKING_KIND, activityId);
+  const checks = {
+    drawsBeyondEarned: one(
+      `SELECT COUNT(*) FROM users u WHERE (SELECT COUNT(*) FROM draw_book_draws d WHERE d.book_id = ? AND d.user_id = u.id)
+         > (SELECT COUNT(*) FROM users f WHERE f.pid = u.id)`,
+      inviteBook,
+    ),
+    poolsOffDraws: one(
+      `SELECT COUNT(*) FROM draw_book_pool p WHERE p.drawn !=
+         (SELECT COUNT(*) FROM draw_book_draws d WHERE d.book_id = p.book_id AND d.outcome = p.outcome)`,
+    ),
+    boxCopiesOff:
+      one(
+        'SELECT COUNT(*) FROM copies WHERE collection_id IN (SELECT outcome FROM draw_book_pool WHERE book_id = ?)',
+        inviteBook,
+      ) - one('SELECT COUNT(*) FROM draw_book_draws WHERE book_id = ?', inviteBook),
+    tierCopiesOff:
+      one('SELECT COUNT(*) FROM copies WHERE collection_id IN (SELECT collection_id FROM invite_tiers)') -
+      one('SELECT COUNT(*) FROM invite_tier_claims'),
+    rankDrawsOff:
+      one('SELECT COUNT(*) FROM draw_book_draws WHERE book_id = ?', rankBook) -
+      one('SELECT COUNT(*) FROM invite_activity_claims WHERE activity_id = ? AND type = 2', activityId),
+    rankCopiesOff:
+      one(
+        "SELECT COUNT(*) FROM copies WHERE collection_id = (SELECT id FROM collections WHERE title = '压测奖品')",
+      ) -
+      one(
+        'SELECT COUNT(*) FROM invite_activity_claims WHERE activity_id = ? AND copy_id IS NOT NULL',
+        activityId,
+      ),
+    claimsOfUnranked: one(
+      `SELECT COUNT(*) FROM invite_activity_claims WHERE activity_id = ? AND user_id NOT IN (${players
+        .slice(0, RANKED_INVITERS)
+        .map((p) => p.id)
+        .join(',')})`,
+      activityId,
+    ),
+    tiersOverLimit: one(
+      `SELECT COUNT(*) FROM invite_tiers t WHERE t.claimed > t.limit_count
+         OR t.claimed != (SELECT COUNT(*) FROM invite_tier_claims k WHERE k.tier_id = t.id)`,
+    ),
+    tiersUnearned: one(
+      `SELECT COUNT(*) FROM invite_tier_claims k JOIN invite_tiers t ON t.id = k.tier_id
+         WHERE (SELECT COUNT(*) FROM users f WHERE f.pid = k.user_id) < t.num`,
+    ),
+    copiesOffLog: one(
+      `SELECT COUNT(*) FROM copies c WHERE c.owner_id IS NOT (SELECT to_user_id FROM ownership_log l
+         WHERE l.copy_id = c.id ORDER BY l.id DESC LIMIT 1)`,
+    ),
+    usedUpUnpublished: one(
+      `SELECT COUNT(*) FROM draw_books b WHERE b.seed_published_at IS NULL
+         AND NOT EXISTS (SELECT 1 FROM draw_book_pool p WHERE p.book_id = b.id AND p.drawn < p.count)`,
+    ),
+    cycles: one(
+      `WITH RECURSIVE up(start, at, depth) AS (
+         SELECT id, pid, 1 FROM users WHERE pid IS NOT NULL
+         UNION ALL SELECT up.start, u.pid, depth + 1 FROM up JOIN users u ON u.id = up.at
+           WHERE u.pid IS NOT NULL AND up.at != up.start AND depth < 1000)
+       SELECT COUNT(*) FROM up WHERE at = start`,
+    ),
+  };
+  await close();
+  return { seconds, tally, faults, refusals, requests: sent.requests, refusalText: refusalText(), checks };
+}
+
+describe('invitations integrity', () => {
+  it(
+    `keeps draws, pools, claims, tiers and the tree with ${IN_FLIGHT} in flight, ${RUNS} runs of ${SECONDS} s`,
+    async () => {
+      const summary: string[] = [];
+      for (let index = 0; index < RUNS; index++) {
+        const r = await run(index);
+        expect(r.faults).toEqual([]);
+        expect(r.checks).toEqual({
+          drawsBeyondEarned: 0,
+          poolsOffDraws: 0,
+          boxCopiesOff: 0,
+          tierCopiesOff: 0,
+          rankDrawsOff: 0,
+          rankCopiesOff: 0,
+          claimsOfUnranked: 0,
+          tiersOverLimit: 0,
+          tiersUnearned: 0,
+          copiesOffLog: 0,
+          usedUpUnpublished: 0,
+          cycles: 0,
+        });
+        expect(r.tally.bindings + r.tally.draws).toBeGreaterThan(0);
+        summary.push(
+          `run ${index + 1}: ${r.tally.operations} operations (${r.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
+            `${r.tally.bindings} bindings, ${r.tally.draws} box draws, ${r.tally.tierClaims} tier claims, ${r.tally.rankClaims} ranking claims; ` +
+            r.refusalText,
+        );
+      }
+      console.log(`invitations integrity:\n${summary.join('\n')}`);
+    },
+    RUNS * (SECONDS * 1000 + 60_000),
+  );
+});

@@ -1,0 +1,67 @@
+import { computed, ref, shallowRef } from 'vue';
+import { api } from '@/api';
+import { isOk } from '@/api/client';
+import type { CdKeyRecord, CdKeyResult } from '@/api/types';
+import { whilePending } from '@/core/feedback';
+import { nav } from '@/core/nav';
+import { useBackClose } from '@/core/popups';
+import { usePagedList } from '@/core/usePagedList';
+import { TREASURE_ROUTE } from '@/pages/addpages/blindBox/useBoxList';
+
+export const RECORDS_ROUTE = '/pages/activity/exchange/list';
+export const RECORDS_PAGE_SIZE = 20;
+
+/** Whether a redemption's reply says a copy was issued: only `draw_prize_status` 1 does. */
+export const wasIssued = (result: Pick<CdKeyResult, 'draw_prize_status'> | null) =>
+  Number(result?.draw_prize_status) === 1;
+
+export interface ExchangeDeps {
+  activity: Pick<typeof api.activity, 'cdKey'>;
+  navigator: Pick<typeof nav, 'push' | 'switchTab'>;
+}
+
+/** The exchange screen: the code typed, one redemption at a time, and what it brought. */
+export function useExchange(deps: Partial<ExchangeDeps> = {}) {
+  const { activity, navigator } = { activity: api.activity, navigator: nav, ...deps };
+  const code = ref('');
+  const sending = ref(false);
+  const result = shallowRef<CdKeyResult | null>(null);
+  const issued = computed(() => wasIssued(result.value));
+  const close = () => (result.value = null);
+  useBackClose(() => result.value !== null, close);
+
+  return {
+    code,
+    sending,
+    result,
+    issued,
+    close,
+    /** Sends the text as typed, empty too: the server judges it. The field keeps the code. */
+    async redeem(): Promise<void> {
+      if (sending.value) return;
+      const reply = await whilePending(activity.cdKey({ code: code.value }), sending);
+      if (isOk(reply)) result.value = reply.data ?? { draw_prize_status: 0 };
+    },
+    view(): void {
+      close();
+      navigator.switchTab(TREASURE_ROUTE);
+    },
+    records: () => navigator.push(RECORDS_ROUTE),
+  };
+}
+
+export interface ExchangeRecordsDeps {
+  activity: Pick<typeof api.activity, 'getCdkeyLog'>;
+}
+
+/** The user's redeemed keys, 20 a page, complete at `last_page` (0 when there are none). */
+export function useExchangeRecords(deps: Partial<ExchangeRecordsDeps> = {}) {
+  const { activity } = { activity: api.activity, ...deps };
+  return usePagedList<CdKeyRecord>({
+    limit: RECORDS_PAGE_SIZE,
+    rule: 'lastPage',
+    keyOf: (row: CdKeyRecord) => row.id,
+    retryFailedPage: true,
+    fetch: (page, limit) => activity.getCdkeyLog({ page, limit }),
+  });
+}
