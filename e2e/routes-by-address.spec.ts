@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, logIn, test, useServer } from './fixtures';
 import { routes } from '../src/core/routes';
@@ -20,7 +19,7 @@ async function atRest(page: Page) {
  */
 for (const who of ['guest', '13800000000'] as const) {
   test.describe(who === 'guest' ? 'logged out' : 'logged in', () => {
-    for (const { route } of routes.filter((r) => existsSync(`src/${r.route}.vue`))) {
+    for (const { route } of routes) {
       test(`${route} opened by address alone`, async ({ page }) => {
         const problems: string[] = [];
         page.on('pageerror', (e) => problems.push(`uncaught: ${e.message}`));
