@@ -74,7 +74,9 @@ export const SCREEN_ENTRIES: readonly ScreenEntry[] = [
     opener: MINE,
     tap: button(/我的订单/),
     query: ['state'],
-    text: /订单号|去支付|全部/,
+    // An order's issuer: the buyer below holds orders of every state.
+    text: '星河数字文化有限公司',
+    as: '13800000003',
   },
   {
     route: 'pages/addpages/myOrder/orderDetail',
