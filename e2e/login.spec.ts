@@ -23,19 +23,24 @@ test('a new number registers and logs in by SMS code read from the demo outbox',
   await expect(login.getByRole('img', { name: '图形验证码，点击更换' })).toBeVisible();
   await login.getByPlaceholder('请输入手机号').fill(mobile);
   await login.getByPlaceholder('请输入图形验证码').fill(chars);
-  await login.getByRole('button', { name: '获取验证码' }).click();
-  await expect(page.getByText('发送成功')).toBeVisible();
-  await expect(login.getByRole('button', { name: /^\d+s后获取$/ })).toBeVisible();
-  const code = await lastSmsCode(page, server.url, mobile);
-  await login.getByPlaceholder('请输入验证码').fill(code);
 
-  // Without consent nothing is sent and the row shakes.
-  await login.getByRole('button', { name: '登录', exact: true }).click();
+  // Without consent no code is sent and the row shakes.
+  await login.getByRole('button', { name: '获取验证码' }).click();
   await expect(page.getByText('请阅读并同意用户协议和隐私协议')).toBeVisible();
   await expect(login.locator('.consent.shake')).toBeVisible();
   await snap(page, 'login-code-mode');
 
   await login.getByRole('checkbox').click();
+  await login.getByRole('button', { name: '获取验证码' }).click();
+  await expect(page.getByText('发送成功')).toBeVisible();
+  // The number goes on to the code entry, which logs in at the last digit.
+  const entry = page.locator('[data-route="pages/login/smscode"]');
+  await expect(entry.getByText('已发送到手机号137****5678')).toBeVisible();
+  await entry.getByRole('button', { name: '返回' }).click();
+  // Back on the form the countdown runs and the field takes the code as well.
+  await expect(login.getByRole('button', { name: /^\d+s后获取$/ })).toBeVisible();
+  const code = await lastSmsCode(page, server.url, mobile);
+  await login.getByPlaceholder('请输入验证码').fill(code);
   await login.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.getByText('登录成功')).toBeVisible();
   await expect(page.locator(homeScreen)).toBeVisible();

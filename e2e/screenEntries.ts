@@ -21,8 +21,8 @@ export interface ScreenEntry {
   query: readonly string[];
   /** The navigation bar's text, where the route table leaves it to the screen or its query. */
   title?: string | RegExp;
-  /** A text the screen shows once loaded, or for a page inside a frame, the frame. */
-  text: string | RegExp | { css: string };
+  /** A text the screen shows once loaded, or for a web page, a text of the page in its frame. */
+  text: string | RegExp | { frame: string };
   /** Who taps: the demo user unless told (a guest is logged out). */
   as?: 'guest' | '13800000001' | '13800000003';
 }
@@ -54,9 +54,9 @@ export const SCREEN_ENTRIES: readonly ScreenEntry[] = [
   // Drops and purchase
   {
     route: 'pages/addpages/homedetail/homedetail',
-    // A listing on the market: on sale now, so the purchase can go on from it.
+    // The demo user's consignment on the market: on sale, not held by an order, so the purchase can go on from it.
     opener: MARKET,
-    tap: { css: '.card' },
+    tap: { css: '.card:has-text("敦煌飞天")' },
     query: ['cid', 'type'],
     text: '作品故事',
   },
@@ -66,7 +66,7 @@ export const SCREEN_ENTRIES: readonly ScreenEntry[] = [
     tap: { flow: 'purchase' },
     query: none,
     text: '支付成功',
-    // The first listing is the demo user's own: another buyer buys it.
+    // The listing is the demo user's own: another buyer buys it.
     as: '13800000003',
   },
   {
@@ -74,7 +74,9 @@ export const SCREEN_ENTRIES: readonly ScreenEntry[] = [
     opener: MINE,
     tap: button(/我的订单/),
     query: ['state'],
-    text: /订单号|去支付|全部/,
+    // An order's issuer: the buyer below holds orders of every state.
+    text: '星河数字文化有限公司',
+    as: '13800000003',
   },
   {
     route: 'pages/addpages/myOrder/orderDetail',
@@ -169,10 +171,10 @@ export const SCREEN_ENTRIES: readonly ScreenEntry[] = [
   {
     route: COPY,
     opener: TREASURE,
-    // A collection on the shelf, then one of its copies in the popup.
-    tap: [{ css: '.cell' }, { css: '.copies-list li' }],
+    // A collection held past its holding period, then one of its copies in the popup, so it can be given.
+    tap: [{ css: '.cell:has-text("龙腾四海")' }, { css: '.copies-list li' }],
     query: ['cid'],
-    title: /.+/,
+    title: '龙腾四海',
     text: '转赠记录',
   },
   {
@@ -228,10 +230,11 @@ export const SCREEN_ENTRIES: readonly ScreenEntry[] = [
   {
     route: 'pages/addpages/bazaarDetail/bazaarDetail',
     opener: MARKET,
-    tap: { css: '.series-entry' },
+    // A series chosen in the strip offers all its collections.
+    tap: [button('国风典藏'), button('国风典藏系列全部藏品')],
     query: ['id', 'name'],
-    title: /.+/,
-    text: /.+/,
+    title: '国风典藏',
+    text: '限量500份',
   },
   {
     route: 'pages/addpages/search/searchBox',
@@ -252,8 +255,8 @@ export const SCREEN_ENTRIES: readonly ScreenEntry[] = [
     opener: MINE,
     tap: button('寄售订单'),
     query: none,
-    title: /.+/,
-    text: /寄售中|已售出|暂无/,
+    title: '寄售订单',
+    text: '撤销寄售',
   },
   // Wallet
   { route: BALANCE, opener: MINE, tap: button('我的钱包'), query: none, text: '我的余额' },
@@ -291,101 +294,113 @@ export const SCREEN_ENTRIES: readonly ScreenEntry[] = [
     opener: MINE,
     tap: button('系列合成'),
     query: none,
-    title: /.+/,
-    text: /.+/,
+    title: '系列合成',
+    text: /^可合成$/,
   },
   {
     route: 'pages/activity/synthetic1/synthetic',
     opener: MINE,
     tap: button('合成活动'),
     query: none,
-    title: /.+/,
-    text: /.+/,
+    title: '合成活动',
+    text: '活动进行中',
   },
   {
     route: 'pages/activity/synthetic/syntheticDetail',
     opener: 'pages/activity/synthetic/list',
-    tap: { css: '.card' },
+    // The demo user holds the materials of the first target.
+    tap: button('去合成'),
     query: ['type', 'id', 'keywords'],
-    title: /.+/,
-    text: /.+/,
+    text: '合成材料充足,赶快合成吧!',
   },
   {
     route: 'pages/activity/synthetic/record',
     opener: 'pages/activity/synthetic/list',
     tap: button('合成记录'),
     query: none,
-    text: /.+/,
+    text: '合成时间：',
   },
   {
     route: 'pages/activity/synthetic/detail',
-    opener: 'pages/activity/synthetic1/synthetic',
+    opener: 'pages/activity/synthetic/list',
     tap: button(/头像合成/),
     query: none,
-    title: /.+/,
-    text: /.+/,
+    text: '合成所需藏品',
   },
   // Invitations
   {
     route: 'pages/activity/invisiteFriend/invisiteFriend',
     opener: HOME,
+    // The home banner that leads to the invitations.
     tap: { css: '.van-swipe-item' },
     query: none,
-    text: /.+/,
+    text: '好友列表',
   },
-  { route: 'pages/activity/invite/list', opener: MINE, tap: button('邀请活动'), query: none, text: /.+/ },
+  {
+    route: 'pages/activity/invite/list',
+    opener: MINE,
+    tap: button('邀请活动'),
+    query: none,
+    text: '活动进行中',
+  },
   {
     route: 'pages/activity/invite/detail',
     opener: 'pages/activity/invite/list',
-    tap: { css: '.card' },
+    tap: button(/^新春邀请赛/),
     query: ['info'],
-    text: /.+/,
+    text: /^当前排名奖励：/,
   },
   {
     route: 'pages/activity/invite/rule',
     opener: 'pages/activity/invite/detail',
-    tap: button(/规则/),
+    tap: button(/活动规则/),
     query: ['rules'],
-    text: /.+/,
+    text: /活动期间按成功邀请的好友人数排名/,
   },
-  { route: 'pages/activity/promote/promote', opener: MINE, tap: button('邀请好友'), query: none, text: /.+/ },
+  {
+    route: 'pages/activity/promote/promote',
+    opener: MINE,
+    tap: button('邀请好友'),
+    query: none,
+    text: /^推广规则：/,
+  },
   {
     route: 'pages/activity/bindInvite/index',
     opener: MINE,
     tap: button('绑定邀请码'),
     query: none,
-    text: /.+/,
+    text: '绑定邀请人',
   },
-  { route: 'pages/my/team/index', opener: MINE, tap: button('我的团队'), query: none, text: /.+/ },
+  { route: 'pages/my/team/index', opener: MINE, tap: button('我的团队'), query: none, text: '团队总人数' },
   // Rewards
   {
     route: 'pages/activity/interests/interests',
     opener: MINE,
     tap: button('权益中心'),
     query: none,
-    text: /.+/,
+    text: /^消费金额达到/,
   },
   {
     route: 'pages/addpages/myrights/myrights',
     opener: MINE,
     tap: button('我的空投'),
     query: none,
-    title: /.+/,
-    text: /.+/,
+    title: '我的空投',
+    text: /^倒计时：/,
   },
   {
     route: 'pages/addpages/myrights/myrightsRule',
     opener: 'pages/addpages/myrights/myrights',
-    tap: button(/空投规则/),
+    tap: button('规则'),
     query: none,
-    text: /.+/,
+    text: '领取规则',
   },
   {
     route: 'pages/addpages/skyTo/skyTo',
     opener: 'pages/addpages/myrights/myrights',
-    tap: { css: '.card' },
+    tap: button('空投详情'),
     query: none,
-    text: /.+/,
+    text: /^倒计时:/,
   },
   {
     route: 'pages/addpages/card/detail',
@@ -393,14 +408,15 @@ export const SCREEN_ENTRIES: readonly ScreenEntry[] = [
     tap: button('福卡明细'),
     query: ['type'],
     title: '福卡明细',
-    text: /.+/,
+    text: '活动奖励锦鲤福卡',
   },
   {
     route: 'pages/addpages/card/list',
-    opener: 'pages/addpages/card/detail',
-    tap: button(/选择福卡/),
-    query: none,
-    text: /.+/,
+    // Through the detail of a drop not yet on sale, whose early purchase takes a card.
+    opener: HOME,
+    tap: [{ css: '.card:has-text("雪域神鹿")' }, button('使用福卡提前购')],
+    query: ['ticket'],
+    text: '确认使用',
   },
   {
     route: 'pages/addpages/collect/list',
@@ -423,9 +439,15 @@ export const SCREEN_ENTRIES: readonly ScreenEntry[] = [
     opener: 'pages/activity/exchange/exchange',
     tap: button(/兑换记录/),
     query: none,
-    text: /.+/,
+    text: /^兑换时间：/,
   },
-  { route: 'pages/addpages/signIn/index', opener: MINE, tap: button('签到'), query: none, text: /.+/ },
+  {
+    route: 'pages/addpages/signIn/index',
+    opener: MINE,
+    tap: button('签到'),
+    query: none,
+    text: '连续签到领积分，奖励多多',
+  },
   // Information
   {
     route: 'pages/my/help/index',
@@ -469,7 +491,8 @@ export const SCREEN_ENTRIES: readonly ScreenEntry[] = [
     opener: 'pages/my/help/index',
     tap: { role: 'link', name: '购买指南' },
     query: ['url'],
-    text: { css: 'iframe[title="网页"]' },
+    // A page our own server serves, so it loads wherever the app runs.
+    text: { frame: '未支付的订单五分钟后自动取消。' },
   },
 ];
 

@@ -1,17 +1,12 @@
-import { existsSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
 import { expect, settle, snap } from './fixtures';
 import { pathTo, TAB_BAR, type ScreenEntry, type Tap } from './screenEntries';
+import { findRoute } from '../src/core/routes';
 
 /** The screen showing now: one hidden under it may have the same route. */
 const screenOf = (page: Page, route: string) =>
   page.locator(`.screen:not(.screen-hidden)[data-route="${route}"]`);
-
-/** Whether every screen on the way to the route has its file yet. */
-export function builtPath(entry: ScreenEntry): boolean {
-  return pathTo(entry.route).every((step) => existsSync(`src/${step.route}.vue`));
-}
 
 async function enterPayPassword(page: Page) {
   const keyboard = page.locator('.van-number-keyboard');
@@ -33,8 +28,17 @@ const FLOWS: Record<Extract<Tap, { flow: string }>['flow'], (page: Page, on: Loc
     await cashier.getByRole('button', { name: '确认支付' }).click();
     await enterPayPassword(page);
   },
-  async smsCode() {
-    throw new Error('no tap opens the SMS code screen yet');
+  async smsCode(page, on) {
+    // The characters the captcha picture shows, from the demo server's outbox, once it has loaded.
+    const image = on.getByRole('img', { name: '图形验证码，点击更换' });
+    await expect(image).toHaveJSProperty('complete', true);
+    const uuid = new URL((await image.getAttribute('src'))!, page.url()).searchParams.get('uuid');
+    const reply = await page.request.post(`${new URL(page.url()).origin}/dev/captcha`, { data: { uuid } });
+    const chars = ((await reply.json()) as { data: { code: string } }).data.code;
+    await on.getByPlaceholder('请输入手机号').fill('13712340069');
+    await on.getByPlaceholder('请输入图形验证码').fill(chars);
+    await on.getByRole('checkbox').click();
+    await on.getByRole('button', { name: '获取验证码' }).click();
   },
   async chainSearch(page, on) {
     const address = await page.evaluate(
@@ -89,19 +93,21 @@ export async function tourTo(page: Page, serverUrl: string, entry: ScreenEntry):
       const screen = screenOf(page, step.route);
       await expect(screen, `${step.route} opens from ${step.opener}`).toBeVisible({ timeout: 10_000 });
       const shows =
-        typeof step.text === 'object' && 'css' in step.text
-          ? screen.locator(step.text.css)
+        typeof step.text === 'object' && 'frame' in step.text
+          ? screen.frameLocator('iframe').getByText(step.text.frame)
           : screen.getByText(step.text);
       await expect(shows.first()).toBeVisible();
       // One tap opens one screen.
       expect
         .soft(await page.locator(`[data-route="${step.route}"]`).count(), `${step.route} opened once`)
         .toBe(1);
-      if (step.title !== undefined) await expect(screen.locator('.nav-title')).toHaveText(step.title);
+      // The bar's heading, whether the bar draws the title or the screen puts its own there.
+      const title = step.title ?? (findRoute(step.route)?.title || undefined);
+      if (findRoute(step.route)?.navBar && title !== undefined)
+        await expect(screen.locator('.nav-bar h1')).toHaveText(title);
       const query = new URLSearchParams(page.url().split('?')[1] ?? '');
       for (const name of step.query) expect(query.has(name), `${step.route} opens with ${name}`).toBe(true);
     }
-    await expect(page.getByText('此页面尚在建设中')).toHaveCount(0);
     await settle(page);
     await snap(page, `tour-${entry.route.replace(/^pages\//, '').replace(/\//g, '-')}`);
     await expectNoAxeViolations(page);

@@ -21,6 +21,7 @@ import { registerUser } from './routes/user.ts';
 import { registerWallet } from './routes/wallet.ts';
 import { registerRewards } from './routes/rewards.ts';
 import { registerArt } from './routes/art.ts';
+import { GUIDE_PREFIX, registerGuides } from './routes/guides.ts';
 import { registerSynthesis } from './routes/synthesis.ts';
 import { registerExchange } from './routes/exchange.ts';
 import { registerCollect } from './routes/collect.ts';
@@ -152,8 +153,8 @@ function loggerOf(options: AppOptions): FastifyServerOptions['logger'] {
 }
 
 const ASSETS_PREFIX = '/assets/';
-/** What the web-view screen shows of ours: art and posters, and the payment sandbox's pages. */
-const FRAMABLE_PREFIXES = ['/art/', '/dev/sandbox/'];
+/** What the web-view screen shows of ours: art and posters, guides, and the payment sandbox's pages. */
+const FRAMABLE_PREFIXES = ['/art/', GUIDE_PREFIX, '/dev/sandbox/'];
 
 const POLICY = {
   defaultSrc: ["'self'"],
@@ -223,7 +224,7 @@ function serveClient(app: FastifyInstance, root: string): void {
   });
   // The client routes in the browser, so unknown page addresses get its entry page.
   app.setNotFoundHandler((req, reply) => {
-    const isPage = req.method === 'GET' && !/^\/(api|art|dev|assets)\//.test(req.url);
+    const isPage = req.method === 'GET' && !/^\/(api|art|guide|dev|assets)\//.test(req.url);
     return isPage && req.headers.accept?.includes('text/html')
       ? reply.sendFile('index.html')
       : sendNotFound(reply);
@@ -307,6 +308,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   registerCollect(app, ctx);
   routeRemainingEndpoints(app);
   registerArt(app);
+  registerGuides(app);
   if (options.dev) {
     // Loaded only when on, so a production server holds none of the shortcuts.
     const { registerDev } = await import('./dev/index.ts');

@@ -73,6 +73,7 @@ describe('security headers', () => {
   it.each([
     ['a poster', '/art/poster/1.svg'],
     ['an avatar', '/art/avatar/104.svg'],
+    ['a guide', '/guide/buy'],
   ])('on %s the web view shows: framed by our own origin only', async (_case, url) => {
     const response = await get(url);
     expect(response.statusCode).toBe(200);
@@ -80,6 +81,12 @@ describe('security headers', () => {
     expect(csp.get('frame-ancestors')).toEqual(["'self'"]);
     expect(csp.get('script-src')).toEqual(["'self'"]);
     expect(response.headers['x-frame-options']).toBe('SAMEORIGIN');
+  });
+
+  it.each(['nope', 'constructor', '__proto__'])('a guide we do not have (%s) is not found', async (name) => {
+    const response = await get(`/guide/${name}`, { accept: 'text/html' });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('<script');
   });
 
   it.each([

@@ -6,13 +6,10 @@ const screenFiles = Object.keys(import.meta.glob('../pages/**/*.vue')).map((file
   file.replace(/^\.\.\//, '').replace(/\.vue$/, ''),
 );
 
-/** Routes whose screens are still being built elsewhere; each leaves this list when its file lands. */
-const EXPECTED_GAPS: string[] = [];
-
 describe('the route table and the screen files', () => {
-  it('every route has its screen file, but for the gaps still expected', () => {
+  it('every route has its screen file', () => {
     const missing = routes.map((r) => r.route).filter((route) => !screenFiles.includes(route));
-    expect(missing).toEqual(EXPECTED_GAPS);
+    expect(missing).toEqual([]);
   });
 
   it('every screen file has its route', () => {

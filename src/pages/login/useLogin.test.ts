@@ -93,27 +93,31 @@ describe('login checks', () => {
     [{ username: '139123' }, LOGIN_MSG.badMobile],
     [{ username: '13912345678' }, LOGIN_MSG.noCaptcha],
     [{ username: '13912345678', code: '  ' }, LOGIN_MSG.noCaptcha],
+    [{ username: '13912345678', code: 'AB3C', checked: false }, LOGIN_MSG.noConsent],
   ])('asking a code with %o: "%s", nothing sent', async (form, msg) => {
     const { login, server } = screen();
     fill(login, form);
     await login.submit_wx();
     expect(toasts()).toEqual([msg]);
     expect(server.calls('send')).toHaveLength(0);
+    expect(jumpTo).not.toHaveBeenCalled();
   });
 });
 
 describe('sms code request', () => {
-  it('fetches the captcha on open, sends number, purpose and captcha, then waits 60 s', async () => {
+  it('fetches the captcha on open, sends number, purpose and captcha, hands the number on, then waits 60 s', async () => {
     const { login, server } = screen();
     await login.open();
     expect(login.codeImg.value).toBe('/api/index/captcha/image?uuid=u-1');
     login.username.value = '13912345678';
     login.code.value = 'AB3C';
+    login.checked.value = true;
     await login.submit_wx();
     expect(server.calls('send').map((c) => c.fields)).toEqual([
       { mobile: '13912345678', event: 'mobilelogin', uuid: 'u-1', code: 'AB3C' },
     ]);
     expect(toastSuccess).toHaveBeenCalledWith('发送成功');
+    expect(vi.mocked(jumpTo).mock.calls).toEqual([['/pages/login/smscode', false, { code: '13912345678' }]]);
     expect(login.countdown.value).toBe(60);
     await login.submit_wx();
     await vi.advanceTimersByTimeAsync(59_000);
@@ -128,7 +132,9 @@ describe('sms code request', () => {
     await login.open();
     login.username.value = '13912345678';
     login.code.value = 'XXXX';
+    login.checked.value = true;
     await login.submit_wx();
+    expect(jumpTo).not.toHaveBeenCalled();
     expect(login.code.value).toBe('');
     expect(login.codeImg.value).toMatch(/^\/api\/index\/captcha\/image\?uuid=u-1&r=\w+$/);
     expect(login.countdown.value).toBe(0);

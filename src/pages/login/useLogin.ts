@@ -12,6 +12,7 @@ import { useCaptcha } from './useCaptcha';
 import { useLoginCompletion, type LoginCompletionDeps } from './useLoginCompletion';
 
 export const FORGET_ROUTE = '/pages/login/forgetPw';
+export const SMSCODE_ROUTE = '/pages/login/smscode';
 export const AGREEMENT_ROUTE = '/pages/my/agreement/index';
 export const SMS_EVENT = 'mobilelogin';
 /** As long as the shake animation of the consent row. */
@@ -69,6 +70,11 @@ export function useLogin(deps: Partial<LoginDeps> = {}) {
     if (countdown.value > 0 || sending.value) return;
     const problem = mobileProblem() ?? (code.value.trim() === '' ? LOGIN_MSG.noCaptcha : null);
     if (problem) return toast(problem);
+    // The code entry logs in on its own, so the agreements are accepted before a code goes out.
+    if (!checked.value) {
+      toast(LOGIN_MSG.noConsent);
+      return shake();
+    }
     sending.value = true;
     const reply = await user.send({
       mobile: username.value,
@@ -80,6 +86,8 @@ export function useLogin(deps: Partial<LoginDeps> = {}) {
     if (isOk(reply)) {
       toastSuccess(LOGIN_MSG.sent);
       timer.start(SMS_WAIT_SECONDS);
+      // The number goes to the code entry, which logs in at the last digit; back here the field takes it too.
+      jumpTo(SMSCODE_ROUTE, false, { code: username.value });
       return;
     }
     // The server spends a captcha on every try, so the next one needs new characters.

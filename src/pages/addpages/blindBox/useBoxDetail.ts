@@ -30,6 +30,8 @@ export function useBoxDetail(deps: Partial<BoxDetailDeps> = {}) {
   const detail = shallowRef<BoxDetail | null>(null);
   /** The record could not be loaded: the screen offers a retry instead of staying blank. */
   const failed = ref(false);
+  /** Opened without a box to show: there is nothing to retry. */
+  const missing = ref(false);
   const cashierUsed = ref(false);
   const cashierShown = ref(false);
   const orderInfo = ref<OrderInfo>(emptyOrderInfo('3'));
@@ -56,6 +58,7 @@ export function useBoxDetail(deps: Partial<BoxDetailDeps> = {}) {
   return {
     detail,
     failed,
+    missing,
     retry: () => void load(),
     buyState,
     cashierUsed,
@@ -63,6 +66,7 @@ export function useBoxDetail(deps: Partial<BoxDetailDeps> = {}) {
     orderInfo,
     async open(query: Record<string, string | undefined>): Promise<void> {
       id.value = query.id ?? '';
+      missing.value = !id.value;
       await load();
       loaded = true;
     },

@@ -19,12 +19,15 @@ export function useCochainDetail(deps: Partial<CochainDetailDeps> = {}) {
   const setting = shallowRef<ChainSetting | null>(null);
   const sending = ref(false);
   const doneOpen = ref(false);
+  /** Asked and not found: no cid, or a copy that is not the user's. */
+  const missing = ref(false);
 
   async function open(query: Query): Promise<void> {
     cid.value = String(query.cid ?? '');
     await Promise.all([
       d.asset.getcollection_detail({ link_md5: cid.value }).then((reply) => {
         if (isOk(reply) && reply.data) item.value = reply.data;
+        missing.value = item.value === null;
       }),
       d.asset.chainSetting().then((reply) => {
         if (isOk(reply) && reply.data) setting.value = reply.data;
@@ -47,5 +50,5 @@ export function useCochainDetail(deps: Partial<CochainDetailDeps> = {}) {
     d.navigator.replace(OWNED_ITEM_ROUTE, { cid: cid.value });
   }
 
-  return { cid, item, setting, sending, doneOpen, open, upchain, viewItem };
+  return { cid, item, setting, sending, doneOpen, missing, open, upchain, viewItem };
 }

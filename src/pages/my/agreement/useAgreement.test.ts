@@ -33,12 +33,23 @@ describe('document screen', () => {
     expect(setTitle).toHaveBeenLastCalledWith(title);
   });
 
-  it('an unknown article leaves the screen empty under the kind title', async () => {
+  it('an unknown article says so under the kind title', async () => {
     const { doc, setTitle } = documentScreen();
     await doc.load({ type: '4', cid: '1' });
     expect(doc.content1.value).toEqual({ title: '', content: '' });
+    expect(doc.missing.value).toBe(true);
     expect(setTitle).toHaveBeenLastCalledWith('文章详情');
   });
+
+  it.each<Record<string, string>>([{}, { type: '9' }, { type: 'constructor' }, { type: '__proto__' }])(
+    'opened with %o it names no document: nothing asked, said on the screen',
+    async (query) => {
+      const { doc, server } = documentScreen();
+      await doc.load(query);
+      expect(server.requests).toEqual([]);
+      expect(doc.missing.value).toBe(true);
+    },
+  );
 });
 
 describe('about screen', () => {

@@ -24,9 +24,14 @@ export function useAgreement(deps: Partial<AgreementDeps> & Pick<AgreementDeps, 
   const { user, setTitle } = { user: api.user, ...deps };
   const content1 = shallowRef<DocumentRecord>({ title: '', content: '' });
   const loaded = ref(false);
+  /** No such kind, or the server gave no document: said on the screen, not left blank. */
+  const missing = ref(false);
 
   async function load(query: Record<string, string>): Promise<void> {
-    const kind = DOCUMENT_KINDS[query.type ?? ''];
+    const type = query.type ?? '';
+    // Own keys only: "constructor" names no document.
+    const kind = Object.hasOwn(DOCUMENT_KINDS, type) ? DOCUMENT_KINDS[type] : undefined;
+    missing.value = !kind;
     if (!kind) return;
     setTitle(kind.title);
     // The kind goes along: a notice's full text is served to its owner only.
@@ -35,6 +40,7 @@ export function useAgreement(deps: Partial<AgreementDeps> & Pick<AgreementDeps, 
         ? await user.find_newsdetail({ id: query.cid ?? '', type: query.type ?? '' })
         : await user[kind.source]();
     const record = reply.data as Partial<DocumentRecord> | null;
+    missing.value = !isOk(reply) || !record;
     if (!isOk(reply) || !record) return;
     const title = typeof record.title === 'string' ? record.title : '';
     content1.value = { title, content: typeof record.content === 'string' ? record.content : '' };
@@ -42,5 +48,5 @@ export function useAgreement(deps: Partial<AgreementDeps> & Pick<AgreementDeps, 
     if (title) setTitle(title);
   }
 
-  return { content1, loaded, load };
+  return { content1, loaded, missing, load };
 }

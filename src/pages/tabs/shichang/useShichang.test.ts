@@ -134,13 +134,20 @@ describe('market tab', () => {
     expect(server.calls('marketList')).toHaveLength(1);
   });
 
-  it('opens an offer in market mode and the search box', () => {
+  it('opens an offer in market mode, the search box, and the chosen series whole', async () => {
     const { screen, open } = market();
+    screen.show();
+    await flush();
     screen.openOffer(offer(12));
     screen.openSearch();
+    // With "全部" chosen there is no series to open.
+    screen.openSeries();
+    screen.selectChip(1);
+    screen.openSeries();
     expect(open.mock.calls).toEqual([
       ['/pages/addpages/homedetail/homedetail?cid=12&type=2'],
       ['/pages/addpages/search/searchBox'],
+      ['/pages/addpages/bazaarDetail/bazaarDetail?id=9&name=%E5%B1%B1%E6%B5%B7%E7%81%B5%E5%85%BD'],
     ]);
   });
 });

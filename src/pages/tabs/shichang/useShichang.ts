@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { MarketCategory, MarketListing, MarketOrderBy, SortDirection } from '@/api/types';
@@ -7,6 +7,7 @@ import { usePagedList } from '@/core/usePagedList';
 
 export const DETAIL_ROUTE = '/pages/addpages/homedetail/homedetail';
 export const SEARCH_ROUTE = '/pages/addpages/search/searchBox';
+export const SERIES_ROUTE = '/pages/addpages/bazaarDetail/bazaarDetail';
 export const PAGE_SIZE = 20;
 
 export const SORT_LATEST = 1;
@@ -99,6 +100,9 @@ export function useShichang(deps: Partial<ShichangDeps> & Pick<ShichangDeps, 'st
     void reload();
   }
 
+  /** The series of the chip chosen in the strip, if one is. */
+  const chosenSeries = computed(() => calendarlist.value[calendarIndex.value] ?? null);
+
   function confirmPanel(): void {
     isShow.value = false;
     if (!calendarlist.value[isSelectIndex.value]) return;
@@ -117,6 +121,7 @@ export function useShichang(deps: Partial<ShichangDeps> & Pick<ShichangDeps, 'st
     isSelectIndex,
     isShow,
     calendarlist,
+    chosenSeries,
     show: restart,
     refresh: restart,
     tapSort,
@@ -136,6 +141,14 @@ export function useShichang(deps: Partial<ShichangDeps> & Pick<ShichangDeps, 'st
     },
     openSearch(): void {
       open(SEARCH_ROUTE);
+    },
+    /** Every collection of the chosen series, beyond the copies on offer. */
+    openSeries(): void {
+      const series = chosenSeries.value;
+      if (!series) return;
+      open(
+        `${SERIES_ROUTE}?id=${encodeURIComponent(String(series.id))}&name=${encodeURIComponent(series.name)}`,
+      );
     },
     openOffer(row: MarketListing): void {
       open(`${DETAIL_ROUTE}?cid=${encodeURIComponent(String(row.id))}&type=2`);
