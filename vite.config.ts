@@ -35,34 +35,37 @@ function vantResolver(): ComponentResolver {
 }
 
 /**
- * Heavier parts that only a few screens use (date picker, pay keyboard, dialogs, cashier, image
- * viewer, sanitiser) keep chunks of their own.
+ * Parts fetched when first used (the date picker aside): the sanitiser, dialogs, the cashier and
+ * the pay keyboard keep chunks of their own, out of every screen's first view.
  */
 const LOADED_APART = [
   /node_modules[\\/]dompurify[\\/]/,
   /node_modules[\\/]vant[\\/]es[\\/](date-picker|picker|picker-group|tabs|tab|sticky|number-keyboard|password-input|checkbox|checkbox-group|switch|dialog|button|action-bar|action-bar-button)[\\/]/,
   /[\\/]src[\\/]core[\\/]confirmDialog\./,
-  /[\\/]src[\\/]components[\\/](Cashier|useCashier|PayPasswordPopup|usePasswordPrompt|DayPicker|CodeCells|ImageViewer|CoverBox)\./,
-  // The cover box's own art comes with it.
-  /[\\/]src[\\/]static[\\/]cover-(back|side)\.svg$/,
+  /[\\/]src[\\/]components[\\/](Cashier|useCashier|PayPasswordPopup|usePasswordPrompt|CodeCells)\./,
 ];
 /** The page's first script (`src/boot.ts`): an entry of its own, never part of the app's. */
 const BOOT_SCRIPT = fileURLToPath(new URL('./src/boot.ts', import.meta.url));
 const SCREEN_FILE = /[\\/]src[\\/]pages[\\/].*\.vue$/;
 const SCREEN_CODE = /[\\/]src[\\/]pages[\\/]/;
 const HOME_SCREEN = /[\\/]src[\\/]pages[\\/]tabs[\\/]home[\\/]index\.vue$/;
-/** Shared code that this many screens use rides in the entry even when home does not. */
-const ENTRY_SHARE = 3;
+/** The screens a first visit starts on besides home: the other tabs, a shared collection, the wallet. */
+const ENTRY_SCREEN =
+  /[\\/]src[\\/]pages[\\/](tabs[\\/]\w+[\\/]index|addpages[\\/]homedetail[\\/]homedetail|addpages[\\/]myBalance[\\/]myBalance)\.vue$/;
+const screenName = (id: string) => /([\w]+)[\\/]\w+\.vue$/.exec(id)![1]!;
+/** Shared code that this share of all screens uses rides in the entry even when home does not. */
+const ENTRY_SHARE = 1 / 3;
 
 /**
- * What rides in the entry: the start-up code, what home needs and what most screens share, so a
- * first visit fetches the entry and its screen rather than a chain of small chunks. Code that only
- * some other screens use comes with them.
+ * What rides in the entry: the start-up code, what home needs, what a third of the screens share
+ * and what two entry screens share. The rest of the shared code is grouped by the one entry screen
+ * that uses it (`shared-<screen>`) or, used by none, into one `shared` chunk: a first visit
+ * fetches the entry, its screen and at most one chunk of shared pieces, never a chain of small ones.
  */
-function entryPlan(): { plugin: Plugin; ridesInEntry: (id: string) => boolean } {
+function entryPlan(): { plugin: Plugin; chunkOf: (id: string) => string | null } {
   const imports = new Map<string, readonly string[]>();
   const roots: string[] = [];
-  let inEntry: Set<string> | undefined;
+  let planned: Map<string, string> | undefined;
   const file = (id: string) => id.split('?')[0]!;
 
   /** Every module `from` reaches by static imports without entering another screen. */
@@ -80,18 +83,30 @@ function entryPlan(): { plugin: Plugin; ridesInEntry: (id: string) => boolean } 
     return seen;
   }
 
-  function plan(): Set<string> {
+  /** Each shared module's chunk, by module id. */
+  function plan(): Map<string, string> {
     const ids = [...imports.keys()];
-    const entry = new Set<string>();
+    const chunkOf = new Map<string, string>();
     for (const id of [...roots, ...ids.filter((id) => HOME_SCREEN.test(id))]) {
-      for (const m of reach(id)) entry.add(m);
+      for (const m of reach(id)) chunkOf.set(m, 'index');
     }
-    const users = new Map<string, number>();
-    for (const screen of ids.filter((id) => SCREEN_FILE.test(id) && !id.includes('?'))) {
-      for (const m of reach(screen)) users.set(m, (users.get(m) ?? 0) + 1);
+    const screens = ids.filter((id) => SCREEN_FILE.test(id) && !id.includes('?'));
+    const usersOf = new Map<string, string[]>();
+    for (const screen of screens) {
+      for (const m of reach(screen)) usersOf.set(m, [...(usersOf.get(m) ?? []), screen]);
     }
-    for (const [m, count] of users) if (count >= ENTRY_SHARE) entry.add(m);
-    return entry;
+    for (const [m, users] of usersOf) {
+      if (chunkOf.has(m) || users.length < 2) continue;
+      if (users.length >= screens.length * ENTRY_SHARE) {
+        chunkOf.set(m, 'index');
+        continue;
+      }
+      // What two entry screens share rides in the entry; what one uses, in one chunk with it.
+      const entries = users.filter((screen) => ENTRY_SCREEN.test(screen)).map(screenName);
+      if (entries.length >= 2) chunkOf.set(m, 'index');
+      else chunkOf.set(m, entries.length === 1 ? `shared-${entries[0]}` : 'shared');
+    }
+    return chunkOf;
   }
 
   return {
@@ -103,9 +118,11 @@ function entryPlan(): { plugin: Plugin; ridesInEntry: (id: string) => boolean } 
         if (info.isEntry && info.id !== BOOT_SCRIPT) roots.push(info.id);
       },
     },
-    ridesInEntry(id) {
-      inEntry ??= plan();
-      return inEntry.has(id) && !SCREEN_CODE.test(id) && !LOADED_APART.some((apart) => apart.test(id));
+    chunkOf(id) {
+      planned ??= plan();
+      if (SCREEN_FILE.test(id) || LOADED_APART.some((apart) => apart.test(id))) return null;
+      const chunk = planned.get(id);
+      return chunk === 'index' && SCREEN_CODE.test(id) ? null : (chunk ?? null);
     },
   };
 }
@@ -187,7 +204,7 @@ export default defineConfig({
       input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), boot: BOOT_SCRIPT },
       output: {
         codeSplitting: {
-          groups: [{ name: 'index', test: chunks.ridesInEntry }],
+          groups: [{ name: chunks.chunkOf, includeDependenciesRecursively: false }],
         },
       },
     },

@@ -1,7 +1,7 @@
 import { onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue';
 import { api } from '@/api';
 import { isOk, NETWORK_FAILURE_CODE } from '@/api/client';
-import type { PayMethod, PayReplyData, QuoteData, ResponseEnvelope, WebPayData } from '@/api/types';
+import type { PayMethod, PayReplyData, ResponseEnvelope, WebPayData } from '@/api/types';
 import { toast, whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { session } from '@/core/session';
@@ -10,6 +10,7 @@ import { onForeground } from '@/platform/appState';
 import { browser } from '@/platform/browser';
 import { payment, type PaymentOutcome, type PaymentService } from '@/platform/payment';
 import { isWrongPassword, usePasswordPrompt } from './usePasswordPrompt';
+import type { OrderInfo } from './orderInfo';
 
 export const PAY_OK_ROUTE = '/pages/addpages/payOK/payOK';
 export const BOX_LIST_ROUTE = '/pages/addpages/blindBox/list';
@@ -24,25 +25,7 @@ export const CONFIRM_INTERVAL_MS = 1000;
 export const PENDING_MSG = '支付结果确认中，请稍后在订单中查看';
 export const NOT_PAID_MSG = '尚未收到付款，可在订单中继续支付';
 
-/** "1" drop, "2" market listing, "3" blind box. */
-export type OrderType = '1' | '2' | '3';
-
-/** What a screen hands the cashier. */
-export interface OrderInfo {
-  orderType: OrderType;
-  /** The order exists on the server already; `order_token` holds its number. */
-  isOrder?: boolean;
-  goodsId: number | string;
-  payNum: number;
-  order_token: string;
-  scoreInfo?: Partial<QuoteData> | null;
-  priceInfo: { pay_price?: string };
-  payList: PayMethod[];
-}
-
-export function emptyOrderInfo(orderType: OrderType, goodsId: number | string = ''): OrderInfo {
-  return { orderType, goodsId, payNum: 1, order_token: '', scoreInfo: null, priceInfo: {}, payList: [] };
-}
+export { emptyOrderInfo, type OrderInfo, type OrderType } from './orderInfo';
 
 type Api = typeof api;
 interface PayFields {

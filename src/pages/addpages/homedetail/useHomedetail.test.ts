@@ -126,6 +126,20 @@ describe('loading and counting down', () => {
     expect(page.detail.value!.collection_synopsis).toContain('<img style="max-width:100%;height:auto;');
   });
 
+  it('asks a visitor neither the member discount nor the ways to pay, until a login shows it again', async () => {
+    clearAll();
+    const { page, server } = detailScreen();
+    page.open({ cid: '7' });
+    await page.show();
+    expect(server.calls('creationRights')).toHaveLength(0);
+    expect(server.calls('getpay')).toHaveLength(0);
+    setUserinfo({ id: 1 } as UserInfo);
+    await page.show();
+    await page.show();
+    expect(server.calls('creationRights')).toHaveLength(1);
+    expect(server.calls('getpay')).toHaveLength(2);
+  });
+
   it('counts 90 061 s as 1天1:1:1, reloads at the start and stops once on sale', async () => {
     let status: 0 | 1 = 0;
     const { page, server, unload } = detailScreen({
@@ -249,6 +263,7 @@ describe('loading and counting down', () => {
       creationRights: () => ok({ serRights: { times1: 2, discount: '9.5' } }),
     });
     page.open({ cid: '7' });
+    await page.show();
     await flush();
     expect(page.discountOn.value).toBe(true);
     expect(page.discount.value).toBe('9.5');

@@ -2,7 +2,7 @@ import { computed, ref, shallowRef, watch } from 'vue';
 import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { CollectionDetail } from '@/api/types';
-import { emptyOrderInfo, type OrderInfo } from '@/components/useCashier';
+import { emptyOrderInfo, type OrderInfo } from '@/components/orderInfo';
 import { useCountdown, countdownText } from '@/core/countdown';
 import { toast, whilePending } from '@/core/feedback';
 import { fitImages } from '@/core/fitImages';
@@ -111,6 +111,7 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
   const orderInfo = ref<OrderInfo>(emptyOrderInfo('1'));
   const busy = ref(false);
   let loading = false;
+  let discountAsked = false;
   let buyGuard = false;
   let pause = RELOAD_PAUSE_MS;
   let pauseTimer: ReturnType<typeof setTimeout> | undefined;
@@ -135,7 +136,6 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
     mode.value = Number(query.type) === MODE_MARKET ? MODE_MARKET : MODE_DROP;
     orderInfo.value = emptyOrderInfo(mode.value === MODE_MARKET ? '2' : '1', cid.value);
     void load();
-    if (mode.value === MODE_DROP) void loadDiscount();
   }
 
   async function load(): Promise<void> {
@@ -193,6 +193,13 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
   }
 
   async function show(): Promise<void> {
+    // A visitor has no member discount and pays nothing before logging in: both wait for the
+    // login, which comes back here and shows the screen again.
+    if (!session.userinfo) return;
+    if (mode.value === MODE_DROP && !discountAsked) {
+      discountAsked = true;
+      void loadDiscount();
+    }
     const reply = await d.shop.getpay();
     if (!isOk(reply) || !Array.isArray(reply.data)) return;
     orderInfo.value = { ...orderInfo.value, payList: reply.data };
