@@ -29,11 +29,13 @@ async function registerThrough(page: Page, link: string, mobile: string) {
   const login = screen(page, 'pages/login/index');
   await login.getByPlaceholder('请输入手机号').fill(mobile);
   await login.getByPlaceholder('请输入图形验证码').fill(chars);
+  await login.getByRole('checkbox').click();
   await login.getByRole('button', { name: '获取验证码' }).click();
   await expect(page.getByText('发送成功')).toBeVisible();
-  await login.getByPlaceholder('请输入验证码').fill(await lastSmsCode(page, server.url, mobile));
-  await login.getByRole('checkbox').click();
-  await login.getByRole('button', { name: '登录', exact: true }).click();
+  // The code entry opens with the number (and the link's code), and logs in at the last digit.
+  const entry = screen(page, 'pages/login/smscode');
+  await expect(entry.getByLabel('验证码')).toBeFocused();
+  await page.keyboard.type(await lastSmsCode(page, server.url, mobile));
   await expect(screen(page, 'pages/tabs/home/index')).toBeVisible();
 }
 

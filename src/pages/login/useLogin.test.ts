@@ -197,6 +197,22 @@ describe('completing a login', () => {
     ]);
   });
 
+  it('the code of an invitation link goes with the number to the code entry, whose login registers under it', async () => {
+    const { login, sms, server } = screen();
+    await login.open({ invite: 'AB12CD34' });
+    login.username.value = '13912345678';
+    login.code.value = 'AB3C';
+    login.checked.value = true;
+    await login.submit_wx();
+    const [, , query] = vi.mocked(jumpTo).mock.calls[0]!;
+    expect(query).toEqual({ code: '13912345678', invite: 'AB12CD34' });
+    sms.load(query as Record<string, string>);
+    await sms.entered('4321');
+    expect(server.calls('login').map((c) => c.fields)).toEqual([
+      { mobile: '13912345678', captcha: '4321', invite: 'AB12CD34' },
+    ]);
+  });
+
   it('a refused login leaves everything as it was and can be tried again', async () => {
     const { login, server } = screen({ pwLogin: () => refused('手机号或密码错误') });
     login.changeLoginMethod();

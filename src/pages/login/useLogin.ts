@@ -87,7 +87,8 @@ export function useLogin(deps: Partial<LoginDeps> = {}) {
       toastSuccess(LOGIN_MSG.sent);
       timer.start(SMS_WAIT_SECONDS);
       // The number goes to the code entry, which logs in at the last digit; back here the field takes it too.
-      jumpTo(SMSCODE_ROUTE, false, { code: username.value });
+      // An invitation link's code goes along, so a first login there binds the inviter too.
+      jumpTo(SMSCODE_ROUTE, false, { code: username.value, ...(invite && { invite }) });
       return;
     }
     // The server spends a captcha on every try, so the next one needs new characters.

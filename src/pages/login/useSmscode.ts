@@ -21,12 +21,15 @@ export function useSmscode(deps: Partial<SmscodeDeps> = {}) {
   const number = ref('');
   const cells = ref('');
   let sending = false;
+  /** The inviter's code, when the login screen was opened by an invitation link. */
+  let invite = '';
 
   return {
     username,
     number,
     cells,
     load(query: Query): void {
+      invite = query.invite ?? '';
       // The parameter is called `code` although it carries the number.
       if (query.code === undefined) return;
       username.value = query.code;
@@ -35,7 +38,7 @@ export function useSmscode(deps: Partial<SmscodeDeps> = {}) {
     async entered(captcha: string): Promise<void> {
       if (sending) return;
       sending = true;
-      const reply = await user.login({ mobile: username.value, captcha });
+      const reply = await user.login({ mobile: username.value, captcha, ...(invite && { invite }) });
       if (isOk(reply) && reply.data?.userinfo) return complete(reply);
       // The cells keep what was typed; a corrected digit completes the entry again.
       sending = false;
