@@ -73,13 +73,24 @@ async function run(index: number) {
   const { call, faults, sent, refusalText } = roundCaller(base);
 
   const session = (p: Player) => pick(p.tokens);
+  // Copies an operation that expects one winner is racing on: no other lane moves them meanwhile,
+  // since a gift there and back (no holding period here) would let both requests stand.
+  const racing = new Set<string>();
   const copyOf = (p: Player) =>
     pick(
       [...owner]
-        .filter(([, id]) => id === p.id)
+        .filter(([link, id]) => id === p.id && !racing.has(link))
         .map(([link]) => link)
         .concat(['']),
     );
+  async function race<T>(link: string, requests: () => Promise<T>): Promise<T> {
+    if (link) racing.add(link);
+    try {
+      return await requests();
+    } finally {
+      racing.delete(link);
+    }
+  }
   const other = (p: Player) => pick(players.filter((q) => q !== p));
   const listed: { bazaarId: number; link: string; seller: number }[] = [];
 
@@ -141,18 +152,20 @@ async function run(index: number) {
     async (p) => {
       const link = copyOf(p);
       const [a, b] = [other(p), other(p)];
-      await Promise.all([
-        call(catalogue.asset.postgive_as_present, p.tokens[0], {
-          link_md5: link,
-          user_hash: a.mobile,
-          password: PASSWORD,
-        }),
-        call(catalogue.asset.postgive_as_present, p.tokens[1], {
-          link_md5: link,
-          user_hash: b.mobile,
-          password: PASSWORD,
-        }),
-      ]).then(([x, y]) => {
+      await race(link, () =>
+        Promise.all([
+          call(catalogue.asset.postgive_as_present, p.tokens[0], {
+            link_md5: link,
+            user_hash: a.mobile,
+            password: PASSWORD,
+          }),
+          call(catalogue.asset.postgive_as_present, p.tokens[1], {
+            link_md5: link,
+            user_hash: b.mobile,
+            password: PASSWORD,
+          }),
+        ]),
+      ).then(([x, y]) => {
         if (x.code === 1 && y.code === 1) faults.push(`copy ${link} given twice`);
         const winner = x.code === 1 ? a : y.code === 1 ? b : null;
         if (winner) {
@@ -170,7 +183,7 @@ async function run(index: number) {
     // Listed and given at once: one wins.
     async (p) => {
       const link = copyOf(p);
-      const [listing, gift] = await Promise.all([list(p, link), give(p, link, other(p))]);
+      const [listing, gift] = await race(link, () => Promise.all([list(p, link), give(p, link, other(p))]));
       if (listing.code === 1 && gift.code === 1) faults.push(`copy ${link} listed and given`);
     },
     (p) => buy(p),
