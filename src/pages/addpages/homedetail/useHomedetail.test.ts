@@ -126,6 +126,16 @@ describe('loading and counting down', () => {
     expect(page.detail.value!.collection_synopsis).toContain('<img style="max-width:100%;height:auto;');
   });
 
+  it('an address without its collection asks for nothing and says none was found, not that the network failed', () => {
+    const { page, server } = detailScreen();
+    page.open({});
+    expect([server.calls('getDetail').length, page.missing.value, page.failed.value]).toEqual([
+      0,
+      true,
+      false,
+    ]);
+  });
+
   it('asks a visitor neither the member discount nor the ways to pay, until a login shows it again', async () => {
     clearAll();
     const { page, server } = detailScreen();

@@ -100,6 +100,7 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
   const detail = shallowRef<CollectionDetail | null>(null);
   /** The record could not be loaded: the screen offers a retry instead of staying blank. */
   const failed = ref(false);
+  const missing = ref(false);
   const discount = ref('');
   const discountOn = ref(false);
   const cashierShown = ref(false);
@@ -135,7 +136,9 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
     cid.value = String(query.cid ?? '');
     mode.value = Number(query.type) === MODE_MARKET ? MODE_MARKET : MODE_DROP;
     orderInfo.value = emptyOrderInfo(mode.value === MODE_MARKET ? '2' : '1', cid.value);
-    void load();
+    // An address without its collection names nothing to load: say so rather than a network failure.
+    missing.value = !cid.value;
+    if (!missing.value) void load();
   }
 
   async function load(): Promise<void> {
@@ -315,6 +318,7 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
     mode,
     detail,
     failed,
+    missing,
     retry: () => void load(),
     bar,
     countdownLabel,

@@ -110,4 +110,15 @@ describe('order detail', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(paid.page.payable.value).toBe(false);
   });
+
+  it('an address without its order asks for nothing and says none was found, not that the network failed', async () => {
+    const { page, server } = screen({ orderDetail: () => ok(order()) });
+    page.open({});
+    await vi.advanceTimersByTimeAsync(0);
+    expect([server.calls('orderDetail').length, page.missing.value, page.failed.value]).toEqual([
+      0,
+      true,
+      false,
+    ]);
+  });
 });

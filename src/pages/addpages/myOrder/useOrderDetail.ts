@@ -27,6 +27,7 @@ export function useOrderDetail(deps: Partial<OrderDetailDeps> = {}) {
   const order = shallowRef<OrderDetail | null>(null);
   /** The record could not be loaded: the screen offers a retry instead of staying blank. */
   const failed = ref(false);
+  const missing = ref(false);
   let orderNo = '';
   const orderInfo = ref<OrderInfo>(emptyOrderInfo('1'));
   const cashierShown = ref(false);
@@ -64,6 +65,7 @@ export function useOrderDetail(deps: Partial<OrderDetailDeps> = {}) {
   return {
     order,
     failed,
+    missing,
     retry: () => void load(orderNo),
     orderInfo,
     cashierShown,
@@ -72,7 +74,9 @@ export function useOrderDetail(deps: Partial<OrderDetailDeps> = {}) {
     payable,
     timeLeft,
     open(query: Query): void {
-      void load(String(query.id ?? ''));
+      // An address without its order names nothing to load: say so rather than a network failure.
+      missing.value = !query.id;
+      if (!missing.value) void load(String(query.id));
     },
     async show(): Promise<void> {
       const reply = await d.shop.getpay();
