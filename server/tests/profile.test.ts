@@ -28,7 +28,11 @@ describe('real-name verification', () => {
     ['11010519491231002X', ' ', '信息填写不完整'],
     ['1101051949123100', '张三', '身份证号码格式错误'],
     ['110105194912310021', '张三', '身份证号码格式错误'],
-    ['110105194902300028', '张三', '身份证号码格式错误'],
+    // These carry valid check characters, so the birth date or the leading digit is what refuses them.
+    ['110105194902300020', '张三', '身份证号码格式错误'],
+    // Born the day after the server's clock (the machine's today would take it).
+    ['110105202506160000', '张三', '身份证号码格式错误'],
+    ['010105194912310026', '张三', '身份证号码格式错误'],
     ['11010519491231002X', '张 三', '姓名格式错误'],
     ['11010519491231002X', 'Zhang', '姓名格式错误'],
   ])('refuses %j / %j with %s', async (identifyNum, userName, msg) => {
