@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, ref } from 'vue';
+import { NETWORK_FAILURE_MSG } from '@/api/client';
 import type { PayMethod, UserInfo } from '@/api/types';
 import { toast } from '@/core/feedback';
 import { clearAll, setUserinfo } from '@/core/session';
@@ -7,7 +8,9 @@ import { fakeServer, ok, refused, type Handler } from '../../tests/fakeServer';
 import {
   ACCOUNT_SECURITY_ROUTE,
   BOX_LIST_ROUTE,
+  CONFIRM_INTERVAL_MS,
   emptyOrderInfo,
+  NOT_PAID_MSG,
   PAY_OK_ROUTE,
   PENDING_MSG,
   useCashier,
@@ -116,6 +119,37 @@ describe('cashier methods and points', () => {
     expect(c.methods.value[c.chosen.value]).toEqual(wechat);
     expect(orderInfo.value.payList).toEqual([wechat, balance]);
   });
+
+  it.each([
+    ['refused', () => refused('暂无可用支付方式'), [{ kind: 'refused', msg: '暂无可用支付方式' }]],
+    [
+      'refused with a list beside the refusal',
+      () => ({ code: 0, msg: '暂无可用支付方式', data: [wechat] }),
+      [{ kind: 'refused', msg: '暂无可用支付方式' }],
+    ],
+    [
+      'lost to the network',
+      () => Promise.reject(new Error('offline')),
+      [{ kind: 'failure', msg: NETWORK_FAILURE_MSG }],
+    ],
+    ['answered without a list', () => ok(null), []],
+    ['answered with a record instead of a list', () => ok({ list: [wechat] }), []],
+  ])(
+    'a method list %s: nothing is offered or paid, and the next opening asks again',
+    async (_name, getpay, told) => {
+      const t = cashier(dropInfo({ payList: [] }), { getpay: getpay as Handler });
+      await t.c.init();
+      expect(t.c.methods.value).toEqual([]);
+      expect(t.orderInfo.value.payList).toEqual([]);
+      expect(t.server.told).toEqual(told);
+      await t.c.pay();
+      expect(t.server.calls('toPay')).toHaveLength(0);
+      t.server.handlers.getpay = () => ok([wechat]);
+      await t.c.init();
+      expect(t.c.methods.value).toEqual([wechat]);
+      expect(t.server.calls('getpay')).toHaveLength(2);
+    },
+  );
 
   it('offers points only when the quote allows them, and asks for a new quote on a change', async () => {
     const { c, emitted, orderInfo } = cashier(dropInfo({ scoreInfo: { scorePayStatus: 0 } }));
@@ -355,6 +389,92 @@ describe('cashier payment', () => {
     expect(toast).toHaveBeenCalledWith('支付成功');
     await settle(1000);
     expect(t.navigator.replace).toHaveBeenCalledWith(PAY_OK_ROUTE);
+  });
+
+  it.each([
+    [
+      'a provider success the server never sees',
+      'wechat',
+      Infinity,
+      [0, 1000, 2000, 3000, 4000],
+      PENDING_MSG,
+    ],
+    ['a provider success the server sees on the third check', 'wechat', 2, [0, 1000, 2000], '支付成功'],
+    ['"I have paid" after a web page the server has not heard of', 'web', Infinity, [0, 1000], NOT_PAID_MSG],
+  ])('%s: checks a second apart, then one word', async (_name, way, paidAt, checkedAt, word) => {
+    const checks: number[] = [];
+    let start = 0;
+    const t = cashier(dropInfo(), {
+      toPay: () => ok(way === 'web' ? { url: '/dev/sandbox/pay/P1' } : '{"appid":"wx"}'),
+      getcheckPayStatus: () => {
+        checks.push(Date.now() - start);
+        return ok({ pay_status: checks.length > paidAt ? 1 : 0 });
+      },
+    });
+    t.c.choose(way === 'web' ? 3 : 1);
+    start = Date.now();
+    void (way === 'web' ? t.c.pay().then(() => t.c.checkWebPay()) : t.c.pay());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(checks).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(CONFIRM_INTERVAL_MS - 1);
+    expect(checks).toEqual([0]);
+    await settle(10_000);
+    expect(checks).toEqual(checkedAt);
+    expect(vi.mocked(toast).mock.calls).toEqual([[word]]);
+  });
+
+  it.each([
+    ['no data', null],
+    ['no address', {}],
+    ['an empty address', { url: '' }],
+  ])(
+    'a web payment reply with %s opens nothing and waits for no return; the next tap pays the same order',
+    async (_name, data) => {
+      const t = cashier(dropInfo(), { toPay: () => ok(data) });
+      t.c.choose(3);
+      await t.c.pay();
+      expect(t.openBrowser).not.toHaveBeenCalled();
+      expect(t.c.awaitingWebPay.value).toBe(false);
+      expect(t.c.paying.value).toBe(false);
+      t.comeBack();
+      await settle(5000);
+      expect(t.server.calls('getcheckPayStatus')).toHaveLength(0);
+      expect(toast).not.toHaveBeenCalledWith('支付成功');
+      t.server.handlers.toPay = () => ok({ url: '/dev/sandbox/pay/P2' });
+      await t.c.pay();
+      expect(t.openBrowser).toHaveBeenCalledWith('/dev/sandbox/pay/P2');
+      expect(t.server.calls('toPay').map((r) => r.fields.order_no)).toEqual(['D100', 'D100']);
+    },
+  );
+
+  it('one return check at a time: coming back or tapping again while it runs asks nothing more, and success comes once', async () => {
+    const waiting: (() => void)[] = [];
+    const t = cashier(dropInfo(), {
+      toPay: () => ok({ url: '/dev/sandbox/pay/P1' }),
+      getcheckPayStatus: () =>
+        new Promise((r) => waiting.push(() => r(ok({ pay_status: 1, order_status: 2 })))),
+    });
+    // Nothing was paid in a web page yet: nothing to check.
+    await t.c.checkWebPay();
+    expect(t.server.calls('getcheckPayStatus')).toHaveLength(0);
+    t.c.choose(3);
+    await t.c.pay();
+    t.comeBack();
+    await settle();
+    const tapped = t.c.checkWebPay();
+    t.comeBack();
+    await settle();
+    expect(t.server.calls('getcheckPayStatus')).toHaveLength(1);
+    expect(t.c.paying.value).toBe(true);
+    waiting.splice(0).forEach((answer) => answer());
+    await tapped;
+    await settle(1000);
+    expect(vi.mocked(toast).mock.calls).toEqual([['支付成功']]);
+    expect(t.navigator.replace).toHaveBeenCalledTimes(1);
+    expect(t.c.awaitingWebPay.value).toBe(false);
+    t.comeBack();
+    await settle();
+    expect(t.server.calls('getcheckPayStatus')).toHaveLength(1);
   });
 
   it('a blind box is ordered with payBox once and leads to the boxes at once', async () => {
