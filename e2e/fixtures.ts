@@ -1,7 +1,40 @@
 import type { ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { startServer } from '../scripts/startServer.mjs';
+
+/**
+ * The suite's fixed clock. Every server starts its clock at this moment and every browser
+ * context is set to the same, so no flow depends on the day, month or year it runs in.
+ * A Wednesday in the middle of a month, far from midnight in the platform's zone.
+ */
+export const SUITE_START = '2027-03-10T10:00:00+08:00';
+const SUITE_START_MS = Date.parse(SUITE_START);
+/** When (on this process's steady clock) the current file's server started its clock. */
+let serverClockOrigin: number | null = null;
+
+/** Milliseconds on the suite's clock: the server's, as the browser contexts are set. */
+export function suiteNow(): number {
+  return SUITE_START_MS + (serverClockOrigin === null ? 0 : performance.now() - serverClockOrigin);
+}
+
+/** The platform's calendar day (Beijing) of a moment on the suite's clock, as the pickers show it. */
+export function platformDay(ms = suiteNow()): { year: string; month: string; day: string } {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Shanghai',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(ms);
+  const part = (type: string) => parts.find((p) => p.type === type)!.value;
+  return { year: part('year'), month: part('month'), day: part('day') };
+}
+
+/** Sets a context's clock (its pages, and the windows they open) to the suite's. */
+export async function onSuiteClock(context: BrowserContext): Promise<BrowserContext> {
+  await context.clock.install({ time: suiteNow() });
+  return context;
+}
 
 /**
  * Each spec file gets its own reference server on a free loopback port, with a
@@ -10,9 +43,18 @@ import { startServer } from '../scripts/startServer.mjs';
 export function useServer(env: Record<string, string> = {}) {
   const server = { url: '', process: null as ChildProcess | null };
   base.beforeAll(async () => {
-    const started = await startServer({ DEV_MODE: '1', STATIC_DIR: 'dist', ...env });
+    const started = await startServer({
+      DEV_MODE: '1',
+      STATIC_DIR: 'dist',
+      CLOCK_START: SUITE_START,
+      ...env,
+    });
     server.process = started.child;
     server.url = started.url;
+    // The server's clock started while it loaded; its Date header (whole seconds) says where it is.
+    const reply = await fetch(server.url);
+    const serverMs = Date.parse(reply.headers.get('date') ?? '') + 500;
+    serverClockOrigin = performance.now() - (serverMs - SUITE_START_MS);
   });
   base.afterAll(() => {
     server.process?.kill('SIGTERM');
@@ -82,7 +124,12 @@ export async function settle(page: Page) {
   await picturesLoaded(page);
 }
 
-export const test = base;
+/** Playwright's test, with every context on the suite's clock. */
+export const test = base.extend({
+  context: async ({ context }, use) => {
+    await use(await onSuiteClock(context));
+  },
+});
 export { expect };
 
 /** The newest SMS code the demo server sent to a number, read from its development outbox. */

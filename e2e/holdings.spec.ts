@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, logIn, settle, snap, test, useServer } from './fixtures';
+import { expect, logIn, onSuiteClock, settle, snap, test, useServer } from './fixtures';
 
 const server = useServer();
 
@@ -168,7 +168,7 @@ test('a gift by mobile reaches the friend and shows in both records', async ({ p
   await settle(page);
   await snap(page, 'holdings-records-out');
 
-  const friendContext = await browser.newContext();
+  const friendContext = await onSuiteClock(await browser.newContext());
   const friend = await friendContext.newPage();
   await logIn(friend, server.url, FRIEND);
   await friend.goto(`${server.url}/#/pages/addpages/change/change`);

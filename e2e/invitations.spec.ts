@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
-import { expect, lastSmsCode, logIn, settle, snap, test, useServer } from './fixtures';
+import { expect, lastSmsCode, logIn, onSuiteClock, settle, snap, test, useServer } from './fixtures';
 
 const server = useServer();
 const DEMO = '13800000000';
@@ -13,7 +13,7 @@ const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
 async function loggedInPage(browser: Browser, mobile: string): Promise<Page> {
-  const context = await browser.newContext();
+  const context = await onSuiteClock(await browser.newContext());
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const page = await context.newPage();
   await logIn(page, server.url, mobile);
@@ -51,7 +51,7 @@ test("A shares the link, B registers through it and is A's friend; C binds A's c
   expect(link).toMatch(new RegExp(`^${server.url}/#/pages/login/index\\?invite=\\w+$`));
   await snap(a, 'invite-promote-copied');
 
-  const b = await (await browser.newContext()).newPage();
+  const b = await (await onSuiteClock(await browser.newContext())).newPage();
   await registerThrough(b, link, B);
   // B already has an inviter: the hub says so instead of opening the screen.
   await b.getByRole('navigation', { name: '主导航' }).getByText('我的').click();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, logIn, snap, test, useServer } from './fixtures';
+import { expect, logIn, snap, suiteNow, test, useServer } from './fixtures';
 
 const server = useServer();
 
@@ -19,7 +19,7 @@ for (const [name, phoneAheadMs] of [
   ['behind', -5 * 60_000],
 ] as const) {
   test(`a phone clock 5 minutes ${name} counts down on the server's clock`, async ({ page }) => {
-    await page.clock.install({ time: Date.now() + phoneAheadMs });
+    await page.clock.install({ time: suiteNow() + phoneAheadMs });
     await logIn(page, server.url);
     await opensIn(page, OPENS_IN);
     await page.goto(`${server.url}/#/pages/addpages/homedetail/homedetail?cid=${UPCOMING_DROP}`);

@@ -33,7 +33,6 @@ test('a logged-in user asks for a reminder and the bell turns to 已提醒', asy
 test('a logged-out user who taps a bell goes to login, with no calendar file and no success', async ({
   page,
 }) => {
-  await page.clock.install();
   await page.goto(server.url);
   const downloads: unknown[] = [];
   page.on('download', (d) => downloads.push(d));

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, logIn, snap, test, useServer } from './fixtures';
+import { expect, logIn, platformDay, snap, suiteNow, test, useServer } from './fixtures';
 
 const server = useServer();
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
@@ -94,10 +94,7 @@ test('the points log goes back to the whole log, and a header opened without a s
 
   await points.getByRole('button', { name: '选择日期' }).click();
   const picker = page.locator('.van-picker');
-  const yesterday = new Date(Date.now() - 24 * 3600 * 1000).toLocaleString('en-US', {
-    timeZone: 'Asia/Shanghai',
-    day: '2-digit',
-  });
+  const yesterday = platformDay(suiteNow() - 24 * 3600 * 1000).day;
   await picker.locator('.van-picker-column').nth(2).getByText(yesterday, { exact: true }).click();
   await page.waitForTimeout(400);
   await picker.getByRole('button', { name: '确认' }).click();

@@ -2,8 +2,8 @@ import { catalogue } from '../src/api/catalogue.ts';
 import type { CalendarDay, DropItem } from '../src/api/types.ts';
 import { expect, snap, test, useServer } from './fixtures';
 
-// The platform runs on Beijing time; the phone here is set to UTC.
-const server = useServer({ TZ: 'Asia/Shanghai' });
+// The platform runs on Beijing time; the server's machine is in Los Angeles and the phone in UTC.
+const server = useServer({ TZ: 'America/Los_Angeles' });
 test.use({ timezoneId: 'UTC' });
 const home = '[data-route="pages/tabs/home/index"]';
 

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, lastSmsCode, logIn, snap, test, useServer } from './fixtures';
+import { expect, lastSmsCode, logIn, platformDay, snap, suiteNow, test, useServer } from './fixtures';
 
 const server = useServer();
 
@@ -27,12 +27,13 @@ async function scrollToEnd(page: Page, route: string) {
 }
 
 /** Picks a value in one column of the open date picker (0 year, 1 month, 2 day), then confirms. */
-async function pickInColumn(page: Page, column: number, value: string) {
+async function pickInColumn(page: Page, column: number, value: string, confirm = true) {
   const picker = page.locator('.van-picker');
   await expect(picker).toBeVisible();
   const picked = picker.locator('.van-picker-column').nth(column);
   await picked.getByText(value, { exact: true }).click();
   await expect(picked.locator('.van-picker-column__item--selected')).toHaveText(value);
+  if (!confirm) return;
   await picker.getByRole('button', { name: '确认' }).click();
   await expect(picker).toBeHidden();
 }
@@ -54,10 +55,13 @@ async function payInSandbox(context: BrowserContext, start: () => Promise<void>,
   await pay.close();
 }
 
-const previousMonth = () => {
-  const now = new Date(new Date().toLocaleString('en-US', { timeZone: 'Asia/Shanghai' }));
-  return String(((now.getMonth() + 11) % 12) + 1).padStart(2, '0');
-};
+/** The month before the suite's, as the picker's year and month columns show it. */
+function previousMonth() {
+  const { year, month } = platformDay();
+  return month === '01'
+    ? { year: String(Number(year) - 1), month: '12' }
+    : { year, month: String(Number(month) - 1).padStart(2, '0') };
+}
 
 test('the wallet pages the month 10, 10, 3 and shows another month picked', async ({ page }) => {
   await openWallet(page);
@@ -75,7 +79,9 @@ test('the wallet pages the month 10, 10, 3 and shows another month picked', asyn
   await wallet.getByRole('button', { name: '选择月份' }).click();
   await expect(page.locator('.van-picker')).toBeVisible();
   await snap(page, 'wallet-picker');
-  await pickInColumn(page, 1, previousMonth());
+  const before = previousMonth();
+  if (before.year !== platformDay().year) await pickInColumn(page, 0, before.year, false);
+  await pickInColumn(page, 1, before.month);
   await expect(rowsOf(page)).toHaveCount(5);
   await expect(wallet.getByText('实在没有了')).toBeVisible();
   await snap(page, 'wallet-previous-month');
@@ -231,10 +237,7 @@ test('the points log, whole and for one day', async ({ page }) => {
   await expect(points.locator('.log-row').nth(9)).toBeVisible();
   await snap(page, 'wallet-points');
 
-  const yesterday = new Date(Date.now() - 24 * 3600 * 1000).toLocaleString('en-US', {
-    timeZone: 'Asia/Shanghai',
-    day: '2-digit',
-  });
+  const yesterday = platformDay(suiteNow() - 24 * 3600 * 1000).day;
   await points.getByRole('button', { name: '选择日期' }).click();
   await pickInColumn(page, 2, yesterday);
   await scrollToEnd(page, 'pages/my/integral/integral');

@@ -270,6 +270,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     clientErrorHandler: answerClientError,
   });
   app.server.maxConnections = limits.maxConnections;
+  // Replies are dated by the server's own clock, which the app sets its countdowns by.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('date', new Date(now() * 1000).toUTCString());
+  });
   capConnectionsPerClient(app.server, limits.maxConnectionsPerClient);
   const stopBodyRate = requireBodyRate(app.server, limits.minBodyBytesPerSecond);
 

@@ -61,6 +61,37 @@ function limitsOf(env: Env): ServerLimits {
   };
 }
 
+/** A clock that reads `startSeconds` now and runs on at the machine's pace from there. */
+export function clockFrom(
+  startSeconds: number,
+  elapsedMs: () => number = () => performance.now(),
+): () => number {
+  const origin = elapsedMs();
+  return () => startSeconds + Math.floor((elapsedMs() - origin) / 1000);
+}
+
+/**
+ * CLOCK_START sets the moment the server's clock starts at (Unix seconds, or a time with its
+ * offset such as 2027-06-15T10:00:00+08:00), so tests see the same day whatever the machine's.
+ */
+function clockOf(env: Env, dev: boolean): (() => number) | undefined {
+  const text = env.CLOCK_START?.trim();
+  if (!text) return undefined;
+  // A moved clock would let orders expire or codes live at will: tests only.
+  if (!dev) throw new ConfigError('CLOCK_START is for tests and needs DEV_MODE=1');
+  const seconds = /^\d+$/.test(text)
+    ? Number(text)
+    : /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?(\.\d+)?(Z|[+-]\d{2}:\d{2})$/.test(text)
+      ? Math.floor(Date.parse(text) / 1000)
+      : NaN;
+  if (!Number.isSafeInteger(seconds)) {
+    throw new ConfigError(
+      `CLOCK_START must be Unix seconds or a time with its offset such as 2027-06-15T10:00:00+08:00, got "${text}"`,
+    );
+  }
+  return clockFrom(seconds);
+}
+
 /** Reads the server's settings from the environment; refuses ones that are unusable or unsafe. */
 export function readServerConfig(env: Env): ServerConfig {
   const port = wholeNumber(env, 'PORT', 8080, 0, 65535);
@@ -105,6 +136,7 @@ export function readServerConfig(env: Env): ServerConfig {
     app: {
       dbFile: env.DB_FILE || 'data/platform.db',
       dev,
+      now: clockOf(env, dev),
       staticDir: env.STATIC_DIR || undefined,
       timeZone,
       logLevel,

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_LIMITS } from '../app.ts';
 import { isLoopbackHost, readServerConfig } from '../config.ts';
 
@@ -53,8 +53,31 @@ describe('server settings', () => {
     [{ SMS_PER_CLIENT_DAY: '0' }, /SMS_PER_CLIENT_DAY must be a whole number/],
     [{ PASSWORD_CHECKS_PER_SECOND: '1e3' }, /PASSWORD_CHECKS_PER_SECOND/],
     [{ PASSWORD_HASH_COST: '1000' }, /PASSWORD_HASH_COST must be a power of two/],
+    [{ CLOCK_START: '1800000000' }, /CLOCK_START is for tests and needs DEV_MODE=1/],
+    [
+      { DEV_MODE: '1', CLOCK_START: '2027-06-15 10:00' },
+      /CLOCK_START must be Unix seconds or a time with its offset/,
+    ],
+    // Without an offset the moment would depend on the machine's zone.
+    [{ DEV_MODE: '1', CLOCK_START: '2027-06-15T10:00:00' }, /CLOCK_START must be/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => readServerConfig(env)).toThrow(message);
+  });
+
+  it.each([
+    ['2027-01-01T00:00:30+08:00', 1798732830],
+    ['2026-12-31T16:00:30Z', 1798732830],
+    ['1798732830', 1798732830],
+  ])('starts the clock at CLOCK_START %s and runs it on from there', (start, seconds) => {
+    vi.useFakeTimers();
+    try {
+      const { now } = readServerConfig({ DEV_MODE: '1', CLOCK_START: start }).app;
+      expect(now?.()).toBe(seconds);
+      vi.advanceTimersByTime(2500);
+      expect(now?.()).toBe(seconds + 2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('stops the server process before it listens when dev mode meets a public host', () => {
