@@ -430,6 +430,8 @@ describe('bad input to the navigator', () => {
 describe('route strings', () => {
   const INVITE = 'pages/activity/invite/detail';
   const json = '{"a":1,"b":"x&y=z?","c":[1,{"d":"}"}]}';
+  const list = '[1,"&",{"k":"]"}]';
+  const quoted = '{"a":"x\\"&y"}';
   it.each([
     ['JSON text', `info=${json}`, { info: json }],
     ['JSON text and a field after it', `info=${json}&n=2`, { info: json, n: '2' }],
@@ -443,6 +445,16 @@ describe('route strings', () => {
     ['a percent sign', 'p=50%&q=%E4%B8%AD', { p: '50%', q: '中' }],
     ['an empty value', 'a=&b=1', { a: '', b: '1' }],
     ['a malformed escape', 'p=%E4%zz%41', { p: '%E4%zzA' }],
+    ['a name without a value', 'a&b=1', { a: '', b: '1' }],
+    ['a name without a value last, and stray ampersands', '&b=1&&a', { b: '1', a: '' }],
+    ['a JSON array', `list=${list}&n=2`, { list, n: '2' }],
+    ['JSON text with an escaped quote', `info=${quoted}&n=2`, { info: quoted, n: '2' }],
+    ['JSON text that never closes, up to the next ampersand', 'info={"a":1&n=2', { info: '{"a":1', n: '2' }],
+    [
+      'JSON text with more after it, up to the next ampersand',
+      'info={"a":1}x&n=2',
+      { info: '{"a":1}x', n: '2' },
+    ],
   ])('%s arrives intact, and again after a reload', async (_name, raw, query) => {
     const { nav, history } = setup();
     const loads: unknown[] = [];
@@ -453,6 +465,23 @@ describe('route strings', () => {
     nav.push(INVITE, query);
     expect(nav.top!.query).toEqual(query);
     await settle();
+    expect(setup(history.current.location).nav.top!.query).toEqual(query);
+  });
+
+  it('a query given beside the route leaves out null and undefined, turns the rest into text, and wins over the string', async () => {
+    const { nav, history } = setup();
+    nav.push(`${INVITE}?n=1&keep=x`, {
+      n: 2,
+      gone: null,
+      missing: undefined,
+      zero: 0,
+      off: false,
+      empty: '',
+    });
+    const query = { n: '2', keep: 'x', zero: '0', off: 'false', empty: '' };
+    expect(nav.top!.query).toEqual(query);
+    await settle();
+    expect(history.current.location).not.toMatch(/gone|missing|null|undefined/);
     expect(setup(history.current.location).nav.top!.query).toEqual(query);
   });
 });
