@@ -81,6 +81,7 @@ export function memberRightOf(
     .get(userId, zonedMidnight(year, month, 1, timeZone)) as { used: number };
   return {
     discount_permille: grade.discount_permille,
-    times_left: Math.max(0, grade.times_per_month - used),
+    // A grade at 10折 gives no discount, so it has no discounted purchases to offer.
+    times_left: grade.discount_permille < 1000 ? Math.max(0, grade.times_per_month - used) : 0,
   };
 }

@@ -1,8 +1,11 @@
 // @vitest-environment node
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUYER_MOBILE, DEMO_MOBILE, SECOND_MOBILE, SELLER_MOBILE } from '../demo/demo.ts';
 import { LOGIN_REQUIRED_CODE } from '../../src/api/catalogue.ts';
 import type { Notice } from '../../src/api/types.ts';
+import { migrate } from '../db/migrations.ts';
+import { sendNotice } from '../rules/notices.ts';
 import { startTestApp, START, type TestApp } from './test-support.ts';
 
 let t: TestApp;
@@ -137,5 +140,33 @@ describe('notices', () => {
     const reply = await notices(token);
     expect(reply.data.total).toBe(1);
     expect(reply.data.data[0]).toMatchObject({ id: sent.body.data.id, link_id: 0, content: '<i>你好</i>' });
+  });
+
+  const text = (length: number) => '知'.repeat(length);
+  it.each([
+    ['nothing to say', {}, '通知内容不能为空'],
+    ['an empty text', { content: '' }, '通知内容不能为空'],
+    ['a text of spaces only', { content: '  \n ' }, '通知内容不能为空'],
+    ['a full text under a title of spaces', { title: '  ', body: '<p>全文</p>' }, '带全文的通知须有标题'],
+    ['a text of 2000 characters', { content: text(2000) }, null],
+    ['a text of 2001 characters', { content: text(2001) }, '通知内容过长'],
+    ['a describe of 2001 characters', { title: '公告', describe: text(2001) }, '通知内容过长'],
+    ['a full text of 20000 characters', { title: '公告', body: text(20_000) }, null],
+    ['a full text of 20001 characters', { title: '公告', body: text(20_001) }, '通知内容过长'],
+    ['an unknown number', { mobile: '13999999999', content: '你好' }, '用户不存在'],
+  ])('the development helper sends %s, or refuses it sending nothing', async (_, fields, refusal) => {
+    const token = await t.login(SELLER_MOBILE);
+    const before = (await notices(token)).data.total;
+    const sent = await t.post('/dev/notice', { mobile: SELLER_MOBILE, ...fields });
+    expect(sent.body).toMatchObject(refusal === null ? { code: 1 } : { code: 0, msg: refusal });
+    expect((await notices(token)).data.total).toBe(before + (refusal === null ? 1 : 0));
+  });
+
+  it('refuses a notice to a user that does not exist', () => {
+    const db = new Database(':memory:');
+    migrate(db);
+    expect(() => sendNotice(db, { userId: 1, content: '你好', now: START })).toThrow('用户不存在');
+    expect(db.prepare('SELECT COUNT(*) FROM notices').pluck().get()).toBe(0);
+    db.close();
   });
 });

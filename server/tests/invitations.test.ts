@@ -6,14 +6,18 @@ import { DEMO_MOBILE, SECOND_MOBILE } from '../demo/demo.ts';
 import { openDrawBook } from '../rules/drawBooks.ts';
 import { checkDraws } from '../rules/fairDraw.ts';
 import {
+  activityState,
   bindInviter,
   claimTier,
+  findActivity,
   drawInviteBox,
   drawsLeft,
   INVITE_BOX_ID,
   INVITE_BOX_KIND,
   INVITE_MSG,
   RANK_MSG,
+  ranking,
+  takeRankReward,
   teamMembers,
 } from '../rules/invitations.ts';
 import { Refusal } from '../rules/refusal.ts';
@@ -153,6 +157,46 @@ describe('tiers and the invite box', () => {
     expect(t.refused(() => drawInviteBox(t.db, 1, 7))).toBe(INVITE_MSG.boxEmpty);
     expect(drawsLeft(t.db, 1)).toBe(1);
     expect(t.db.prepare('SELECT COUNT(*) FROM copies').pluck().get()).toBe(2);
+  });
+});
+
+describe('a ranking activity at the edges of its period', () => {
+  // Running from 100 up to 200, publicity up to 300; the first rank claims a copy.
+  function rankingDb() {
+    const t = bareDb(6);
+    const prize = t.collection(10);
+    t.db
+      .prepare(
+        "INSERT INTO invite_activities (id, title, start_at, end_at, publicity_end_at) VALUES (1, 'a', 100, 200, 300)",
+      )
+      .run();
+    t.db
+      .prepare(
+        "INSERT INTO invite_activity_rewards (activity_id, rank_from, rank_to, type, collection_id, text) VALUES (1, 1, 1, 1, ?, 'c')",
+      )
+      .run(prize);
+    return { ...t, activity: findActivity(t.db, 1)! };
+  }
+
+  it('counts friends bound from the start second, not at the end second', () => {
+    const t = rankingDb();
+    [99, 100, 199, 200].forEach((at, n) => bindInviter(t.db, n + 2, 'C1', at));
+    expect(ranking(t.db, t.activity).map((r) => [r.user_id, r.invite_count])).toEqual([[1, 2]]);
+  });
+
+  it.each([
+    ['the second before the end: running', 199, 1, RANK_MSG.notPublicity],
+    ['the end second: publicity', 200, 2, null],
+    ['the last second of publicity', 299, 2, null],
+    ['the publicity-end second: ended', 300, 0, RANK_MSG.notPublicity],
+  ])('at %s', (_, now, state, refusal) => {
+    const t = rankingDb();
+    bindInviter(t.db, 2, 'C1', 150);
+    expect(activityState(t.activity, now)).toBe(state);
+    expect(t.refused(() => takeRankReward(t.db, 1, 1, 1, now))).toBe(refusal);
+    expect(t.db.prepare('SELECT COUNT(*) FROM copies WHERE owner_id = 1').pluck().get()).toBe(
+      refusal ? 0 : 1,
+    );
   });
 });
 

@@ -5,6 +5,7 @@ import { mintCopies, moveCopy } from '../rules/copies.ts';
 import { MEMORY_DB } from '../db/index.ts';
 import { migrate, MIGRATIONS } from '../db/migrations.ts';
 import { BUYER_MOBILE, DEMO_MOBILE, SECOND_MOBILE, SELLER_MOBILE } from '../demo/demo.ts';
+import { orderBox, payBoxFromBalance } from '../rules/blindBoxes.ts';
 import { changeMoney, changePoints } from '../rules/ledger.ts';
 import {
   createListing,
@@ -21,6 +22,7 @@ import {
   checkMarketListing,
   expireOverdueOrders,
   ORDER,
+  ORDER_TOKEN_SECONDS,
   PAY_WINDOW_SECONDS,
   payFromBalance,
   quoteDrop,
@@ -269,6 +271,198 @@ describe('order state machine', () => {
     expect(
       refusalOf(() => createDropOrder(db, { userId: buyer, token, collectionId: id, num: 1, now: START })),
     ).toBe('订单已提交，请勿重复提交');
+  });
+});
+
+describe('order tokens', () => {
+  type Case = [name: string, place: (token: string) => OrderRow, refusal: string | null];
+  const buyer = () => idOf(BUYER_MOBILE);
+  const dropOrder =
+    (over: { mobile?: string; title?: string; token?: unknown; now?: number } = {}) =>
+    (token: string) =>
+      createDropOrder(db, {
+        userId: idOf(over.mobile ?? BUYER_MOBILE),
+        token: 'token' in over ? over.token : token,
+        collectionId: drop(over.title ?? '水墨江南').id,
+        num: 1,
+        now: over.now ?? START,
+      });
+  const cases: Case[] = [
+    ['a quote in its last second', dropOrder({ now: START + ORDER_TOKEN_SECONDS - 1 }), null],
+    [
+      'a quote at its expiry second',
+      dropOrder({ now: START + ORDER_TOKEN_SECONDS }),
+      '订单信息已过期，请重新下单',
+    ],
+    ['an unknown token', dropOrder({ token: 'f'.repeat(32) }), '订单信息已失效，请重新下单'],
+    ['no token', dropOrder({ token: undefined }), '订单信息已失效，请重新下单'],
+    ["another user's quote", dropOrder({ mobile: DEMO_MOBILE }), '订单信息已失效，请重新下单'],
+    ['a quote of another drop', dropOrder({ title: '千里江山' }), '订单信息已失效，请重新下单'],
+  ];
+  it.each(cases)('places an order from %s, or refuses it changing nothing', (_, place, refusal) => {
+    const { token } = quoteDrop(db, {
+      userId: buyer(),
+      collectionId: drop('水墨江南').id,
+      num: 1,
+      scorePay: false,
+      now: START,
+    });
+    const orders = () => db.prepare('SELECT COUNT(*) FROM orders').pluck().get();
+    const before = { orders: orders(), sold: drop('水墨江南').sold, other: drop('千里江山').sold };
+    if (refusal === null) {
+      expect(place(token)).toMatchObject({ status: ORDER.UNPAID, num: 1 });
+      return;
+    }
+    expect(refusalOf(() => place(token))).toBe(refusal);
+    expect({ orders: orders(), sold: drop('水墨江南').sold, other: drop('千里江山').sold }).toEqual(before);
+  });
+
+  it.each([
+    ['in its last second', ORDER_TOKEN_SECONDS - 1, null],
+    ['at its expiry second', ORDER_TOKEN_SECONDS, '订单信息已过期，请重新下单'],
+  ])('takes a market check %s, or refuses it', (_, after, refusal) => {
+    const buyerId = buyer();
+    const { token } = checkMarketListing(db, { userId: buyerId, listingId: 1, now: START });
+    const place = () => createMarketOrder(db, { userId: buyerId, token, listingId: 1, now: START + after });
+    if (refusal === null) expect(place()).toMatchObject({ status: ORDER.UNPAID, listing_id: 1 });
+    else expect([refusalOf(place), findListing(db, 1)!.status]).toEqual([refusal, LISTING.ON_SALE]);
+  });
+});
+
+describe('what is left, the limit, and paying with exactly enough', () => {
+  const buyer = () => idOf(BUYER_MOBILE);
+
+  it.each([
+    ['exactly the copies left', '水墨江南', 2, 2, null],
+    ['one more than the copies left', '水墨江南', 2, 3, '最多还可购买2份'],
+    ['the last copy', '水墨江南', 1, 1, null],
+    ['exactly the limit', '星河漫游者', null, 3, null],
+  ])('buys %s, or refuses it', (_, title, left, num, refusal) => {
+    if (left !== null) db.prepare('UPDATE collections SET sold = stock - ? WHERE title = ?').run(left, title);
+    const before = drop(title);
+    if (refusal !== null) {
+      expect(refusalOf(() => orderFor(buyer(), title, num))).toBe(refusal);
+      expect(drop(title).sold).toBe(before.sold);
+      return;
+    }
+    payFromBalance(db, orderFor(buyer(), title, num), START);
+    expect(drop(title)).toMatchObject({ sold: before.sold + num, minted: before.minted + num });
+    if (left !== null) expect(drop(title).sold).toBe(drop(title).stock);
+  });
+
+  // 水墨江南 at 12.00 without a member discount: points may pay 1.20, that is 120 points.
+  it.each([
+    ['exactly enough points', 120, 1, 0],
+    ['a point short', 119, 0, 119],
+  ])('quotes with %s', (_, points, scorePayStatus, pointsAfter) => {
+    const id = buyer();
+    changePoints(db, { userId: id, amount: points - user(id).score, kind: 't', memo: 'm', now: START });
+    const { id: collectionId } = drop('水墨江南');
+    const { token, orderData } = quoteDrop(db, {
+      userId: id,
+      collectionId,
+      num: 1,
+      scorePay: true,
+      now: START,
+    });
+    expect(orderData).toMatchObject({ scorePayStatus, price: scorePayStatus ? '10.80' : '12.00' });
+    const order = createDropOrder(db, { userId: id, token, collectionId, num: 1, now: START });
+    expect([order.score_used, order.pay_cents, user(id).score]).toEqual([
+      points - pointsAfter,
+      scorePayStatus ? 1080 : 1200,
+      pointsAfter,
+    ]);
+    expectLedgersBalanced();
+  });
+
+  it.each([
+    ['exactly enough', 0, null],
+    ['a cent short', -1, '余额不足'],
+  ])('pays from a balance of %s', (_, spare, refusal) => {
+    const id = buyer();
+    const order = orderFor(id, '水墨江南', 1);
+    changeMoney(db, {
+      userId: id,
+      amount: order.pay_cents + spare - user(id).money_cents,
+      kind: 't',
+      memo: 'm',
+      now: START,
+    });
+    if (refusal === null) {
+      payFromBalance(db, order, START);
+      expect([order.status, user(id).money_cents]).toEqual([ORDER.PAID, 0]);
+    } else {
+      expect(refusalOf(() => payFromBalance(db, order, START))).toBe(refusal);
+      expect([order.status, user(id).money_cents]).toEqual([ORDER.UNPAID, order.pay_cents - 1]);
+    }
+    expectLedgersBalanced();
+  });
+});
+
+describe('what a sale leaves with the platform and on the copies', () => {
+  const takings = () =>
+    db
+      .prepare(
+        'SELECT kind, amount_cents, COALESCE(order_id, box_order_id) AS sale FROM platform_takings ORDER BY id',
+      )
+      .all();
+  const moneyInPlay = () =>
+    db
+      .prepare(
+        'SELECT (SELECT SUM(money_cents) FROM users) + (SELECT COALESCE(SUM(amount_cents), 0) FROM platform_takings)',
+      )
+      .pluck()
+      .get();
+  /** Pays the order from the balance; returns its id. */
+  const paid = (order: OrderRow) => {
+    payFromBalance(db, order, START);
+    return order.id;
+  };
+  const marketSale = (listingId: number) => {
+    const buyer = idOf(BUYER_MOBILE);
+    const { token } = checkMarketListing(db, { userId: buyer, listingId, now: START });
+    return paid(createMarketOrder(db, { userId: buyer, token, listingId, now: START }));
+  };
+  const boxSale = (title: string) => {
+    const boxId = db.prepare('SELECT id FROM blind_boxes WHERE title = ?').pluck().get(title);
+    const order = orderBox(db, { userId: idOf(BUYER_MOBILE), boxId, now: START });
+    payBoxFromBalance(db, order, START);
+    return order.id;
+  };
+
+  // Listing 1 is a user's at 29.90 (a fee of 1.50); listing 4 is the platform's at 39.90.
+  it.each([
+    [
+      'a drop sale: all that was paid',
+      () => paid(orderFor(idOf(BUYER_MOBILE), '水墨江南', 2)),
+      'drop_sale',
+      2400,
+    ],
+    [
+      'a drop sale paid partly with points: the money only',
+      () => paid(orderFor(idOf(DEMO_MOBILE), '水墨江南', 2, true)),
+      'drop_sale',
+      2052,
+    ],
+    ["a user's listing: the fee", () => marketSale(1), 'market_fee', 150],
+    ["the platform's listing: the whole price", () => marketSale(4), 'platform_listing', 3990],
+    ['a blind box: its price', () => boxSale('锦鲤盲盒·开运'), 'box_sale', 1990],
+  ])('records %s', (_, sell, kind, cents) => {
+    const before = { rows: takings().length, money: moneyInPlay() };
+    const sale = sell();
+    expect(takings().slice(before.rows)).toEqual([{ kind, amount_cents: cents, sale }]);
+    expect(moneyInPlay()).toBe(before.money);
+  });
+
+  // The demo user's 9.5折 makes 24.00 into 22.80 for two, of which 228 points pay 2.28.
+  it.each([
+    ['at the price paid', BUYER_MOBILE, false, 1200],
+    ['at the discounted price, points counted as paid', DEMO_MOBILE, true, 1140],
+  ])('writes a minted copy %s', (_, mobile, scorePay, cents) => {
+    const order = orderFor(idOf(mobile), '水墨江南', 2, scorePay);
+    payFromBalance(db, order, START);
+    const prices = db.prepare('SELECT price_cents FROM copies WHERE order_id = ?').pluck().all(order.id);
+    expect(prices).toEqual([cents, cents]);
   });
 });
 

@@ -70,6 +70,23 @@ describe('sign-in', () => {
     }),
   );
 
+  it('gives the bonus on the 7th and 14th day in a row only, with its log row', () => {
+    const user = id(SECOND_MOBILE);
+    const days = Array.from({ length: 15 }, (_, n) =>
+      signIn(db, { userId: user, now: MIDNIGHT + n * DAY, timeZone: 'Asia/Shanghai' }),
+    );
+    expect(days.map((d) => d.points)).toEqual([5, 5, 5, 5, 5, 5, 20, 5, 5, 5, 5, 5, 5, 20, 5]);
+    expect(days.map((d) => d.signDays)).toEqual(Array.from({ length: 15 }, (_, n) => n + 1));
+    const logged = db
+      .prepare("SELECT amount, memo FROM points_log WHERE user_id = ? AND kind = 'sign_in' ORDER BY id")
+      .all(user) as { amount: number; memo: string }[];
+    expect(logged.filter((row) => row.amount === 20).map((row) => row.memo)).toEqual([
+      '签到奖励（连续7天）',
+      '签到奖励（连续14天）',
+    ]);
+    expect(pointsMatchLog(user)).toEqual({ ok: 1 });
+  });
+
   it('seeds streaks of today, yesterday and broken', () => {
     expect([FRIEND_MOBILE, BUYER_MOBILE, SELLER_MOBILE].map((m) => signStateOf(db, id(m), START))).toEqual([
       { signDays: 3, today: true },
@@ -119,6 +136,41 @@ describe('grades and the member discount', () => {
     addConsumption(db, user, 10_000);
     expect(memberRightOf(db, user, START)).toEqual({ discount_permille: 1000, times_left: 0 });
     expect(memberRightOf(db, id(DEMO_MOBILE), START)).toEqual({ discount_permille: 950, times_left: 3 });
+  });
+
+  // 水墨江南 at 12.00; the buyer's grade is set to each form of the first grade.
+  it.each([
+    ['9.5折, 3 a month: discounted, one right used', 950, 3, [3, 2], 60, 1],
+    ['10折, 2 a month: full price, no right offered or used', 1000, 2, [0, 0], 0, 0],
+    ['9.5折, none a month: full price', 950, 0, [0, 0], 0, 0],
+  ])('a grade of %s', (_, permille, times, [leftBefore, leftAfter], discount, used) => {
+    const buyer = id(BUYER_MOBILE);
+    const at = { now: START, timeZone: 'Asia/Shanghai' };
+    db.prepare('UPDATE grades SET discount_permille = ?, times_per_month = ? WHERE id = 1').run(
+      permille,
+      times,
+    );
+    db.prepare('UPDATE users SET grade_id = 1 WHERE id = ?').run(buyer);
+    expect(memberRightOf(db, buyer, at.now, at.timeZone)).toEqual({
+      discount_permille: permille,
+      times_left: leftBefore,
+    });
+    const collectionId = collectionIdOf(db, '水墨江南');
+    const { token, orderData } = quoteDrop(db, {
+      userId: buyer,
+      collectionId,
+      num: 1,
+      scorePay: false,
+      ...at,
+    });
+    expect(orderData).toMatchObject({ discount_price: (discount / 100).toFixed(2) });
+    const order = createDropOrder(db, { userId: buyer, token, collectionId, num: 1, ...at });
+    expect([order.discount_cents, order.pay_cents, order.used_member_right]).toEqual([
+      discount,
+      1200 - discount,
+      used,
+    ]);
+    expect(memberRightOf(db, buyer, at.now, at.timeZone)!.times_left).toBe(leftAfter);
   });
 });
 

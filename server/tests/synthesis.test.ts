@@ -156,6 +156,30 @@ describe('synthesis activities', () => {
     });
     expect(made.body.code).toBe(1);
   });
+
+  // The period holds its start second and not its end second.
+  it.each([
+    ['the second before the start: not begun', 'starts_at', -1, 0, 2, '活动未开始'],
+    ['the start second: running', 'starts_at', 0, 1, 1, null],
+    ['the second before the end: running', 'ends_at', -1, 1, 1, null],
+    ['the end second: over', 'ends_at', 0, 2, 0, '活动已结束'],
+  ] as const)('at %s', async (_, edge, offset, listState, detailState, msg) => {
+    const id = activityId('端午龙舟');
+    const period = raw.prepare('SELECT starts_at, ends_at FROM synthesis_targets WHERE id = ?').get(id) as {
+      starts_at: number;
+      ends_at: number;
+    };
+    t.clock.now = period[edge] + offset;
+    const list = await t.call('activity', 'getMergeActivityList', {
+      fields: { page: 1, limit: 20 },
+      token: demo,
+    });
+    expect(list.body.data.data.find((r) => r.id === id)!.state).toBe(listState);
+    const detail = await t.call('activity', 'getMergeData1', { fields: { id }, token: demo });
+    expect(detail.body.data.state).toBe(detailState);
+    const made = await t.call('activity', 'mergeCollection1', { fields: { id }, token: demo });
+    expect(made.body).toMatchObject(msg === null ? { code: 1 } : { code: 0, msg });
+  });
 });
 
 describe('avatar synthesis', () => {
