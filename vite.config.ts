@@ -219,6 +219,9 @@ export default defineConfig({
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
     env: {
+      // The machine is far from the platform's zone (Beijing), so a rule that counts days or
+      // months in the machine's zone, or in UTC, decides differently and fails.
+      TZ: 'America/Los_Angeles',
       // Test servers hash thousands of passwords: a cheap cost, never the production default
       // (one test checks that default).
       PASSWORD_HASH_COST: '1024',

@@ -236,7 +236,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const settings = { ...DEFAULT_SETTINGS, ...options.settings };
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
-  const db = openDatabase(options.dbFile ?? MEMORY_DB, demoSeeding({ now: now(), ...settings }));
+  const db = openDatabase(options.dbFile ?? MEMORY_DB, demoSeeding({ now: now(), timeZone, ...settings }));
   // Codes are printed only where the server prints at all (not in tests).
   const outbox = createSmsOutbox({
     dev: Boolean(options.dev),

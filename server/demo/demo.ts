@@ -7,6 +7,8 @@ import { hashPassword } from '../rules/passwords.ts';
 export interface SeedOptions {
   /** Start time in Unix seconds; everything seeded is laid out around it. */
   now: number;
+  /** The platform's zone that the demo's days and months are laid out in; the default one when absent. */
+  timeZone?: string;
   newVersion: string;
   demoPassword: string;
   demoPayPassword: string;

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { mintCopies } from '../rules/copies.ts';
+import { DEFAULT_TIME_ZONE } from '../rules/format.ts';
 import { giveCopy } from '../rules/gifts.ts';
 import { priceLimits, feePermille } from '../rules/holdingRules.ts';
 import { listOwnCopy } from '../rules/listings.ts';
@@ -37,7 +38,13 @@ export function seedHoldings(db: Database.Database, options: SeedOptions): void 
   const long = now - 30 * DAY;
   const linkOf = db.prepare('SELECT link_md5 FROM copies WHERE id = ?').pluck();
   const gift = (copyId: number, from: number, to: string, at: number) =>
-    giveCopy(db, { giverId: from, linkMd5: linkOf.get(copyId), receiver: to, now: at });
+    giveCopy(db, {
+      giverId: from,
+      linkMd5: linkOf.get(copyId),
+      receiver: to,
+      now: at,
+      timeZone: options.timeZone ?? DEFAULT_TIME_ZONE,
+    });
 
   // Past the holding period, off chain: one log entry each. Titles cover no author, no chain name, no tags.
   const free = [

@@ -8,8 +8,8 @@ export interface AppContext {
   db: Database.Database;
   /** Current time in Unix seconds; tests pass a fixed clock. */
   now: () => number;
-  /** IANA zone that calendar days are counted in, whatever the machine's own zone; the platform's when absent. */
-  timeZone?: string;
+  /** IANA zone that calendar days are counted in, whatever the machine's own zone. */
+  timeZone: string;
   sessions: Sessions;
   /** Where SMS codes go; the demo server has no real gateway. */
   outbox: SmsOutbox;

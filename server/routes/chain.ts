@@ -93,7 +93,7 @@ export function registerChain(app: FastifyInstance, ctx: AppContext): void {
       .all(account.id) as { collection_id: number; copy_no: number; title: string; stock: number }[];
     return ok({
       address: account.chain_address,
-      createtime: formatDateTime(account.created_at),
+      createtime: formatDateTime(account.created_at, ctx.timeZone),
       collections: held.map((row) => ({
         image: coverOf(row.collection_id),
         title: row.title,

@@ -38,7 +38,7 @@ export function registerHoldings(app: FastifyInstance, ctx: AppContext): void {
   route(app, 'asset', 'getcollection_detail', ({ req, fields }) =>
     answer(() => {
       const copy = ownCopy(db, stringField(fields, 'link_md5'), requireViewerId(ctx, req));
-      return ok(ownedItemOf(db, copy, ctx.now()));
+      return ok(ownedItemOf(db, copy, ctx.now(), ctx.timeZone));
     }),
   );
 
@@ -57,6 +57,7 @@ export function registerHoldings(app: FastifyInstance, ctx: AppContext): void {
         linkMd5: stringField(fields, 'link_md5'),
         receiver: stringField(fields, 'user_hash'),
         now,
+        timeZone: ctx.timeZone,
       });
       return ok(null, '转赠成功');
     });
@@ -118,7 +119,7 @@ export function registerHoldings(app: FastifyInstance, ctx: AppContext): void {
         image: coverOf(row.collection_id),
         title: row.title,
         self_give: received ? 1 : 0,
-        give_time: formatDateTime(row.created_at),
+        give_time: formatDateTime(row.created_at, ctx.timeZone),
         // The other party: who gave it, or who received it.
         user_link_md5: received ? row.from_address : row.to_address,
       };

@@ -247,7 +247,7 @@ export function registerPurchase(app: FastifyInstance, ctx: AppContext, options:
         description: row.synopsis,
         issuer: row.issuer === '' ? null : { name: row.issuer },
       },
-      pay_time: row.paid_at === null ? '' : formatDateTime(row.paid_at),
+      pay_time: row.paid_at === null ? '' : formatDateTime(row.paid_at, ctx.timeZone),
       notice: row.notice,
       pay_status: row.status === ORDER.PAID ? 1 : 0,
       order_status: row.status,

@@ -7,7 +7,12 @@ import { Refusal } from './refusal.ts';
 export const NO_RECEIVER = '请输入好友的区块链地址/手机号';
 
 /** The receiver named by chain address or mobile, checked before anything moves. */
-function receiverOf(db: Database.Database, typed: unknown, giverId: number, now: number): number {
+function receiverOf(
+  db: Database.Database,
+  typed: unknown,
+  giverId: number,
+  at: { now: number; timeZone: string },
+): number {
   const key = typeof typed === 'string' ? typed.trim() : '';
   if (key === '') throw new Refusal(NO_RECEIVER);
   const user = db
@@ -17,7 +22,7 @@ function receiverOf(db: Database.Database, typed: unknown, giverId: number, now:
   if (user.id === giverId) throw new Refusal('不能转赠给自己');
   if (user.identify_status !== 1) throw new Refusal('对方未实名认证，无法接收转赠');
   // Without a birth date on record the age cannot be shown to be 14 or over.
-  const age = user.birth_date ? ageOn(user.birth_date, now) : null;
+  const age = user.birth_date ? ageOn(user.birth_date, at.now, at.timeZone) : null;
   if (age === null || age < MIN_RECEIVER_AGE) throw new Refusal('对方未满14周岁，无法接收转赠');
   return user.id;
 }
@@ -28,13 +33,13 @@ function receiverOf(db: Database.Database, typed: unknown, giverId: number, now:
  */
 export function giveCopy(
   db: Database.Database,
-  args: { giverId: number; linkMd5: unknown; receiver: unknown; now: number },
+  args: { giverId: number; linkMd5: unknown; receiver: unknown; now: number; timeZone: string },
 ): number {
   return db.transaction(() => {
     const copy = ownCopy(db, args.linkMd5, args.giverId);
     if (isListed(db, copy.id)) throw new Refusal('寄售中的藏品不能转赠');
     if (secondsLeftInHold(db, copy, args.now) > 0) throw new Refusal('该藏品尚未满足转赠条件');
-    const to = receiverOf(db, args.receiver, args.giverId, args.now);
+    const to = receiverOf(db, args.receiver, args.giverId, args);
     moveCopy(db, { copyId: copy.id, from: args.giverId, to, kind: 'gift', now: args.now });
     return to;
   })();

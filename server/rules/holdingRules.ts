@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Author, CollectionLogEntry, OwnedItem } from '../../src/api/types.ts';
 import { copyNoText } from './copies.ts';
-import { formatCents, formatDateTime } from './format.ts';
+import { formatCents, formatDateTime, zonedDate } from './format.ts';
 import { isListed, type PriceLimits } from './listings.ts';
 import { Refusal } from './refusal.ts';
 
@@ -109,7 +109,7 @@ export function collectionLog(
 export const coverOf = (collectionId: number) => `/art/cover/${collectionId}.svg`;
 
 /** The owned-item record of one copy the user holds. */
-export function ownedItemOf(db: Database.Database, copy: CopyInfo, now: number): OwnedItem {
+export function ownedItemOf(db: Database.Database, copy: CopyInfo, now: number, timeZone: string): OwnedItem {
   const c = db
     .prepare(
       `SELECT c.title, c.tags, c.stock, c.chain_name, c.pay_time, a.name AS author_name, a.avatar AS author_avatar,
@@ -147,21 +147,20 @@ export function ownedItemOf(db: Database.Database, copy: CopyInfo, now: number):
     sell_max_price: formatCents(limits.maxCents),
     is_listed: isListed(db, copy.id) ? 1 : 0,
     hash_no: copy.hash_no ?? '',
-    sell_time: formatDateTime(c.pay_time),
+    sell_time: formatDateTime(c.pay_time, timeZone),
     collection_time: copy.acquired_at,
     collection_log: collectionLog(db, copy),
   };
 }
 
-/** Whole years between a "yyyy-mm-dd" birth date and a moment. */
-export function ageOn(birthDate: string, now: number): number | null {
+/** Whole years between a "yyyy-mm-dd" birth date and a moment, by the platform's calendar. */
+export function ageOn(birthDate: string, now: number, timeZone: string): number | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthDate);
   if (!match) return null;
-  const today = new Date(now * 1000);
+  const today = zonedDate(now, timeZone);
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const beforeBirthday =
-    today.getMonth() + 1 < month || (today.getMonth() + 1 === month && today.getDate() < day);
-  return today.getFullYear() - year - (beforeBirthday ? 1 : 0);
+  const beforeBirthday = today.month < month || (today.month === month && today.day < day);
+  return today.year - year - (beforeBirthday ? 1 : 0);
 }
 
 export const MIN_RECEIVER_AGE = 14;
