@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { grantAirDrop } from '../rules/airDrops.ts';
 import { grantCards } from '../rules/cards.ts';
+import { DEFAULT_TIME_ZONE } from '../rules/format.ts';
 import { addConsumption } from '../rules/grades.ts';
 import { signIn } from '../rules/signIns.ts';
 import {
@@ -22,7 +23,7 @@ import {
 
 /** Grades, streaks of today, yesterday and broken, airdrops to claim and lucky cards. */
 export function seedRewards(db: Database.Database, options: SeedOptions): void {
-  const { now } = options;
+  const { now, timeZone = DEFAULT_TIME_ZONE } = options;
   const insertGrade = db.prepare(
     `INSERT INTO grades (id, name, icon_image, threshold_cents, discount_permille, times_per_month, extra_per_collection)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -45,7 +46,7 @@ export function seedRewards(db: Database.Database, options: SeedOptions): void {
 
   // Streaks through the same rule as live sign-ins: signed today, signed yesterday, broken.
   const signDays = (mobile: string, daysBack: number[]) =>
-    daysBack.forEach((back) => signIn(db, { userId: userIdOf(db, mobile), now: now - back * DAY }));
+    daysBack.forEach((back) => signIn(db, { userId: userIdOf(db, mobile), now: now - back * DAY, timeZone }));
   signDays(FRIEND_MOBILE, [2, 1, 0]);
   signDays(BUYER_MOBILE, [3, 2, 1]);
   signDays(SELLER_MOBILE, [5, 4, 3]);

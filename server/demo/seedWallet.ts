@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { formatCents, zonedDate, zonedMidnight } from '../rules/format.ts';
+import { DEFAULT_TIME_ZONE, formatCents, zonedDate, zonedMidnight } from '../rules/format.ts';
 import { changeMoney, changePoints } from '../rules/ledger.ts';
 import { checkMarketListing, createMarketOrder, payFromBalance } from '../rules/orders.ts';
 import { bindPayoutAccount, confirmRecharge, startRecharge, type WalletMethod } from '../rules/wallet.ts';
@@ -99,12 +99,12 @@ const POINT_DAYS: [daysBack: number, moves: [number, string][]][] = [
  * through the ledger in time order, so each row's balance follows the one before.
  */
 export function seedWallet(db: Database.Database, options: SeedOptions, toSell: number[]): void {
-  const { now } = options;
+  const { now, timeZone = DEFAULT_TIME_ZONE } = options;
   const demo = userIdOf(db, DEMO_MOBILE);
   const buyer = userIdOf(db, BUYER_MOBILE);
-  const today = zonedDate(now);
-  const monthStart = zonedMidnight(today.year, today.month);
-  const lastMonthStart = zonedMidnight(today.year, today.month - 1);
+  const today = zonedDate(now, timeZone);
+  const monthStart = zonedMidnight(today.year, today.month, 1, timeZone);
+  const lastMonthStart = zonedMidnight(today.year, today.month - 1, 1, timeZone);
 
   const proceeds = db.prepare('SELECT price_cents - fee_cents FROM listings WHERE id = ?').pluck();
   const listingOf = (move: { sale: number }) => {
@@ -152,7 +152,7 @@ export function seedWallet(db: Database.Database, options: SeedOptions, toSell: 
   }
 
   for (const [daysBack, moves] of POINT_DAYS) {
-    const dayStart = zonedMidnight(today.year, today.month, today.day - daysBack);
+    const dayStart = zonedMidnight(today.year, today.month, today.day - daysBack, timeZone);
     moves.forEach(([amount, memo], i) =>
       changePoints(db, { userId: demo, amount, kind: 'seed', memo, now: dayStart + 9 * HOUR + i * 600 }),
     );

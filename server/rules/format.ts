@@ -4,8 +4,9 @@ import { DEFAULT_TIME_ZONE, formatterFor, zonedParts, type ZonedParts } from '..
 export { centsToYuan as formatCents } from '../../src/api/money.ts';
 
 /**
- * The zone the platform's calendar days are counted in. Days are never taken from
- * the machine's own zone, so a server in another region groups drops the same way.
+ * The zone the platform's calendar days are counted in by default. Days are never taken from
+ * the machine's own zone, so a server in another region groups drops the same way; every
+ * function below takes the zone, so none can fall back to another than the setting's.
  */
 export { DEFAULT_TIME_ZONE };
 
@@ -26,10 +27,7 @@ function zoneOffsetMs(ms: number, timeZone: string): number {
 }
 
 /** Calendar day of a Unix time in the platform zone, as a sortable key and the heading the app shows ("06月15日"). */
-export function localDay(
-  unixSeconds: number,
-  timeZone = DEFAULT_TIME_ZONE,
-): { key: string; heading: string } {
+export function localDay(unixSeconds: number, timeZone: string): { key: string; heading: string } {
   const { year, month, day } = wallClockOf(unixSeconds * 1000, timeZone);
   const mm = String(month).padStart(2, '0');
   const dd = String(day).padStart(2, '0');
@@ -37,7 +35,7 @@ export function localDay(
 }
 
 /** Unix time of midnight in the platform zone, `daysBack` days before the day of `unixSeconds`. */
-export function localMidnight(unixSeconds: number, daysBack = 0, timeZone = DEFAULT_TIME_ZONE): number {
+export function localMidnight(unixSeconds: number, daysBack: number, timeZone: string): number {
   const { year, month, day } = wallClockOf(unixSeconds * 1000, timeZone);
   const wallMidnight = Date.UTC(year, month - 1, day - daysBack);
   let instant = wallMidnight - zoneOffsetMs(wallMidnight, timeZone);
@@ -47,7 +45,7 @@ export function localMidnight(unixSeconds: number, daysBack = 0, timeZone = DEFA
 }
 
 /** "yyyy-mm-dd hh:MM:ss" of a Unix time on the platform's wall clock (never the machine's). */
-export function formatDateTime(unixSeconds: number, timeZone = DEFAULT_TIME_ZONE): string {
+export function formatDateTime(unixSeconds: number, timeZone: string): string {
   const c = wallClockOf(unixSeconds * 1000, timeZone);
   const two = (value: number) => String(value).padStart(2, '0');
   return `${c.year}-${two(c.month)}-${two(c.day)} ${two(c.hour)}:${two(c.minute)}:${two(c.second)}`;
@@ -60,13 +58,13 @@ export interface WallDate {
 }
 
 /** The platform's calendar date of an instant. */
-export function zonedDate(unixSeconds: number, timeZone = DEFAULT_TIME_ZONE): WallDate {
+export function zonedDate(unixSeconds: number, timeZone: string): WallDate {
   const { year, month, day } = wallClockOf(unixSeconds * 1000, timeZone);
   return { year, month, day };
 }
 
 /** Unix time of 00:00 on a platform calendar day; month and day may overflow (month 13 is next January). */
-export function zonedMidnight(year: number, month: number, day = 1, timeZone = DEFAULT_TIME_ZONE): number {
+export function zonedMidnight(year: number, month: number, day: number, timeZone: string): number {
   const wall = Date.UTC(year, month - 1, day);
   let instant = wall - zoneOffsetMs(wall, timeZone);
   instant = wall - zoneOffsetMs(instant, timeZone);
@@ -74,7 +72,7 @@ export function zonedMidnight(year: number, month: number, day = 1, timeZone = D
 }
 
 /** [from, to) of a month sent as "YYYY-MM"; null for anything else. */
-export function monthRange(text: unknown, timeZone = DEFAULT_TIME_ZONE): [number, number] | null {
+export function monthRange(text: unknown, timeZone: string): [number, number] | null {
   const m = typeof text === 'string' ? /^(\d{4})-(\d{2})$/.exec(text) : null;
   if (!m) return null;
   const year = Number(m[1]);
@@ -84,7 +82,7 @@ export function monthRange(text: unknown, timeZone = DEFAULT_TIME_ZONE): [number
 }
 
 /** [from, to) of a day sent as "YYYY-MM-DD"; null for anything else, 2026-02-30 included. */
-export function dayRange(text: unknown, timeZone = DEFAULT_TIME_ZONE): [number, number] | null {
+export function dayRange(text: unknown, timeZone: string): [number, number] | null {
   const m = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(text) : null;
   if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];

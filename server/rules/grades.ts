@@ -63,7 +63,7 @@ export function memberRightOf(
   db: Database.Database,
   userId: number,
   now: number,
-  timeZone?: string,
+  timeZone: string,
 ): MemberRight | null {
   const grade = db
     .prepare(

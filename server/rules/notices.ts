@@ -62,7 +62,7 @@ export function noticesOf(
   db: Database.Database,
   userId: number,
   page: { limit: number; offset: number },
-  timeZone?: string,
+  timeZone: string,
 ): PagedResult<Notice> {
   const rows = db
     .prepare(

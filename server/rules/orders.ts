@@ -210,7 +210,7 @@ function priceDrop(
   drop: DropRow,
   num: number,
   scorePay: boolean,
-  at: { now: number; timeZone?: string },
+  at: { now: number; timeZone: string },
 ): DropPrice {
   const gross = drop.price_cents * num;
   const right = memberRightOf(db, userId, at.now, at.timeZone);
@@ -340,7 +340,7 @@ export function quoteDrop(
     num: unknown;
     scorePay: boolean;
     now: number;
-    timeZone?: string;
+    timeZone: string;
   },
 ): { token: string; orderData: QuoteData } {
   return db.transaction(() => {
@@ -378,7 +378,7 @@ export function createDropOrder(
     collectionId: unknown;
     num: unknown;
     now: number;
-    timeZone?: string;
+    timeZone: string;
   },
 ): OrderRow {
   return db.transaction(() => {

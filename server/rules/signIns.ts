@@ -20,16 +20,11 @@ export interface SignState {
   today: boolean;
 }
 
-function dayKey(now: number, daysBack: number, timeZone?: string): string {
+function dayKey(now: number, daysBack: number, timeZone: string): string {
   return localDay(localMidnight(now, daysBack, timeZone), timeZone).key;
 }
 
-export function signStateOf(
-  db: Database.Database,
-  userId: number,
-  now: number,
-  timeZone?: string,
-): SignState {
+export function signStateOf(db: Database.Database, userId: number, now: number, timeZone: string): SignState {
   const last = db
     .prepare('SELECT day, streak FROM sign_ins WHERE user_id = ? ORDER BY day DESC LIMIT 1')
     .get(userId) as { day: string; streak: number } | undefined;
@@ -44,7 +39,7 @@ export const pointsForDay = (streak: number) => (streak % 7 === 0 ? SEVENTH_DAY_
 /** Signs the user in for today (platform zone): one row a day, the points through the ledger. */
 export function signIn(
   db: Database.Database,
-  args: { userId: number; now: number; timeZone?: string },
+  args: { userId: number; now: number; timeZone: string },
 ): SignState & { points: number } {
   return db.transaction(() => {
     const state = signStateOf(db, args.userId, args.now, args.timeZone);

@@ -9,6 +9,8 @@ import {
   zonedMidnight,
 } from '../rules/format.ts';
 
+const BEIJING = 'Asia/Shanghai';
+
 describe('formatCents', () => {
   it.each([
     [0, '0.00'],
@@ -39,14 +41,17 @@ describe('platform calendar days, with the process itself in UTC', () => {
     ['midnight exactly', '2026-12-23T16:00:00Z', '2026-12-24', '12月24日'],
     ['new year in Beijing, still the old year in UTC', '2026-12-31T16:30:00Z', '2027-01-01', '01月01日'],
   ])('%s', (_case, iso, key, heading) => {
-    expect(localDay(unix(iso))).toEqual({ key, heading });
+    expect(localDay(unix(iso), BEIJING)).toEqual({ key, heading });
   });
 
   it('writes times and month bounds on the platform clock, not the machine one', () => {
-    expect(formatDateTime(unix('2026-12-23T17:45:00Z'))).toBe('2026-12-24 01:45:00');
-    expect(zonedMidnight(2027, 1)).toBe(unix('2026-12-31T16:00:00Z'));
-    expect(monthRange('2026-13')).toBeNull();
-    expect(monthRange('2027-01')).toEqual([unix('2026-12-31T16:00:00Z'), unix('2027-01-31T16:00:00Z')]);
+    expect(formatDateTime(unix('2026-12-23T17:45:00Z'), BEIJING)).toBe('2026-12-24 01:45:00');
+    expect(zonedMidnight(2027, 1, 1, BEIJING)).toBe(unix('2026-12-31T16:00:00Z'));
+    expect(monthRange('2026-13', BEIJING)).toBeNull();
+    expect(monthRange('2027-01', BEIJING)).toEqual([
+      unix('2026-12-31T16:00:00Z'),
+      unix('2027-01-31T16:00:00Z'),
+    ]);
   });
 
   it('follows the zone it is given', () => {

@@ -36,6 +36,7 @@ import {
   provePayPassword,
 } from '../rules/payPassword.ts';
 import { Refusal } from '../rules/refusal.ts';
+import { DEFAULT_TIME_ZONE } from '../rules/format.ts';
 import { memberRightOf } from '../rules/grades.ts';
 import { START, useSeededDb } from './test-support.ts';
 
@@ -80,8 +81,15 @@ function expectLedgersBalanced(): void {
 
 function orderFor(userId: number, title: string, num: number, scorePay = false, now = START): OrderRow {
   const { id } = drop(title);
-  const { token } = quoteDrop(db, { userId, collectionId: id, num, scorePay, now });
-  return createDropOrder(db, { userId, token, collectionId: id, num, now });
+  const { token } = quoteDrop(db, {
+    userId,
+    collectionId: id,
+    num,
+    scorePay,
+    now,
+    timeZone: DEFAULT_TIME_ZONE,
+  });
+  return createDropOrder(db, { userId, token, collectionId: id, num, now, timeZone: DEFAULT_TIME_ZONE });
 }
 
 describe('ledger', () => {
@@ -249,7 +257,7 @@ describe('order state machine', () => {
     const order = orderFor(demo, '水墨江南', 2, true, placed);
     expect(order.score_used).toBeGreaterThan(0);
     expect(user(demo).score).toBe(before.user.score - order.score_used);
-    const timesLeft = () => memberRightOf(db, demo, placed)?.times_left;
+    const timesLeft = () => memberRightOf(db, demo, placed, DEFAULT_TIME_ZONE)?.times_left;
     expect(timesLeft()).toBe(2);
 
     expect(expireOverdueOrders(db, placed + PAY_WINDOW_SECONDS - 1)).toBe(0);
@@ -266,10 +274,33 @@ describe('order state machine', () => {
   it('refuses a second order from the same quote', () => {
     const buyer = idOf(BUYER_MOBILE);
     const { id } = drop('水墨江南');
-    const { token } = quoteDrop(db, { userId: buyer, collectionId: id, num: 1, scorePay: false, now: START });
-    createDropOrder(db, { userId: buyer, token, collectionId: id, num: 1, now: START });
+    const { token } = quoteDrop(db, {
+      userId: buyer,
+      collectionId: id,
+      num: 1,
+      scorePay: false,
+      now: START,
+      timeZone: DEFAULT_TIME_ZONE,
+    });
+    createDropOrder(db, {
+      userId: buyer,
+      token,
+      collectionId: id,
+      num: 1,
+      now: START,
+      timeZone: DEFAULT_TIME_ZONE,
+    });
     expect(
-      refusalOf(() => createDropOrder(db, { userId: buyer, token, collectionId: id, num: 1, now: START })),
+      refusalOf(() =>
+        createDropOrder(db, {
+          userId: buyer,
+          token,
+          collectionId: id,
+          num: 1,
+          now: START,
+          timeZone: DEFAULT_TIME_ZONE,
+        }),
+      ),
     ).toBe('订单已提交，请勿重复提交');
   });
 });
@@ -286,6 +317,7 @@ describe('order tokens', () => {
         collectionId: drop(over.title ?? '水墨江南').id,
         num: 1,
         now: over.now ?? START,
+        timeZone: DEFAULT_TIME_ZONE,
       });
   const cases: Case[] = [
     ['a quote in its last second', dropOrder({ now: START + ORDER_TOKEN_SECONDS - 1 }), null],
@@ -306,6 +338,7 @@ describe('order tokens', () => {
       num: 1,
       scorePay: false,
       now: START,
+      timeZone: DEFAULT_TIME_ZONE,
     });
     const orders = () => db.prepare('SELECT COUNT(*) FROM orders').pluck().get();
     const before = { orders: orders(), sold: drop('水墨江南').sold, other: drop('千里江山').sold };
@@ -364,9 +397,17 @@ describe('what is left, the limit, and paying with exactly enough', () => {
       num: 1,
       scorePay: true,
       now: START,
+      timeZone: DEFAULT_TIME_ZONE,
     });
     expect(orderData).toMatchObject({ scorePayStatus, price: scorePayStatus ? '10.80' : '12.00' });
-    const order = createDropOrder(db, { userId: id, token, collectionId, num: 1, now: START });
+    const order = createDropOrder(db, {
+      userId: id,
+      token,
+      collectionId,
+      num: 1,
+      now: START,
+      timeZone: DEFAULT_TIME_ZONE,
+    });
     expect([order.score_used, order.pay_cents, user(id).score]).toEqual([
       points - pointsAfter,
       scorePayStatus ? 1080 : 1200,

@@ -12,6 +12,7 @@ import {
 } from '../demo/demo.ts';
 import { claimAirDrop, grantAirDrop } from '../rules/airDrops.ts';
 import { cardsOf, useCard } from '../rules/cards.ts';
+import { DEFAULT_TIME_ZONE } from '../rules/format.ts';
 import { addConsumption, memberRightOf } from '../rules/grades.ts';
 import { cancelOrder, createDropOrder, payFromBalance, quoteDrop } from '../rules/orders.ts';
 import { Refusal } from '../rules/refusal.ts';
@@ -88,7 +89,11 @@ describe('sign-in', () => {
   });
 
   it('seeds streaks of today, yesterday and broken', () => {
-    expect([FRIEND_MOBILE, BUYER_MOBILE, SELLER_MOBILE].map((m) => signStateOf(db, id(m), START))).toEqual([
+    expect(
+      [FRIEND_MOBILE, BUYER_MOBILE, SELLER_MOBILE].map((m) =>
+        signStateOf(db, id(m), START, DEFAULT_TIME_ZONE),
+      ),
+    ).toEqual([
       { signDays: 3, today: true },
       { signDays: 3, today: false },
       { signDays: 0, today: false },
@@ -120,8 +125,22 @@ describe('grades and the member discount', () => {
     const before = gradeOf(buyer);
     const order = (title: string) => {
       const collectionId = collectionIdOf(db, title);
-      const { token } = quoteDrop(db, { userId: buyer, collectionId, num: 1, scorePay: false, now: START });
-      return createDropOrder(db, { userId: buyer, token, collectionId, num: 1, now: START });
+      const { token } = quoteDrop(db, {
+        userId: buyer,
+        collectionId,
+        num: 1,
+        scorePay: false,
+        now: START,
+        timeZone: DEFAULT_TIME_ZONE,
+      });
+      return createDropOrder(db, {
+        userId: buyer,
+        token,
+        collectionId,
+        num: 1,
+        now: START,
+        timeZone: DEFAULT_TIME_ZONE,
+      });
     };
     cancelOrder(db, order('千里江山'), 'user', START);
     expect(gradeOf(buyer)).toEqual(before);
@@ -132,10 +151,16 @@ describe('grades and the member discount', () => {
 
   it('reads the discount from the grade: none without one, none at 10折', () => {
     const user = id(SECOND_MOBILE);
-    expect(memberRightOf(db, user, START)).toBeNull();
+    expect(memberRightOf(db, user, START, DEFAULT_TIME_ZONE)).toBeNull();
     addConsumption(db, user, 10_000);
-    expect(memberRightOf(db, user, START)).toEqual({ discount_permille: 1000, times_left: 0 });
-    expect(memberRightOf(db, id(DEMO_MOBILE), START)).toEqual({ discount_permille: 950, times_left: 3 });
+    expect(memberRightOf(db, user, START, DEFAULT_TIME_ZONE)).toEqual({
+      discount_permille: 1000,
+      times_left: 0,
+    });
+    expect(memberRightOf(db, id(DEMO_MOBILE), START, DEFAULT_TIME_ZONE)).toEqual({
+      discount_permille: 950,
+      times_left: 3,
+    });
   });
 
   // 水墨江南 at 12.00; the buyer's grade is set to each form of the first grade.
@@ -162,9 +187,17 @@ describe('grades and the member discount', () => {
       num: 1,
       scorePay: false,
       ...at,
+      timeZone: DEFAULT_TIME_ZONE,
     });
     expect(orderData).toMatchObject({ discount_price: (discount / 100).toFixed(2) });
-    const order = createDropOrder(db, { userId: buyer, token, collectionId, num: 1, ...at });
+    const order = createDropOrder(db, {
+      userId: buyer,
+      token,
+      collectionId,
+      num: 1,
+      ...at,
+      timeZone: DEFAULT_TIME_ZONE,
+    });
     expect([order.discount_cents, order.pay_cents, order.used_member_right]).toEqual([
       discount,
       1200 - discount,

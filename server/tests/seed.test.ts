@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { zonedMidnight } from '../rules/format.ts';
+import { DEFAULT_TIME_ZONE, zonedMidnight } from '../rules/format.ts';
 import { HOLDING_DEFAULTS } from '../rules/holdingRules.ts';
 import { PAY_WINDOW_SECONDS } from '../rules/orders.ts';
 import { START } from './test-support.ts';
@@ -11,7 +11,10 @@ import { demoSeeding } from '../demo/seed.ts';
 const OPTIONS = { newVersion: '1.0.0', demoPassword: 'demo123456', demoPayPassword: '123456' };
 
 // A start in mid-month and one minutes into a new year, where this month's movements crowd together.
-const starts = { 'mid-month': START, 'minutes into January': zonedMidnight(2026, 1) + 300 };
+const starts = {
+  'mid-month': START,
+  'minutes into January': zonedMidnight(2026, 1, 1, DEFAULT_TIME_ZONE) + 300,
+};
 const opened: Database.Database[] = [];
 afterAll(() => opened.forEach((db) => db.close()));
 

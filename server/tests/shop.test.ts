@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DropItem } from '../../src/api/types.ts';
 import { SECOND_MOBILE } from '../demo/demo.ts';
-import { localMidnight } from '../rules/format.ts';
+import { DEFAULT_TIME_ZONE, localMidnight } from '../rules/format.ts';
 import { START, startTestApp, type TestApp } from './test-support.ts';
 
 let t: TestApp;
@@ -14,7 +14,7 @@ afterEach(async () => {
 });
 
 /** Midnight of START's day in the platform's zone. */
-const TODAY = localMidnight(START);
+const TODAY = localMidnight(START, 0, DEFAULT_TIME_ZONE);
 
 const soonestUpcoming = (rows: DropItem[]): DropItem =>
   rows.filter((row) => row.pay_status === 0).sort((a, b) => a.pay_time - b.pay_time)[0]!;

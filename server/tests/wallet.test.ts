@@ -6,7 +6,7 @@ import { catalogue } from '../../src/api/catalogue.ts';
 import { buildApp } from '../app.ts';
 import { MAX_PAY_PASSWORD_FAILURES } from '../rules/payPassword.ts';
 import { START, startTestApp, type TestApp } from './test-support.ts';
-import { zonedMidnight } from '../rules/format.ts';
+import { DEFAULT_TIME_ZONE, zonedMidnight } from '../rules/format.ts';
 
 let t: TestApp;
 afterEach(async () => {
@@ -51,7 +51,7 @@ describe('money and points logs', () => {
     const rows = pages.flatMap((p) => p.data.data);
     const times = rows.map((r) => r.createtime);
     expect([...times].sort((a, b) => b - a)).toEqual(times);
-    expect(times.every((at) => at >= zonedMidnight(2025, 6) && at <= START)).toBe(true);
+    expect(times.every((at) => at >= zonedMidnight(2025, 6, 1, DEFAULT_TIME_ZONE) && at <= START)).toBe(true);
     expect(rows[0]).toMatchObject({ memo: '购买藏品', money: '-12.00' });
     expect(rows.some((r) => r.money === '+100.00')).toBe(true);
     expect((await moneyLog(token, '2025-05')).data.total).toBe(5);
@@ -66,7 +66,7 @@ describe('money and points logs', () => {
   });
 
   it('puts 23 movements inside the month even when the server starts minutes into January', async () => {
-    const start = zonedMidnight(2026, 1) + 300;
+    const start = zonedMidnight(2026, 1, 1, DEFAULT_TIME_ZONE) + 300;
     const app = await buildApp({ dev: true, now: () => start });
     t = { app } as TestApp;
     const login = await app.inject({ method: 'POST', url: '/dev/login', payload: { mobile: DEMO_MOBILE } });
