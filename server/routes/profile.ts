@@ -79,7 +79,7 @@ export function registerProfile(app: FastifyInstance, ctx: AppContext, uploadDir
     const card = normaliseIdNumber(stringField(fields, 'identifyNum') ?? '');
     const name = (stringField(fields, 'userName') ?? '').trim();
     if (card === '' || name === '') return refuse('信息填写不完整');
-    if (!isIdNumber(card, new Date(now() * 1000))) return refuse('身份证号码格式错误');
+    if (!isIdNumber(card, new Date(now() * 1000), ctx.timeZone)) return refuse('身份证号码格式错误');
     if (!isChineseName(name) || name.length > 20) return refuse('姓名格式错误');
     const user = userRow.get(userId) as { identify_status: number };
     if (user.identify_status === 1) return refuse('您已实名认证');

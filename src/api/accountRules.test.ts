@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isAlipayAccount, isChineseName, isIdNumber, maskIdNumber, normaliseIdNumber } from './accountRules';
 
 const today = new Date('2026-12-23T00:00:00Z');
+const BEIJING = 'Asia/Shanghai';
 
 /**
  * The check character of the first 17 digits, worked out from the scheme
@@ -38,7 +39,7 @@ describe('identity numbers', () => {
   ];
 
   it.each(fixtures)('%s -> %s (%s: %s)', (number, valid) => {
-    expect(isIdNumber(number, today)).toBe(valid);
+    expect(isIdNumber(number, today, BEIJING)).toBe(valid);
   });
 
   it('the fixtures carry valid check characters wherever the checksum is not the rule refusing them', () => {
@@ -47,12 +48,19 @@ describe('identity numbers', () => {
       expect(checkCharOf(number.slice(0, 17)), number).toBe(number[17]!.toUpperCase());
     // And the scheme is the rule's: each of the ten other check characters is refused.
     for (const check of '0123456789')
-      expect(isIdNumber(`11010519491231002${check}`, today), check).toBe(false);
+      expect(isIdNumber(`11010519491231002${check}`, today, BEIJING), check).toBe(false);
+  });
+
+  it("counts today by the platform's calendar: past its midnight, someone born that day is of age zero", () => {
+    // 00:30 on 24 December in Beijing, still the 23rd in UTC and in Los Angeles.
+    const justAfterMidnight = new Date('2026-12-23T16:30:00Z');
+    expect(isIdNumber('110105202612240004', justAfterMidnight, BEIJING)).toBe(true);
+    expect(isIdNumber('110105202612240004', justAfterMidnight, 'UTC')).toBe(false);
   });
 
   it('reads a lower-case x as X and masks all but the ends', () => {
     expect(normaliseIdNumber(' 11010519491231002x ')).toBe('11010519491231002X');
-    expect(isIdNumber(normaliseIdNumber('11010519491231002x'), today)).toBe(true);
+    expect(isIdNumber(normaliseIdNumber('11010519491231002x'), today, BEIJING)).toBe(true);
     expect(maskIdNumber('11010519491231002X')).toBe('110***********002X');
   });
 });

@@ -46,12 +46,19 @@ export function birthDateOf(idNumber: string): string | null {
 
 /**
  * A mainland resident identity number: 17 digits, a real birth date in places
- * 7 to 14 (not after `today`), and the check character of the weighted sum mod 11.
+ * 7 to 14 (not after `today` in `timeZone`), and the check character of the weighted sum mod 11.
  */
-export function isIdNumber(text: string, today: Date = new Date()): boolean {
+export function isIdNumber(text: string, today: Date, timeZone: string): boolean {
   if (!/^[1-9]\d{16}[\dX]$/.test(text)) return false;
   const birth = birthDateOf(text);
-  if (birth === null || birth > today.toISOString().slice(0, 10)) return false;
+  // Today as the platform's calendar has it ("yyyy-mm-dd"), not UTC's nor the phone's.
+  const day = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  });
+  if (birth === null || birth > day.format(today)) return false;
   const sum = ID_WEIGHTS.reduce((acc, weight, i) => acc + weight * Number(text[i]), 0);
   return ID_CHECK_CHARS[sum % 11] === text[17];
 }

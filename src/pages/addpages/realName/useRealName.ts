@@ -3,6 +3,8 @@ import { api } from '@/api';
 import { isOk } from '@/api/client';
 import { toast } from '@/core/feedback';
 import { nav } from '@/core/nav';
+import { serverClock } from '@/core/serverClock';
+import { PLATFORM_TIME_ZONE } from '@/core/timeZone';
 import { getUserinfo } from '@/core/session';
 import { useTimers } from '@/core/timers';
 import { isChineseName, isIdNumber, normaliseIdNumber } from '@/api/accountRules';
@@ -19,7 +21,8 @@ export interface RealNameDeps {
 /** The first check the form fails, or null when it may be sent. */
 export function realNameProblem(name: string, card: string): string | null {
   if (name === '' || card === '') return '信息填写不完整';
-  if (!isIdNumber(normaliseIdNumber(card))) return '身份证号码格式错误';
+  if (!isIdNumber(normaliseIdNumber(card), new Date(serverClock.now()), PLATFORM_TIME_ZONE))
+    return '身份证号码格式错误';
   if (!isChineseName(name)) return '姓名格式错误';
   return null;
 }
