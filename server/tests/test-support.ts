@@ -13,6 +13,7 @@ import {
 } from '../../src/api/catalogue.ts';
 import type { DropItem, ReplyOf, ResponseEnvelope } from '../../src/api/types.ts';
 import { buildApp, DEFAULT_LIMITS, DEFAULT_SETTINGS, type AppOptions } from '../app.ts';
+import { clockFrom } from '../config.ts';
 import { MEMORY_DB, openDatabase } from '../db/index.ts';
 import { demoSeeding } from '../demo/seed.ts';
 import { DEMO_MOBILE } from '../demo/demo.ts';
@@ -154,7 +155,8 @@ export interface LoadUser {
  */
 export async function startLoadRound(
   dbFile: string,
-  { dev = false, now = () => Math.floor(Date.now() / 1000) } = {},
+  // A clock that runs from a fixed moment, so no round depends on the day it runs.
+  { dev = false, now = clockFrom(START) } = {},
 ) {
   const app = await buildApp({ dbFile, dev, now, ...MANY_CLIENTS_ON_ONE_ADDRESS });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
