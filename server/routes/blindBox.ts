@@ -21,6 +21,7 @@ import {
   type BoxRow,
 } from '../rules/blindBoxes.ts';
 import type { AppContext } from '../http/context.ts';
+import { DRAW_KIND, settleLottery } from '../rules/collectLottery.ts';
 import { copyNoText } from '../rules/copies.ts';
 import { bookRecords, findDrawBook } from '../rules/drawBooks.ts';
 import { chanceText } from '../rules/fairDraw.ts';
@@ -36,6 +37,7 @@ import {
   route,
   stringField,
 } from '../http/http.ts';
+import { publishEndedRankingSeeds, RANKING_KIND } from '../rules/invitations.ts';
 import { ORDER } from '../rules/orders.ts';
 import { checkPayPassword, provePayPassword } from '../rules/payPassword.ts';
 import { isProviderMethod } from '../rules/payments.ts';
@@ -175,6 +177,9 @@ export function registerBlindBox(app: FastifyInstance, ctx: AppContext, options:
     const refId = intField(fields, 'id');
     const bookId = kind && refId !== null ? findDrawBook(db, kind, refId) : null;
     if (bookId === null) return refuse('抽奖记录不存在');
+    // A book its activity's end closed is published on this read too, not only on the activity's screens.
+    if (kind === DRAW_KIND) settleLottery(db, refId!, ctx.now());
+    if (kind === RANKING_KIND) publishEndedRankingSeeds(db, ctx.now());
     return ok(bookRecords(db, bookId));
   });
 

@@ -59,6 +59,12 @@ function settle(db: Database.Database, lottery: LotteryRow, now: number) {
   return { bookId, over };
 }
 
+/** Publishes the seed of the series' lottery once it is over. */
+export function settleLottery(db: Database.Database, seriesId: number, now: number): void {
+  const lottery = db.prepare(`${LOTTERY_SQL} WHERE l.series_id = ?`).get(seriesId) as LotteryRow | undefined;
+  if (lottery) settle(db, lottery, now);
+}
+
 /** Collections of the series of which the user holds no free copy. */
 function missingFrom(db: Database.Database, seriesId: number, userId: number): number {
   const pieces = db
