@@ -274,34 +274,11 @@ describe('order state machine', () => {
   it('refuses a second order from the same quote', () => {
     const buyer = idOf(BUYER_MOBILE);
     const { id } = drop('水墨江南');
-    const { token } = quoteDrop(db, {
-      userId: buyer,
-      collectionId: id,
-      num: 1,
-      scorePay: false,
-      now: START,
-      timeZone: DEFAULT_TIME_ZONE,
-    });
-    createDropOrder(db, {
-      userId: buyer,
-      token,
-      collectionId: id,
-      num: 1,
-      now: START,
-      timeZone: DEFAULT_TIME_ZONE,
-    });
-    expect(
-      refusalOf(() =>
-        createDropOrder(db, {
-          userId: buyer,
-          token,
-          collectionId: id,
-          num: 1,
-          now: START,
-          timeZone: DEFAULT_TIME_ZONE,
-        }),
-      ),
-    ).toBe('订单已提交，请勿重复提交');
+    const at = { now: START, timeZone: DEFAULT_TIME_ZONE };
+    const { token } = quoteDrop(db, { userId: buyer, collectionId: id, num: 1, scorePay: false, ...at });
+    const order = { userId: buyer, token, collectionId: id, num: 1, ...at };
+    createDropOrder(db, order);
+    expect(refusalOf(() => createDropOrder(db, order))).toBe('订单已提交，请勿重复提交');
   });
 });
 
