@@ -122,7 +122,17 @@ test('the demo user draws from the invite box and the count falls', async ({ pag
   await expect(screen(page, 'pages/activity/synthetic/detail')).toBeVisible();
 });
 
-test('a ranking claim and a ranking draw, once each', async ({ page }) => {
+/** The copies of 《邀请之星》 on the logged-in user's shelf, as the server lists them. */
+async function starsHeld(page: Page): Promise<string[]> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string);
+  const reply = await page.request.get(`${server.url}/api/nft.asset/myCollections`, { headers: { token } });
+  const list = (await reply.json()).data.list as { title: string; all_collection: { link_md5: string }[] }[];
+  return (list.find((entry) => entry.title === '邀请之星')?.all_collection ?? []).map((c) => c.link_md5);
+}
+
+test('a ranking claim and a ranking draw, once each, the draw showing and issuing what its book recorded', async ({
+  page,
+}) => {
   await logIn(page, server.url, DEMO);
   await page.goto(`${server.url}/#/pages/activity/invite/list`);
   const list = screen(page, 'pages/activity/invite/list');
@@ -146,11 +156,37 @@ test('a ranking claim and a ranking draw, once each', async ({ page }) => {
   await list.getByRole('button', { name: /双旦邀请冲榜/ }).click();
   await expect(detail.locator('tbody tr')).toHaveCount(2);
   await expect(detail.getByRole('button', { name: '领取奖励' })).toHaveCount(0);
-  await detail.getByRole('button', { name: '立即抽奖' }).click();
-  await expect(page.getByText(/恭喜您,获得藏品！|很遗憾,您未抽到藏品!/)).toBeVisible();
+  const starsBefore = await starsHeld(page);
+  const [drawReply] = await Promise.all([
+    page.waitForResponse(/\/api\/nft\.content\/inviteDrawPrize/),
+    detail.getByRole('button', { name: '立即抽奖' }).click(),
+  ]);
+  const shown = (await drawReply.json()).data as { collectionInfo: { link_md5: string } | null };
+  // The book's record of this draw says what the screen and the shelf must show.
+  const records = await (
+    await page.request.get(`${server.url}/api/nft.shop/drawRecords?kind=ranking&id=2`)
+  ).json();
+  const drawn = records.data.draws.at(-1) as { outcome: number; owner: string };
+  expect(drawn.owner).toBe('138****0000');
+  const result = page.getByRole('dialog', { name: '领取结果' });
+  if (drawn.outcome !== 0) {
+    await expect(result.getByText('恭喜您,获得藏品！')).toBeVisible();
+    await expect(result.getByText('邀请之星')).toBeVisible();
+    expect(await starsHeld(page)).toEqual([...starsBefore, shown.collectionInfo!.link_md5]);
+  } else {
+    await expect(result.getByText('很遗憾,您未抽到藏品!')).toBeVisible();
+    expect(shown.collectionInfo).toBeNull();
+    expect(await starsHeld(page)).toEqual(starsBefore);
+  }
   await settle(page);
   await snap(page, 'ranking-drawn');
-  await page.getByRole('button', { name: /查看藏品|确定/ }).click();
+  if (drawn.outcome !== 0) {
+    await result.getByRole('button', { name: '查看藏品' }).click();
+    const cell = screen(page, 'pages/tabs/treasure/index').locator('.cell', { hasText: '邀请之星' });
+    await expect(cell).toContainText(`×${starsBefore.length + 1}`);
+  } else {
+    await result.getByRole('button', { name: '确定' }).click();
+  }
   await page.goto('about:blank');
   await page.goto(`${server.url}/#/pages/activity/invite/detail?id=2`);
   await expect(detail.getByText('当前排名奖励：')).toBeVisible();
