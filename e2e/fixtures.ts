@@ -47,6 +47,9 @@ export function useServer(env: Record<string, string> = {}) {
       DEV_MODE: '1',
       STATIC_DIR: 'dist',
       CLOCK_START: SUITE_START,
+      // The server's machine is far from the platform's zone, so no flow passes on a server
+      // that counts days in its machine's zone.
+      TZ: 'America/Los_Angeles',
       ...env,
     });
     server.process = started.child;
