@@ -176,8 +176,9 @@ describe('blind box sale and opening under load', () => {
         times.push(result.seconds);
         const what = `round ${index + 1}, ${result.inFlight} in flight`;
         expect(result.faults, what).toEqual([]);
-        expect(result.paid).toBe(STOCK);
-        expect(result.opened).toBe(STOCK);
+        // Every box sells and every box bought opens once: a floor of all of them for each kind.
+        expect(result.paid, `${what}: boxes bought of ${STOCK}`).toBe(STOCK);
+        expect(result.opened, `${what}: boxes opened of ${STOCK}`).toBe(STOCK);
         expect(result.drawn).toEqual(POOL);
         expect(result.counts).toEqual({
           paidOrders: STOCK,

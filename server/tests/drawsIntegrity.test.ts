@@ -184,10 +184,13 @@ describe('CD keys and collect-all draws under load', () => {
         const r = await run(index);
         expect(r.faults).toEqual([]);
         expect([...r.redeemed.values()].every((users) => users.length === 1)).toBe(true);
-        expect(r.redeemed.size).toBe(KEYS);
+        expect(r.redeemed.size, `keys redeemed of ${KEYS}`).toBe(KEYS);
         expect([...r.wins.values()].every((n) => n === 1)).toBe(true);
         // Everyone drew once, unless the prizes ran out first and ended the lottery.
-        expect(r.wins.size === DRAWERS || r.checks.prizeCopies === PRIZES).toBe(true);
+        expect(
+          r.wins.size === DRAWERS || r.checks.prizeCopies === PRIZES,
+          `collect-all draws: ${r.wins.size} of ${DRAWERS} drawers, ${r.checks.prizeCopies} of ${PRIZES} prizes`,
+        ).toBe(true);
         expect(r.checks).toEqual({
           keysUsed: KEYS,
           keyCopies: KEYS,

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { catalogue } from '../../src/api/catalogue.ts';
 import { keepInFlight, playRounds, roundCaller, scratchDir, startLoadRound } from './test-support.ts';
 import { mintCopies } from '../rules/copies.ts';
+import { operationFloors } from './operationFloors.ts';
 import { roundPlan } from './seededRandom.ts';
 
 /**
@@ -29,6 +30,23 @@ interface Player {
   /** Two sessions, as from two phones. */
   tokens: [string, string];
 }
+
+/**
+ * Of each kind of operation, the share of its attempts that must go through. Gifts and
+ * listings pick a copy listed already, or none when the player holds none free, about a
+ * quarter of the time, and on a busy machine at least half of them go through; buys all but
+ * always do, and three in five chain-ups of copies not chained yet.
+ */
+const FLOORS = {
+  gift: 0.25,
+  giftFromTwoSessions: 0.3,
+  giftsBothWays: 0.3,
+  listing: 0.3,
+  listingRacingGift: 0.3,
+  buy: 0.8,
+  chainUp: 0.4,
+};
+type HoldingsKind = keyof typeof FLOORS;
 
 const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)]!;
 
@@ -70,6 +88,7 @@ async function run(index: number) {
   const copiesBefore = (setup.prepare('SELECT COUNT(*) AS n FROM copies').get() as { n: number }).n;
 
   const tally = { operations: 0, gifts: 0, listings: 0, buys: 0, chainUps: 0 };
+  const floors = operationFloors(FLOORS);
   const { call, faults, sent, refusalText } = roundCaller(base);
 
   const session = (p: Player) => pick(p.tokens);
@@ -92,6 +111,7 @@ async function run(index: number) {
     }
   }
   const other = (p: Player) => pick(players.filter((q) => q !== p));
+  const chained = new Set<string>();
   const listed: { bazaarId: number; link: string; seller: number }[] = [];
 
   async function give(from: Player, link: string, to: Player, receiver = pick([to.mobile, to.address])) {
@@ -121,20 +141,21 @@ async function run(index: number) {
     return reply;
   }
 
-  async function buy(buyer: Player) {
+  /** A listing bought through quote, order and payment; null when there was none of another's to buy. */
+  async function buy(buyer: Player): Promise<boolean | null> {
     const offer = listed.length ? listed.splice(Math.floor(Math.random() * listed.length), 1)[0]! : null;
-    if (!offer || offer.seller === buyer.id) return;
+    if (!offer || offer.seller === buyer.id) return null;
     const token = session(buyer);
     const check = await call<{ token: string }>(catalogue.market.checkMarket, token, {
       bazaar_id: offer.bazaarId,
     });
-    if (check.code !== 1) return;
+    if (check.code !== 1) return false;
     const order = await call<{ order_no: string }>(catalogue.market.marketAddorder, token, {
       bazaar_id: offer.bazaarId,
       order_token: check.data.token,
       num: 1,
     });
-    if (order.code !== 1) return;
+    if (order.code !== 1) return false;
     const paid = await call(catalogue.market.marketPay, token, {
       order_no: order.data.order_no,
       pay_type: 'balance',
@@ -144,62 +165,86 @@ async function run(index: number) {
       tally.buys++;
       owner.set(offer.link, buyer.id);
     }
+    return paid.code === 1;
   }
 
-  const operations: ((p: Player) => Promise<unknown>)[] = [
-    (p) => give(p, copyOf(p), other(p)),
+  const operations: [HoldingsKind, (p: Player) => Promise<boolean | null>][] = [
+    ['gift', async (p) => (await give(p, copyOf(p), other(p))).code === 1],
     // One copy from both sessions to two friends at once: one gift at most.
-    async (p) => {
-      const link = copyOf(p);
-      const [a, b] = [other(p), other(p)];
-      await race(link, () =>
-        Promise.all([
-          call(catalogue.asset.postgive_as_present, p.tokens[0], {
-            link_md5: link,
-            user_hash: a.mobile,
-            password: PASSWORD,
-          }),
-          call(catalogue.asset.postgive_as_present, p.tokens[1], {
-            link_md5: link,
-            user_hash: b.mobile,
-            password: PASSWORD,
-          }),
-        ]),
-      ).then(([x, y]) => {
+    [
+      'giftFromTwoSessions',
+      async (p) => {
+        const link = copyOf(p);
+        const [a, b] = [other(p), other(p)];
+        const [x, y] = await race(link, () =>
+          Promise.all([
+            call(catalogue.asset.postgive_as_present, p.tokens[0], {
+              link_md5: link,
+              user_hash: a.mobile,
+              password: PASSWORD,
+            }),
+            call(catalogue.asset.postgive_as_present, p.tokens[1], {
+              link_md5: link,
+              user_hash: b.mobile,
+              password: PASSWORD,
+            }),
+          ]),
+        );
         if (x.code === 1 && y.code === 1) faults.push(`copy ${link} given twice`);
         const winner = x.code === 1 ? a : y.code === 1 ? b : null;
         if (winner) {
           tally.gifts++;
           owner.set(link, winner.id);
         }
-      });
-    },
-    // A to B and B to A at once.
-    async (p) => {
-      const q = other(p);
-      await Promise.all([give(p, copyOf(p), q), give(q, copyOf(q), p)]);
-    },
-    (p) => list(p, copyOf(p)),
+        return winner !== null;
+      },
+    ],
+    // A to B and B to A at once: each gift an attempt of its own.
+    [
+      'giftsBothWays',
+      async (p) => {
+        const q = other(p);
+        const replies = await Promise.all([give(p, copyOf(p), q), give(q, copyOf(q), p)]);
+        floors.count('giftsBothWays', replies[0].code === 1);
+        return replies[1].code === 1;
+      },
+    ],
+    ['listing', async (p) => (await list(p, copyOf(p))).code === 1],
     // Listed and given at once: one wins.
-    async (p) => {
-      const link = copyOf(p);
-      const [listing, gift] = await race(link, () => Promise.all([list(p, link), give(p, link, other(p))]));
-      if (listing.code === 1 && gift.code === 1) faults.push(`copy ${link} listed and given`);
-    },
-    (p) => buy(p),
-    (p) => buy(p),
-    async (p) => {
-      const link = copyOf(p);
-      const replies = await Promise.all(
-        p.tokens.map((token) => call(catalogue.asset.upchain, token, { link_md5: link })),
-      );
-      const done = replies.filter((r) => r.code === 1).length;
-      if (done > 1) faults.push(`copy ${link} chained twice`);
-      tally.chainUps += done;
-    },
+    [
+      'listingRacingGift',
+      async (p) => {
+        const link = copyOf(p);
+        const [listing, gift] = await race(link, () => Promise.all([list(p, link), give(p, link, other(p))]));
+        if (listing.code === 1 && gift.code === 1) faults.push(`copy ${link} listed and given`);
+        return listing.code === 1 || gift.code === 1;
+      },
+    ],
+    ['buy', buy],
+    ['buy', buy],
+    [
+      'chainUp',
+      async (p) => {
+        const link = copyOf(p);
+        // A copy chained already is asked again, but that is no attempt the floor counts.
+        const again = chained.has(link);
+        const replies = await Promise.all(
+          p.tokens.map((token) => call(catalogue.asset.upchain, token, { link_md5: link })),
+        );
+        const done = replies.filter((r) => r.code === 1).length;
+        if (done > 1) faults.push(`copy ${link} chained twice`);
+        if (done) chained.add(link);
+        tally.chainUps += done;
+        return again ? null : done > 0;
+      },
+    ],
   ];
 
-  const ran = await keepInFlight(inFlight, SECONDS, () => pick(operations)(pick(players)));
+  const ran = await keepInFlight(inFlight, SECONDS, async () => {
+    const [kind, operation] = pick(operations);
+    const ok = await operation(pick(players));
+    if (ok !== null) floors.count(kind, ok);
+  });
   tally.operations = ran.operations;
   const { seconds } = ran;
 
@@ -256,6 +301,7 @@ async function run(index: number) {
     sent,
     faults,
     refused: refusalText(),
+    floors,
     checks,
     copiesBefore,
     moneyChange,
@@ -271,6 +317,7 @@ describe('holdings integrity', () => {
       await playRounds('holdings integrity', RUNS, async (index) => {
         const r = await run(index);
         expect(r.faults).toEqual([]);
+        expect(r.floors.shortfalls(), r.floors.text()).toEqual([]);
         expect(r.checks).toEqual({
           copies: r.copiesBefore,
           ownerless: 0,
@@ -282,10 +329,10 @@ describe('holdings integrity', () => {
         });
         expect(r.giftsInRecords).toBe(true);
         expect(r.moneyChange).toBe(0);
-        expect(r.tally.gifts + r.tally.listings + r.tally.buys + r.tally.chainUps).toBeGreaterThan(0);
         return (
           `, ${r.inFlight} in flight: ${r.tally.operations} operations (${r.sent.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
           `${r.tally.gifts} gifts, ${r.tally.listings} listings, ${r.tally.buys} buys, ${r.tally.chainUps} chain-ups; ` +
+          `went through: ${r.floors.text()}; ` +
           r.refused
         );
       });

@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { catalogue, type Endpoint } from '../../src/api/catalogue.ts';
+import type { ResponseEnvelope } from '../../src/api/types.ts';
 import { MISS, openDrawBook } from '../rules/drawBooks.ts';
 import { INVITE_BOX_ID, INVITE_BOX_KIND, RANKING_KIND } from '../rules/invitations.ts';
+import { numberOf, operationFloors } from './operationFloors.ts';
 import { roundCaller, startLoadRound } from './test-support.ts';
 
 /**
@@ -31,6 +33,21 @@ interface Player {
   code: string;
   tokens: [string, string];
 }
+
+/**
+ * Of each kind of operation the staged data allowed when it was sent, the share that must go
+ * through. A binding can lose to the same user's other binding (three in four go through on a
+ * busy machine); claims and draws all but always go through, reads always.
+ */
+const FLOORS = {
+  binding: 0.4,
+  bindingBothWays: 0.4,
+  boxDraw: 0.5,
+  tierClaim: 0.5,
+  rankClaim: 0.6,
+  boxList: 0.9,
+  team: 0.9,
+};
 
 const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)]!;
 
@@ -98,8 +115,11 @@ async function run(index: number) {
 
   const { call, faults, refusals, sent, refusalText } = roundCaller(base);
   const tally = { operations: 0, bindings: 0, draws: 0, tierClaims: 0, rankClaims: 0 };
+  const floors = operationFloors(FLOORS);
 
   const other = (p: Player) => pick(players.filter((q) => q !== p));
+  /** One of the staged ranking's inviters. */
+  const inviter = () => players[Math.floor(Math.random() * RANKED_INVITERS)]!;
   const bind = async (p: Player, q: Player) => {
     const reply = await call(catalogue.user.bind_inviter, pick(p.tokens), { code: q.code });
     if (reply.code === 1) tally.bindings++;
@@ -109,38 +129,87 @@ async function run(index: number) {
   const twice = (p: Player, endpoint: Endpoint, fields: Record<string, unknown>) =>
     Promise.all(p.tokens.map((token) => call(endpoint, token, fields)));
 
+  // Only what the staged data allows as a request leaves counts as an attempt.
+  const read = (sql: string) => numberOf(setup, sql);
+  const unbound = read('SELECT pid IS NULL FROM users WHERE id = ?');
+  const friends = read('SELECT COUNT(*) FROM users WHERE pid = ?');
+  const boxDraws = read(
+    'SELECT COUNT(*) FROM draw_book_draws WHERE user_id = ? AND book_id = (SELECT id FROM draw_books WHERE kind = ? AND ref_id = ?)',
+  );
+  const boxLeft = read(
+    'SELECT SUM(count - drawn) FROM draw_book_pool WHERE book_id = (SELECT id FROM draw_books WHERE kind = ? AND ref_id = ?)',
+  );
+  const tierOpen = read(
+    `SELECT COUNT(*) FROM invite_tiers t WHERE t.id = ? AND t.claimed < t.limit_count AND t.num <= ?
+       AND NOT EXISTS (SELECT 1 FROM invite_tier_claims k WHERE k.tier_id = t.id AND k.user_id = ?)`,
+  );
+  const rankTaken = read('SELECT COUNT(*) FROM invite_activity_claims WHERE activity_id = ? AND user_id = ?');
+  /** The reward type of a staged inviter's rank: the five with most friends claim, the next five draw. */
+  const rankType = (p: Player) => {
+    const at = players.indexOf(p);
+    return at < 0 || at >= RANKED_INVITERS ? null : at >= RANKED_INVITERS / 2 ? 1 : 2;
+  };
+  const done = (replies: ResponseEnvelope<unknown>[]) => replies.filter((r) => r.code === 1).length;
+
   const operations: ((p: Player) => Promise<unknown>)[] = [
-    (p) => bind(p, other(p)),
+    async (p) => {
+      const end = floors.begin('binding', { allowed: unbound(p.id) === 1, on: p.id });
+      end((await bind(p, other(p))).code === 1);
+    },
     // A binds B while B binds A: at most one may stand.
     async (p) => {
       const q = other(p);
+      const end = floors.begin('bindingBothWays', { allowed: unbound(p.id) === 1 || unbound(q.id) === 1 });
       const [x, y] = await Promise.all([bind(p, q), bind(q, p)]);
       if (x.code === 1 && y.code === 1) faults.push(`${p.id} and ${q.id} bound to each other`);
+      end(x.code === 1 || y.code === 1);
     },
     async (p) => {
-      const replies = await twice(p, catalogue.user.getRandom_box, {});
-      tally.draws += replies.filter((r) => r.code === 1).length;
-    },
-    async (p) => {
-      const replies = await twice(p, catalogue.user.claimInviteTier, {
-        id: 1 + Math.floor(Math.random() * 4),
+      // Half from the staged inviters, whose friends earned them draws before the run.
+      const drawer = Math.random() < 0.5 ? inviter() : p;
+      const end = floors.begin('boxDraw', {
+        allowed:
+          friends(drawer.id) > boxDraws(drawer.id, INVITE_BOX_KIND, INVITE_BOX_ID) &&
+          boxLeft(INVITE_BOX_KIND, INVITE_BOX_ID) > 0,
+        on: drawer.id,
       });
-      const done = replies.filter((r) => r.code === 1).length;
-      if (done > 1) faults.push(`tier claimed twice by ${p.id}`);
-      tally.tierClaims += done;
+      const drawn = done(await twice(drawer, catalogue.user.getRandom_box, {}));
+      end(drawn > 0);
+      tally.draws += drawn;
     },
     async (p) => {
-      const ranker = Math.random() < 0.7 ? players[Math.floor(Math.random() * RANKED_INVITERS)]! : p;
-      const replies = await twice(ranker, catalogue.content.inviteDrawPrize, {
-        id: activityId,
-        type: pick([1, 2]),
+      // Half from the staged inviters, for the two tiers their friends reach from the start.
+      const staged = Math.random() < 0.5;
+      const claimer = staged ? inviter() : p;
+      const id = staged ? pick([1, 2]) : 1 + Math.floor(Math.random() * 4);
+      const end = floors.begin('tierClaim', {
+        allowed: tierOpen(id, friends(claimer.id), claimer.id) === 1,
+        on: `${claimer.id} ${id}`,
       });
-      const done = replies.filter((r) => r.code === 1).length;
-      if (done > 1) faults.push(`ranking reward taken twice by ${ranker.id}`);
-      tally.rankClaims += done;
+      const claimed = done(await twice(claimer, catalogue.user.claimInviteTier, { id }));
+      if (claimed > 1) faults.push(`tier claimed twice by ${claimer.id}`);
+      end(claimed > 0);
+      tally.tierClaims += claimed;
     },
-    (p) => call(catalogue.user.getBoxList, pick(p.tokens), {}),
-    (p) => call(catalogue.activity.my_team, pick(p.tokens), { page: 1, limit: 20 }),
+    async (p) => {
+      const ranker = Math.random() < 0.7 ? inviter() : p;
+      const type = pick([1, 2]);
+      const end = floors.begin('rankClaim', {
+        allowed: type === rankType(ranker) && rankTaken(activityId, ranker.id) === 0,
+        on: ranker.id,
+      });
+      const claimed = done(await twice(ranker, catalogue.content.inviteDrawPrize, { id: activityId, type }));
+      if (claimed > 1) faults.push(`ranking reward taken twice by ${ranker.id}`);
+      end(claimed > 0);
+      tally.rankClaims += claimed;
+    },
+    async (p) =>
+      floors.count('boxList', (await call(catalogue.user.getBoxList, pick(p.tokens), {})).code === 1),
+    async (p) =>
+      floors.count(
+        'team',
+        (await call(catalogue.activity.my_team, pick(p.tokens), { page: 1, limit: 20 })).code === 1,
+      ),
   ];
 
   const started = performance.now();
@@ -227,7 +296,16 @@ async function run(index: number) {
     ),
   };
   await close();
-  return { seconds, tally, faults, refusals, requests: sent.requests, refusalText: refusalText(), checks };
+  return {
+    seconds,
+    tally,
+    faults,
+    refusals,
+    requests: sent.requests,
+    refusalText: refusalText(),
+    floors,
+    checks,
+  };
 }
 
 describe('invitations integrity', () => {
@@ -238,6 +316,7 @@ describe('invitations integrity', () => {
       for (let index = 0; index < RUNS; index++) {
         const r = await run(index);
         expect(r.faults).toEqual([]);
+        expect(r.floors.shortfalls(), r.floors.text()).toEqual([]);
         expect(r.checks).toEqual({
           drawsBeyondEarned: 0,
           poolsOffDraws: 0,
@@ -252,10 +331,10 @@ describe('invitations integrity', () => {
           usedUpUnpublished: 0,
           cycles: 0,
         });
-        expect(r.tally.bindings + r.tally.draws).toBeGreaterThan(0);
         summary.push(
           `run ${index + 1}: ${r.tally.operations} operations (${r.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
             `${r.tally.bindings} bindings, ${r.tally.draws} box draws, ${r.tally.tierClaims} tier claims, ${r.tally.rankClaims} ranking claims; ` +
+            `went through: ${r.floors.text()}; ` +
             r.refusalText,
         );
       }

@@ -5,7 +5,8 @@ import { catalogue, type Endpoint } from '../../src/api/catalogue.ts';
 import type { AirDrop } from '../../src/api/types.ts';
 import { grantAirDrop } from '../rules/airDrops.ts';
 import { grantCards } from '../rules/cards.ts';
-import { localMidnight } from '../rules/format.ts';
+import { DEFAULT_TIME_ZONE, localMidnight } from '../rules/format.ts';
+import { numberOf, operationFloors } from './operationFloors.ts';
 import { keepInFlight, playRounds, roundCaller, scratchDir, startLoadRound } from './test-support.ts';
 import { roundPlan } from './seededRandom.ts';
 
@@ -33,6 +34,13 @@ interface Player {
   airDrops: number[];
 }
 
+/**
+ * Of each kind of operation the staged data allowed when it was sent, the share that must go
+ * through. On a busy machine airdrops due a second or two in meet their deadline in flight
+ * (three in five claims still go through); the rest all but always go through.
+ */
+const FLOORS = { airDropClaim: 0.3, cardUse: 0.6, signIn: 0.6, payment: 0.6, reads: 0.9 };
+
 const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)]!;
 
 async function run(index: number) {
@@ -40,7 +48,8 @@ async function run(index: number) {
   // The run starts half its length before the platform's midnight, so sign-ins fall on both days.
   // The clock stands at the start while the round is staged, however long that takes on a busy machine.
   const real = () => Math.floor(Date.now() / 1000);
-  const startAt = localMidnight(real(), -1) - Math.ceil(SECONDS / 2);
+  const midnight = localMidnight(real(), -1, DEFAULT_TIME_ZONE);
+  const startAt = midnight - Math.ceil(SECONDS / 2);
   let offset: number | null = null;
   const now = () => (offset === null ? startAt : real() + offset);
   const { base, setup, sessions, addUsers, close } = await startLoadRound(join(dir, `run-${index}.db`), {
@@ -79,6 +88,7 @@ async function run(index: number) {
   })();
 
   const tally = { operations: 0, claims: 0, cardUses: 0, signIns: 0, payments: 0 };
+  const floors = operationFloors(FLOORS);
   const claimedIds = new Set<number>();
 
   const { call, faults, sent, refusalText } = roundCaller(base);
@@ -90,60 +100,94 @@ async function run(index: number) {
     return done;
   }
 
+  // Only what the staged data allows as a request leaves counts as an attempt.
+  const read = (sql: string) => numberOf(setup, sql);
+  const claimable = read('SELECT claimed_at IS NULL AND deadline > ? FROM air_drops WHERE id = ?');
+  const cardsHeld = read(
+    'SELECT COALESCE(SUM(quantity), 0) FROM user_cards WHERE user_id = ? AND kind_id = 3',
+  );
+  const earlyHeld = read('SELECT COUNT(*) FROM priority_rights WHERE user_id = ? AND collection_id = ?');
+  const signedToday = read(
+    'SELECT COUNT(*) FROM sign_ins WHERE user_id = ? AND (created_at >= ?) = (? >= ?)',
+  );
+
+  /** Quote, order and payment from the balance; the user's payments in flight together race for one order. */
   async function pay(p: Player) {
+    const end = floors.begin('payment', { on: p.id });
+    const paid = await payOnce(p);
+    end(paid);
+  }
+
+  async function payOnce(p: Player): Promise<boolean> {
     const token = pick(p.tokens);
     const quote = await call<{ token: string }>(catalogue.asset.confirmCollection, token, {
       collection_id: dropId,
       scorePay: 0,
       num: 1,
     });
-    if (quote.code !== 1) return;
+    if (quote.code !== 1) return false;
     const order = await call<{ order_no: string }>(catalogue.asset.addOrder, token, {
       order_token: quote.data.token,
       collection_id: dropId,
       num: 1,
       scorePay: 0,
     });
-    if (order.code !== 1) return;
+    if (order.code !== 1) return false;
     const paid = await call(catalogue.asset.toPay, token, {
       order_no: order.data.order_no,
       pay_type: 'balance',
       paypassword: PASSWORD,
     });
     if (paid.code === 1) tally.payments++;
+    return paid.code === 1;
   }
 
   const operations: ((p: Player) => Promise<unknown>)[] = [
     async (p) => {
       const id = pick(p.airDrops);
+      const end = floors.begin('airDropClaim', { allowed: claimable(now(), id) === 1, on: id });
       const done = await twice(p, catalogue.asset.getdraw_air_drop, { id }, `airdrop ${id} claimed`);
+      end(done > 0);
       if (done) claimedIds.add(id);
       tally.claims += done;
     },
     async (p) => {
+      const collectionId = pick(upcoming);
+      const end = floors.begin('cardUse', {
+        allowed: cardsHeld(p.id) > 0 && earlyHeld(p.id, collectionId) === 0,
+        on: p.id,
+      });
       // Awaited first: `tally.x += await` would add to the value read before the wait.
       const done = await twice(
         p,
         catalogue.asset.useCard,
-        { card_id: 3, collection_id: pick(upcoming) },
+        { card_id: 3, collection_id: collectionId },
         'card used',
       );
+      end(done > 0);
       tally.cardUses += done;
     },
     async (p) => {
       // Two at once may both succeed when they straddle midnight, one for each day. A second
       // success on one day still shows: every success must have its own row, one a day.
+      const end = floors.begin('signIn', {
+        allowed: signedToday(p.id, midnight, now(), midnight) === 0,
+        on: p.id,
+      });
       const done = await twice(p, catalogue.activity.doSign, {}, null);
+      end(done > 0);
       tally.signIns += done;
     },
     pay,
     pay,
     async (p) => {
       const token = pick(p.tokens);
-      await Promise.all([
+      const replies = await Promise.all([
         call<AirDrop[]>(catalogue.asset.getmy_air_drop, token, {}),
         call(catalogue.activity.getUserGrade, token, {}),
       ]);
+      const answered = replies.every((r) => r.code === 1);
+      floors.count('reads', answered);
     },
   ];
 
@@ -190,6 +234,7 @@ async function run(index: number) {
     requests: sent.requests,
     faults,
     refused: refusalText(),
+    floors,
     checks,
     claimedIds: claimedIds.size,
   };
@@ -202,6 +247,7 @@ describe('rewards integrity', () => {
       await playRounds('rewards integrity', RUNS, async (index) => {
         const r = await run(index);
         expect(r.faults).toEqual([]);
+        expect(r.floors.shortfalls(), r.floors.text()).toEqual([]);
         const { signDays, grades, ...rest } = r.checks;
         expect(rest).toEqual({
           claimed: r.tally.claims,
@@ -220,10 +266,10 @@ describe('rewards integrity', () => {
         expect(r.claimedIds).toBe(r.tally.claims);
         // The run crossed midnight, so both days were signed.
         expect(signDays).toBe(2);
-        expect(r.tally.payments).toBeGreaterThan(0);
         return (
           `, ${USERS} users, ${r.inFlight} in flight: ${r.tally.operations} operations (${r.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
           `${r.tally.claims} claims, ${r.tally.cardUses} card uses, ${r.tally.signIns} sign-ins over ${signDays} days, ${r.tally.payments} payments, users at ${grades}; ` +
+          `went through: ${r.floors.text()}; ` +
           r.refused
         );
       });

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { catalogue } from '../../src/api/catalogue.ts';
 import type { ResponseEnvelope } from '../../src/api/types.ts';
 import { mintCopies } from '../rules/copies.ts';
+import { numberOf, operationFloors } from './operationFloors.ts';
 import { playRounds, roundCaller, scratchDir, startLoadRound } from './test-support.ts';
 
 /**
@@ -24,6 +25,15 @@ const AVATARS_EACH: [level1: number, level2: number] = [12, 6];
 const EDITION = { series: 600, activity: 200, avatar: 150 };
 
 const dir = scratchDir('synthesis-integrity');
+
+/**
+ * Of each kind of synthesis the player could make when it was sent (and of the listings and
+ * gifts of material racing them), the share that must go through. Other lanes use the same
+ * player's material meanwhile, and a listing often loses its copy to the synthesis it races:
+ * on a busy machine about three in four syntheses and two in five listings still go through.
+ */
+const FLOORS = { series: 0.4, activity: 0.35, avatar: 0.4, listing: 0.15, gift: 0.35 };
+type SynthesisKind = keyof typeof FLOORS;
 
 const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)]!;
 
@@ -63,12 +73,14 @@ async function run(index: number) {
     const materialB = collection('测试材料·乙', 5000);
     const common = collection('测试头像·普通', 5000, 1);
     const rare = collection('测试头像·稀有', 5000, 2);
-    const series = target('series', collection('测试合成·系列', EDITION.series));
-    const activity = target('activity', collection('测试合成·活动', EDITION.activity), {
-      startsAt: now() - 3600,
-      endsAt: now() + 3600,
-    });
-    const avatar = target('avatar', collection('测试合成·头像', EDITION.avatar), { level1: 2, level2: 1 });
+    const produced = {
+      series: collection('测试合成·系列', EDITION.series),
+      activity: collection('测试合成·活动', EDITION.activity),
+      avatar: collection('测试合成·头像', EDITION.avatar),
+    };
+    const series = target('series', produced.series);
+    const activity = target('activity', produced.activity, { startsAt: now() - 3600, endsAt: now() + 3600 });
+    const avatar = target('avatar', produced.avatar, { level1: 2, level2: 1 });
     const material = setup.prepare(
       'INSERT INTO synthesis_materials (target_id, collection_id, amount) VALUES (?, ?, ?)',
     );
@@ -90,11 +102,12 @@ async function run(index: number) {
       give(common, AVATARS_EACH[0]);
       give(rare, AVATARS_EACH[1]);
     });
-    return { series, activity, avatar, materialA, materialB, common, rare };
+    return { series, activity, avatar, materialA, materialB, common, rare, produced };
   })();
   const copiesBefore = (setup.prepare('SELECT COUNT(*) AS n FROM copies').get() as { n: number }).n;
 
   const tally = { operations: 0, made: 0, listings: 0, gifts: 0 };
+  const floors = operationFloors(FLOORS);
   const { call, faults, sent, refusalText } = roundCaller(base);
 
   const linksOf = (p: Player, collectionId: number) =>
@@ -116,46 +129,101 @@ async function run(index: number) {
   const mergeAvatars = (token: string, links: string[]) =>
     made(call(catalogue.activity.mergeAvatar, token, { id: ids.avatar, links: links.join(',') }));
 
+  // What the player holds free (neither used up nor listed) as a request leaves: only a
+  // synthesis it allows counts as an attempt.
+  const freeOf = numberOf(
+    setup,
+    `SELECT COUNT(*) FROM copies c WHERE c.owner_id = ? AND c.collection_id = ?
+       AND NOT EXISTS (SELECT 1 FROM listings l WHERE l.copy_id = c.id AND l.status IN (0, 1))`,
+  );
+  const freeLink = numberOf(
+    setup,
+    `SELECT COUNT(*) FROM copies c WHERE c.link_md5 = ? AND c.owner_id IS NOT NULL
+       AND NOT EXISTS (SELECT 1 FROM listings l WHERE l.copy_id = c.id AND l.status IN (0, 1))`,
+  );
+  const isFree = (link: string) => link !== '' && freeLink(link) > 0;
+  const editionLeft = numberOf(setup, 'SELECT stock - minted FROM collections WHERE id = ?');
+  const allows = (
+    p: Player,
+    kind: keyof typeof ids.produced,
+    needs: [collectionId: number, amount: number][],
+  ) =>
+    editionLeft(ids.produced[kind]) > 0 &&
+    needs.every(([collectionId, amount]) => freeOf(p.id, collectionId) >= amount);
+  const allowsSeries = (p: Player) =>
+    allows(p, 'series', [
+      [ids.materialA, 1],
+      [ids.materialB, 1],
+    ]);
+  const allowsActivity = (p: Player) => allows(p, 'activity', [[ids.materialA, 2]]);
+  /** One attempt of `kind` if the player could make it when sent; through when any of the requests was. */
+  const counted = async (
+    kind: SynthesisKind,
+    allowed: boolean,
+    requests: Promise<ResponseEnvelope<unknown>[]>,
+  ) => {
+    const replies = await requests;
+    const through = replies.some((r) => r.code === 1);
+    if (allowed) floors.count(kind, through);
+    return replies;
+  };
+
   const operations: ((p: Player) => Promise<unknown>)[] = [
-    (p) => mergeSeries(pick(p.tokens)),
+    (p) => counted('series', allowsSeries(p), Promise.all([mergeSeries(pick(p.tokens))])),
     // The same synthesis from both sessions at once.
-    (p) => Promise.all(p.tokens.map(mergeSeries)),
-    (p) => Promise.all(p.tokens.map(mergeActivity)),
+    (p) => counted('series', allowsSeries(p), Promise.all(p.tokens.map(mergeSeries))),
+    (p) => counted('activity', allowsActivity(p), Promise.all(p.tokens.map(mergeActivity))),
     // One avatar in two requests at once: at most one of them may use it.
     async (p) => {
       const [c, r] = [linksOf(p, ids.common), linksOf(p, ids.rare)];
-      if (c.length < 3 || r.length < 2)
-        return mergeAvatars(pick(p.tokens), [...c.slice(0, 2), ...r.slice(0, 1)]);
-      const [x, y] = await Promise.all([
-        mergeAvatars(p.tokens[0], [c[0]!, c[1]!, r[0]!]),
-        mergeAvatars(p.tokens[1], [c[0]!, c[2]!, r[1]!]),
+      const allowed = allows(p, 'avatar', [
+        [ids.common, 2],
+        [ids.rare, 1],
       ]);
-      if (x.code === 1 && y.code === 1) faults.push(`avatar ${c[0]} used twice`);
+      if (c.length < 3 || r.length < 2)
+        return counted(
+          'avatar',
+          allowed,
+          Promise.all([mergeAvatars(pick(p.tokens), [...c.slice(0, 2), ...r.slice(0, 1)])]),
+        );
+      const [x, y] = await counted(
+        'avatar',
+        allowed,
+        Promise.all([
+          mergeAvatars(p.tokens[0], [c[0]!, c[1]!, r[0]!]),
+          mergeAvatars(p.tokens[1], [c[0]!, c[2]!, r[1]!]),
+        ]),
+      );
+      if (x!.code === 1 && y!.code === 1) faults.push(`avatar ${c[0]} used twice`);
     },
     // A material listed while it is being used up.
     async (p) => {
       const link = pick(linksOf(p, ids.materialA).concat(['']));
+      const [allowed, listable] = [allowsActivity(p), isFree(link)];
       const [listed] = await Promise.all([
         call(catalogue.asset.sellCollection, pick(p.tokens), {
           link_md5: link,
           price: '9.90',
           password: PASSWORD,
         }),
-        mergeActivity(pick(p.tokens)),
+        counted('activity', allowed, Promise.all([mergeActivity(pick(p.tokens))])),
       ]);
+      if (listable) floors.count('listing', listed.code === 1);
       if (listed.code === 1) tally.listings++;
     },
     // A material given away while it is being used up.
     async (p) => {
       const link = pick(linksOf(p, ids.materialB).concat(['']));
+      const [allowed, givable] = [allowsSeries(p), isFree(link)];
       const [given] = await Promise.all([
         call(catalogue.asset.postgive_as_present, pick(p.tokens), {
           link_md5: link,
           user_hash: other(p).mobile,
           password: PASSWORD,
         }),
-        mergeSeries(pick(p.tokens)),
+        counted('series', allowed, Promise.all([mergeSeries(pick(p.tokens))])),
       ]);
+      if (givable) floors.count('gift', given.code === 1);
       if (given.code === 1) tally.gifts++;
     },
   ];
@@ -201,7 +269,7 @@ async function run(index: number) {
     )
     .get() as Record<string, number>;
   await close();
-  return { seconds, tally, sent, faults, refused: refusalText(), checks };
+  return { seconds, tally, sent, faults, refused: refusalText(), floors, checks };
 }
 
 describe('synthesis integrity', () => {
@@ -211,6 +279,7 @@ describe('synthesis integrity', () => {
       await playRounds('synthesis integrity', RUNS, async (index) => {
         const r = await run(index);
         expect(r.faults).toEqual([]);
+        expect(r.floors.shortfalls(), r.floors.text()).toEqual([]);
         expect(r.checks).toEqual({
           newCopies: r.tally.made,
           syntheses: r.tally.made,
@@ -224,10 +293,10 @@ describe('synthesis integrity', () => {
           drawsOff: 0,
           pointsOffLog: 0,
         });
-        expect(r.tally.made).toBeGreaterThan(0);
         return (
           `: ${r.tally.operations} operations (${r.sent.requests} requests) in ${r.seconds.toFixed(1)} s; ` +
           `${r.tally.made} syntheses, ${r.tally.listings} listings, ${r.tally.gifts} gifts; ` +
+          `went through: ${r.floors.text()}; ` +
           r.refused
         );
       });

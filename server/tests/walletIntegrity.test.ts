@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { catalogue, TOKEN_HEADER, type Endpoint } from '../../src/api/catalogue.ts';
 import type { ResponseEnvelope } from '../../src/api/types.ts';
+import { operationFloors } from './operationFloors.ts';
 import { scratchDir, startLoadRound } from './test-support.ts';
 import { randomOf, roundPlan } from './seededRandom.ts';
 
@@ -22,6 +23,12 @@ const FUNDS_CENTS = 20_000;
 const PASSWORD = '123456';
 
 const dir = scratchDir('wallet-integrity');
+
+/**
+ * Of each kind of planned operation, the share that must go through: "余额不足" refuses some
+ * transfers and withdrawals by right, never a recharge.
+ */
+const FLOORS = { transfer: 0.5, withdrawalPaid: 0.5, withdrawalRejected: 0.5, recharge: 1 };
 
 /** Refusals a rule may give under this load; anything else is a fault. */
 const EXPECTED_REFUSALS = new Set(['余额不足', '该提现已打款', '该提现已驳回']);
@@ -108,6 +115,8 @@ async function round(index: number) {
     return reply.code === 1;
   };
 
+  const floors = operationFloors(FLOORS);
+
   const transfer = async (from: number, to: number, price: string, session: 0 | 1 = 0) => {
     const reply = await api(catalogue.asset.moneyAttorn, users[from]!.tokens[session], {
       mobile: users[to]!.mobile,
@@ -124,7 +133,7 @@ async function round(index: number) {
   async function operation(op: Operation): Promise<number> {
     if (op.kind === 'transfer') {
       // Pairs (0,1), (2,3), ...: money goes back and forth between the same two users.
-      await transfer(op.from, op.from ^ 1, op.price, op.session);
+      floors.count('transfer', await transfer(op.from, op.from ^ 1, op.price, op.session));
       return 1;
     }
     if (op.kind === 'withdraw') {
@@ -133,29 +142,38 @@ async function round(index: number) {
         type: 'alipay',
         password: PASSWORD,
       });
-      if (!check(asked, 'withdraw')) return 1;
+      const kind = op.pay ? 'withdrawalPaid' : 'withdrawalRejected';
+      if (!check(asked, 'withdraw')) {
+        floors.count(kind, false);
+        return 1;
+      }
       const settled = await send('/dev/withdrawal', 'POST', {
         id: asked.data.id,
         action: op.pay ? 'pay' : 'reject',
       });
-      if (check(settled, 'settle withdrawal')) tally[op.pay ? 'withdrawalsPaid' : 'withdrawalsRejected']++;
+      if (floors.count(kind, check(settled, 'settle withdrawal')))
+        tally[op.pay ? 'withdrawalsPaid' : 'withdrawalsRejected']++;
       return 2;
     }
     const started = await api<{ pay_no: string }>(catalogue.asset.recharge, users[op.user]!.tokens[1], {
       money: op.money,
       pay_type: op.method,
     });
-    if (!check(started, 'recharge')) return 1;
+    if (!check(started, 'recharge')) {
+      floors.count('recharge', false);
+      return 1;
+    }
     // The provider's confirmation arrives twice, at once.
     const confirm = () => send(`/dev/sandbox/recharge/${started.data.pay_no}/confirm`, 'POST', {});
     const replies = await Promise.all([confirm(), confirm()]);
     const msgs = replies.map((r) => r.msg).sort();
-    if (msgs.join() !== ['充值成功', '该充值已到账'].sort().join())
-      tally.faults.push(`recharge replay: ${msgs}`);
+    const confirmed = msgs.join() === ['充值成功', '该充值已到账'].sort().join();
+    if (!confirmed) tally.faults.push(`recharge replay: ${msgs}`);
     else {
       tally.rechargesConfirmed++;
       tally.replaysIgnored++;
     }
+    floors.count('recharge', confirmed);
     return 3;
   }
 
@@ -206,7 +224,6 @@ async function round(index: number) {
     )
     .get() as Record<string, number>;
   await close();
-  const planned = (test: (op: Operation) => boolean) => plan.filter(test).length;
   return {
     seed,
     inFlight,
@@ -216,45 +233,29 @@ async function round(index: number) {
     tally,
     raceWinners,
     sums,
-    planned: {
-      transfers: planned((op) => op.kind === 'transfer'),
-      pays: planned((op) => op.kind === 'withdraw' && op.pay),
-      rejects: planned((op) => op.kind === 'withdraw' && !op.pay),
-      recharges: planned((op) => op.kind === 'recharge'),
-    },
+    floors,
   };
 }
-
-/** Of each kind planned, at least this share must succeed: a server refusing everything fails. */
-const FLOOR = { transfers: 0.5, pays: 0.5, rejects: 0.5, recharges: 1 };
 
 describe('wallet integrity under load', () => {
   it(
     `keeps every cent of ${USERS} users through ${OPERATIONS} operations, ${ROUNDS} times over`,
     async () => {
       for (let index = 0; index < ROUNDS; index++) {
-        const { seed, inFlight, seconds, operations, requests, tally, raceWinners, sums, planned } =
+        const { seed, inFlight, seconds, operations, requests, tally, raceWinners, sums, floors } =
           await round(index);
         const replay = `round ${index + 1}: LOAD_SEED=${seed}, ${inFlight} in flight`;
         console.log(
           `wallet ${replay}: ${operations} operations (${requests} requests) in ${seconds.toFixed(2)} s; ` +
-            `${tally.transfers} of ${planned.transfers} transfers (${tally.refusedTransfers} refused), ` +
+            `${tally.transfers} transfers (${tally.refusedTransfers} refused), ` +
             `${tally.wholeBalanceRaces} whole-balance races, ` +
-            `${tally.withdrawalsPaid} of ${planned.pays} withdrawals paid, ${tally.withdrawalsRejected} of ${planned.rejects} rejected, ` +
-            `${tally.rechargesConfirmed} of ${planned.recharges} recharges confirmed (${tally.replaysIgnored} replays ignored)`,
+            `${tally.withdrawalsPaid} withdrawals paid, ${tally.withdrawalsRejected} rejected, ` +
+            `${tally.rechargesConfirmed} recharges confirmed (${tally.replaysIgnored} replays ignored); ` +
+            `went through: ${floors.text()}`,
         );
         expect(tally.faults, replay).toEqual([]);
         // Each kind of operation went through often enough that the sums below mean something.
-        expect(
-          {
-            // The whole-balance races add one transfer a user.
-            transfers: tally.transfers - USERS >= FLOOR.transfers * planned.transfers,
-            pays: tally.withdrawalsPaid >= FLOOR.pays * planned.pays,
-            rejects: tally.withdrawalsRejected >= FLOOR.rejects * planned.rejects,
-            recharges: tally.rechargesConfirmed >= FLOOR.recharges * planned.recharges,
-          },
-          replay,
-        ).toEqual({ transfers: true, pays: true, rejects: true, recharges: true });
+        expect(floors.shortfalls(), replay).toEqual([]);
         // Balances plus what was paid out or is held, and the fees, equal the opening sum plus confirmed recharges.
         expect(sums.balances! + sums.withdrawn! + sums.fees!, replay).toBe(
           USERS * FUNDS_CENTS + sums.recharged!,
