@@ -5,9 +5,10 @@ import { catalogue, type Endpoint } from '../../src/api/catalogue.ts';
 import type { AirDrop } from '../../src/api/types.ts';
 import { grantAirDrop } from '../rules/airDrops.ts';
 import { grantCards } from '../rules/cards.ts';
+import { clockFrom } from '../config.ts';
 import { DEFAULT_TIME_ZONE, localMidnight } from '../rules/format.ts';
 import { numberOf, operationFloors } from './operationFloors.ts';
-import { keepInFlight, playRounds, roundCaller, scratchDir, startLoadRound } from './test-support.ts';
+import { keepInFlight, playRounds, roundCaller, scratchDir, START, startLoadRound } from './test-support.ts';
 import { roundPlan } from './seededRandom.ts';
 
 /**
@@ -47,7 +48,8 @@ async function run(index: number) {
   const { inFlight } = roundPlan(index, IN_FLIGHT);
   // The run starts half its length before the platform's midnight, so sign-ins fall on both days.
   // The clock stands at the start while the round is staged, however long that takes on a busy machine.
-  const real = () => Math.floor(Date.now() / 1000);
+  // Seconds that run at the machine's pace from a fixed moment, never the machine's date.
+  const real = clockFrom(START);
   const midnight = localMidnight(real(), -1, DEFAULT_TIME_ZONE);
   const startAt = midnight - Math.ceil(SECONDS / 2);
   let offset: number | null = null;
