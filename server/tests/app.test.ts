@@ -60,6 +60,15 @@ describe('catalogue coverage', () => {
 });
 
 describe('request handling', () => {
+  it("dates every reply by the server's own clock, which the app sets its countdowns by", async () => {
+    t = await startTestApp();
+    t.clock.now = START + 90;
+    for (const url of [catalogue.shop.getpay.path, '/no/such/path']) {
+      const reply = await t.app.inject({ method: 'GET', url });
+      expect(Date.parse(reply.headers.date as string) / 1000, url).toBe(START + 90);
+    }
+  });
+
   it('accepts an empty JSON body as no fields', async () => {
     t = await startTestApp();
     const token = await t.login();
