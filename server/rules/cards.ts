@@ -7,6 +7,8 @@ export const CARD_EARLY_SECONDS = 30 * 60;
 export const GENESIS_EARLY_SECONDS = 60 * 60;
 
 export const CARD_NOT_HELD = '您未持有该福卡';
+export const CARD_NOT_FOR_SALE = '该藏品不开放购买，无法使用福卡，福卡已保留';
+export const CARD_SOLD_OUT = '藏品已售罄，无法使用福卡，福卡已保留';
 
 export type CardLedger = 'card' | 'early';
 
@@ -94,7 +96,8 @@ export function grantEarlyPurchase(
 
 /**
  * Uses one card of a kind, by its holder, on what it is for: an early purchase of a drop
- * not yet on sale that the holder has no early purchase of. One transaction.
+ * that is for sale but not open yet, not sold out, and that the holder has no early
+ * purchase of. One transaction.
  */
 export function useCard(
   db: Database.Database,
@@ -105,6 +108,9 @@ export function useCard(
     if (!card || card.quantity < 1) throw new Refusal(CARD_NOT_HELD);
     const drop = findDrop(db, args.collectionId);
     if (!drop) throw new Refusal('藏品不存在');
+    // A right to buy early is worth nothing on what cannot be bought at all.
+    if (!drop.can_pay) throw new Refusal(CARD_NOT_FOR_SALE);
+    if (drop.sold >= drop.stock) throw new Refusal(CARD_SOLD_OUT);
     if (drop.pay_time <= args.now) throw new Refusal('藏品已开售，无需使用福卡');
     const held = db
       .prepare('SELECT 1 FROM priority_rights WHERE user_id = ? AND collection_id = ?')

@@ -11,7 +11,7 @@ import {
   userIdOf,
 } from '../demo/demo.ts';
 import { claimAirDrop, grantAirDrop } from '../rules/airDrops.ts';
-import { cardsOf, useCard } from '../rules/cards.ts';
+import { CARD_NOT_FOR_SALE, CARD_SOLD_OUT, cardsOf, useCard } from '../rules/cards.ts';
 import { DEFAULT_TIME_ZONE } from '../rules/format.ts';
 import { addConsumption, memberRightOf } from '../rules/grades.ts';
 import { cancelOrder, createDropOrder, payFromBalance, quoteDrop } from '../rules/orders.ts';
@@ -302,6 +302,30 @@ describe('lucky cards', () => {
     });
   });
 
+  it.each([
+    ['never sold', '金石篆刻', () => {}, CARD_NOT_FOR_SALE],
+    [
+      'sold out before its sale',
+      '雪域神鹿',
+      () => db.prepare('UPDATE collections SET sold = stock WHERE id = ?').run(UPCOMING),
+      CARD_SOLD_OUT,
+    ],
+  ])('keeps the card for a drop %s, which it cannot buy', (_, title, arrange, msg) => {
+    const demo = id(DEMO_MOBILE);
+    arrange();
+    const collectionId = collectionIdOf(db, title);
+    const logRows = () => db.prepare('SELECT COUNT(*) AS n FROM card_log WHERE user_id = ?').get(demo);
+    const before = logRows();
+    expect(refusal(() => useCard(db, { userId: demo, kindId: 3, collectionId, now: START }))).toBe(msg);
+    expect(cardsOf(db, demo).find((c) => c.id === 3)!.quantity).toBe(2);
+    expect(logRows()).toEqual(before);
+    expect(
+      db
+        .prepare('SELECT 1 FROM priority_rights WHERE user_id = ? AND collection_id = ?')
+        .get(demo, collectionId),
+    ).toBeUndefined();
+  });
+
   it('refuses a ledger row whose after is not before plus or minus its amount', () => {
     const insert = () =>
       db
@@ -373,6 +397,7 @@ describe('through the app', () => {
     ['a card not held', 'asset', 'useCard', { card_id: 2, collection_id: 13 }, '您未持有该福卡'],
     ['a card of no kind', 'asset', 'useCard', { card_id: 99, collection_id: 13 }, '您未持有该福卡'],
     ['a card on no drop', 'asset', 'useCard', { card_id: 3, collection_id: 9999 }, '藏品不存在'],
+    ['a card on a drop never sold', 'asset', 'useCard', { card_id: 3, collection_id: 15 }, CARD_NOT_FOR_SALE],
     [
       'a ledger day that is no date',
       'asset',
