@@ -18,6 +18,8 @@ export interface Sessions {
   expire(token: string): boolean;
   /** Ends every live login of a user (a new login or a password reset replaces them). */
   expireAllOf(userId: number): void;
+  /** Ends every live login of a user but the one of `keptToken` (a password change). */
+  expireOthersOf(userId: number, keptToken: string): void;
   /** Deletes the rows of logins that have run out; returns how many went. */
   purgeExpired(): number;
 }
@@ -35,6 +37,10 @@ export function createSessions(db: Database.Database, now: () => number): Sessio
   const purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   const endAll = db.prepare(
     'UPDATE sessions SET expires_at = @now WHERE user_id = @userId AND expires_at > @now',
+  );
+  const endOthers = db.prepare(
+    `UPDATE sessions SET expires_at = @now
+     WHERE user_id = @userId AND expires_at > @now AND token_hash <> @kept`,
   );
   const end = db.prepare(
     'UPDATE sessions SET expires_at = @now WHERE token_hash = @hash AND expires_at > @now',
@@ -58,6 +64,9 @@ export function createSessions(db: Database.Database, now: () => number): Sessio
     },
     expireAllOf(userId) {
       endAll.run({ userId, now: now() });
+    },
+    expireOthersOf(userId, keptToken) {
+      endOthers.run({ userId, now: now(), kept: hashToken(keptToken) });
     },
     purgeExpired() {
       return purge.run(now()).changes;

@@ -47,7 +47,8 @@ export const MSG = {
   newPasswordMissing: '请输入新密码',
   payPasswordForm: '请输入6位数字',
   saved: '设置成功',
-  reset: '密码重置成功',
+  passwordChanged: '设置成功，其他设备上的登录已退出',
+  reset: '密码重置成功，所有设备上的登录已退出，请重新登录',
 } as const;
 
 /** Which codes need a captcha (asked before login) and which go only to the caller's own number. */
@@ -230,8 +231,13 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
       if (verdict === 'wrong') return refuse(MSG.oldPasswordWrong);
     }
     if (problem) return refuse(problem === 'empty' ? MSG.newPasswordMissing : LOGIN_PASSWORD_LENGTH_MSG);
-    setPassword.run(await hashPasswordInPool(newPassword), user.id);
-    return ok(null, MSG.saved);
+    const hash = await hashPasswordInPool(newPassword);
+    db.transaction(() => {
+      setPassword.run(hash, user.id);
+      // Whoever knew the old password is logged out with it; this login stays.
+      sessions.expireOthersOf(user.id, readToken(req)!);
+    })();
+    return ok(null, MSG.passwordChanged);
   });
 
   route(app, 'user', 'changePayPwd', async ({ req, fields }) => {

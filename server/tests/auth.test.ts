@@ -196,7 +196,10 @@ describe('password login', () => {
     });
     expect((await login(DEMO_MOBILE, DEFAULT_SETTINGS.demoPassword)).body.msg).toBe(MSG.locked);
     t.clock.now += LOGIN_FAILURE_WINDOW;
-    expect((await change(DEFAULT_SETTINGS.demoPassword)).body).toMatchObject({ code: 1, msg: MSG.saved });
+    expect((await change(DEFAULT_SETTINGS.demoPassword)).body).toMatchObject({
+      code: 1,
+      msg: MSG.passwordChanged,
+    });
   });
 
   it('a user who signed up by SMS has no password to log in with until one is set', async () => {
@@ -207,7 +210,7 @@ describe('password login', () => {
       fields: { oldpassword: '', newpassword: 'abc123' },
       token,
     });
-    expect(set.body).toMatchObject({ code: 1, msg: MSG.saved });
+    expect(set.body).toMatchObject({ code: 1, msg: MSG.passwordChanged });
     expect((await t.call('user', 'has_passwd', { token })).body.data).toEqual({ has_passwd: 1 });
     expect((await login(NEW_MOBILE, 'abc123')).body.code).toBe(1);
   });
@@ -237,6 +240,26 @@ describe('changing passwords', () => {
       fields: { mobile: DEMO_MOBILE, password: DEFAULT_SETTINGS.demoPassword },
     });
     expect(still.body.code).toBe(1);
+  });
+
+  it("ends the user's other logins on a password change, keeps this one and nobody else's", async () => {
+    t = await startTestApp();
+    const [here, elsewhere, otherUser] = [await t.login(), await t.login(), await t.login(SECOND_MOBILE)];
+    const refused = await t.call('user', 'changepwd', {
+      fields: { oldpassword: 'wrong-pw', newpassword: 'another-pw1' },
+      token: here,
+    });
+    expect(refused.body.code).toBe(0);
+    expect((await t.call('user', 'findMember', { token: elsewhere })).status).toBe(200);
+    const changed = await t.call('user', 'changepwd', {
+      fields: { oldpassword: DEFAULT_SETTINGS.demoPassword, newpassword: 'another-pw1' },
+      token: here,
+    });
+    expect(changed.body).toMatchObject({ code: 1, msg: MSG.passwordChanged });
+    const statusOf = async (token: string) => (await t.call('user', 'findMember', { token })).status;
+    expect([await statusOf(here), await statusOf(elsewhere), await statusOf(otherUser)]).toEqual([
+      200, 401, 200,
+    ]);
   });
 
   it('sets a pay password of six digits only, keeping the code for a corrected try', async () => {
