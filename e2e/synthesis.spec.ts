@@ -157,3 +157,43 @@ test('avatars are picked by rarity and synthesised', async ({ page }) => {
   await expect(screen.locator('.needs td')).toHaveText(['0/2', '0/1', '0/1']);
   await expect(screen.getByRole('button', { name: '添加材料合成藏品' })).toBeVisible();
 });
+
+test('the second avatar target is chosen on the screen and synthesised', async ({ page }) => {
+  await openFromMine(page, '系列合成');
+  await screenOf(page, SERIES)
+    .getByRole('button', { name: /头像合成/ })
+    .click();
+  const screen = screenOf(page, AVATARS);
+  await expect(screen.getByText('限量200份')).toBeVisible();
+  await screen.getByRole('button', { name: /切换目标/ }).click();
+  const choice = page.getByRole('dialog', { name: '选择合成目标' });
+  await expect(choice.locator('.target')).toHaveCount(2);
+  await expect(choice.getByRole('button', { name: /头像·星际旅人/ })).toHaveAttribute('aria-pressed', 'true');
+  await expect(choice.getByRole('button', { name: /头像·云游仙/ })).toContainText('需普通2 稀有2');
+  await settle(page);
+  await snap(page, 'avatar-targets');
+  await choice.getByRole('button', { name: /头像·云游仙/ }).click();
+  await expect(choice).toBeHidden();
+  await expect(screen.getByText('限量100份')).toBeVisible();
+  await expect(screen.locator('.needs td')).toHaveText(['0/2', '0/2', '0/0']);
+  await settle(page);
+  await snap(page, 'avatar-second-target');
+
+  await screen.getByRole('button', { name: '添加材料合成藏品' }).click();
+  const material = page.getByRole('dialog', { name: '合成所需材料' });
+  await expect(material.locator('.level')).toHaveCount(2);
+  for (const rarity of ['普通', '稀有']) {
+    await material.getByRole('button', { name: `添加${rarity}头像` }).click();
+    const selection = page.getByRole('dialog', { name: `${rarity}头像` });
+    for (let i = 0; i < 2; i++) await selection.locator('.piece').nth(i).click();
+    await selection.getByRole('button', { name: '确定' }).click();
+  }
+  await material.getByRole('button', { name: '立即添加' }).click();
+  await screen.getByRole('button', { name: '立即合成' }).click();
+  const result = page.getByRole('dialog', { name: '恭喜您合成' });
+  await expect(result.locator('.result-image')).toBeVisible();
+  await result.getByRole('button', { name: '确定' }).click();
+  // Reloaded as the target chosen, not the first.
+  await expect(screen.getByText('限量100份')).toBeVisible();
+  await expect(screen.getByText('剩余：99份')).toBeVisible();
+});

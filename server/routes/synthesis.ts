@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type {
   AvatarPiece,
+  AvatarTarget,
   MergeActivity,
   MergeCollectionFace,
   MergeRecord,
@@ -205,17 +206,38 @@ export function registerSynthesis(app: FastifyInstance, ctx: AppContext): void {
 
   // ---- avatars
 
+  const avatarTargetOf = (target: TargetRow): AvatarTarget => {
+    const edition = db
+      .prepare('SELECT stock, minted FROM collections WHERE id = ?')
+      .get(target.collection_id) as {
+      stock: number;
+      minted: number;
+    };
+    const face = faceOf(target.collection_id);
+    return {
+      id: target.id,
+      master_image: face.image,
+      image: face.image,
+      title: face.title,
+      stock: edition.stock,
+      total: edition.stock,
+      market: Math.min(edition.minted, edition.stock),
+      level1: target.level1,
+      level2: target.level2,
+      level3: target.level3,
+    };
+  };
+
+  route(app, 'activity', 'getAvatarMergeList', ({ fields }) => {
+    const { rows, total, last_page } = targetsPage('avatar', fields);
+    return ok({ data: rows.map(avatarTargetOf), total, last_page });
+  });
+
+  // Without an id, the first target: the one a client that cannot list them knows.
   route(app, 'activity', 'getAvatarMerge', ({ req, fields }) => {
     const userId = requireViewerId(ctx, req);
     return answer(() => {
       const target = targetOf(db, intField(fields, 'id') ?? defaultAvatarTarget(db), 'avatar');
-      const edition = db
-        .prepare('SELECT stock, minted FROM collections WHERE id = ?')
-        .get(target.collection_id) as {
-        stock: number;
-        minted: number;
-      };
-      const face = faceOf(target.collection_id);
       const mine = freeAvatars(db, userId);
       const piecesOf = (level: number): AvatarPiece[] =>
         mine
@@ -229,18 +251,7 @@ export function registerSynthesis(app: FastifyInstance, ctx: AppContext): void {
       const [level1Img, level2Img, level3Img] = AVATAR_LEVELS.map(piecesOf);
       const book = bookFace(db, extraBookOf(db, target, ctx.now()));
       return ok({
-        detailInfo: {
-          id: target.id,
-          master_image: face.image,
-          image: face.image,
-          title: face.title,
-          stock: edition.stock,
-          total: edition.stock,
-          market: Math.min(edition.minted, edition.stock),
-          level1: target.level1,
-          level2: target.level2,
-          level3: target.level3,
-        },
+        detailInfo: avatarTargetOf(target),
         rules: target.description,
         extra: {
           kind: EXTRA_KIND,

@@ -209,6 +209,28 @@ describe('avatar synthesis', () => {
     expect(faults()).toEqual(NO_FAULTS);
   });
 
+  it('lists every target, and answers and synthesises the second by its id', async () => {
+    const list = await t.call('activity', 'getAvatarMergeList', { fields: { page: 1, limit: 50 } });
+    expect(list.body.data.data.map((d) => [d.title, d.level1, d.level2, d.level3])).toEqual([
+      ['头像·星际旅人', 2, 1, 1],
+      ['头像·云游仙', 2, 2, 0],
+    ]);
+    const second = list.body.data.data[1]!;
+    const { body } = await t.call('activity', 'getAvatarMerge', { fields: { id: second.id }, token: demo });
+    expect(body.data.detailInfo).toEqual(second);
+    const links = [...body.data.level1Img.slice(0, 2), ...body.data.level2Img.slice(0, 2)].map(
+      (p) => p.link_md5,
+    );
+    const made = await t.call('activity', 'mergeAvatar', {
+      fields: { id: second.id, links: links.join(',') },
+      token: demo,
+    });
+    expect(made.body).toMatchObject({ code: 1, data: { collectionInfo: { title: '头像·云游仙' } } });
+    const again = await t.call('activity', 'getAvatarMergeList', { fields: { page: 1 } });
+    expect(again.body.data.data.map((d) => d.market)).toEqual([0, 1]);
+    expect(faults()).toEqual(NO_FAULTS);
+  });
+
   it('draws one committed extra reward per synthesis, credits points with their log, and reveals the seed with the last copy', async () => {
     const chances = (
       await t.call('activity', 'getAvatarMerge', {

@@ -87,6 +87,8 @@ const activity = {
   getUserGrade: post('/api/nft.user_grade/getUserGrade'),
   // Avatar synthesis
   getAvatarMerge: get('/api/nft.mergeactivity/avatarMerge'),
+  // Extension: the avatar targets to choose from (a platform without it offers only its first).
+  getAvatarMergeList: get('/api/nft.mergeactivity/avatarMergeList'),
   mergeAvatar: post('/api/nft.mergeactivity/mergeAvatar'),
   // Sign-in: the streak and rules, and signing in for today.
   getSignInfo: get('/api/nft.sign/info'),

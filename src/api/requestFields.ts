@@ -105,6 +105,7 @@ export const requestFields: RequestFieldTable = {
     mergeCollection1: { id: 'int' },
     getMergeCollectionLog1: PAGE,
     getAvatarMerge: { id: 'int' },
+    getAvatarMergeList: PAGE,
     mergeAvatar: { id: 'int', links: 'text' },
     getUserGrade: {},
     getSignInfo: {},

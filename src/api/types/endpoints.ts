@@ -81,6 +81,7 @@ import type {
 import type {
   AvatarMergeData,
   AvatarMergeRequest,
+  AvatarTarget,
   MergeActivity,
   MergeActivityDetail,
   MergeRecord,
@@ -182,6 +183,7 @@ export interface KnownEndpoints {
     mergeCollection1: Shape<{ id: number | string }, MergeResult>;
     getMergeCollectionLog1: Shape<PageQuery, PagedResult<MergeRecord>>;
     getAvatarMerge: Shape<{ id?: number | string }, AvatarMergeData>;
+    getAvatarMergeList: Shape<PageQuery, PagedResult<AvatarTarget>>;
     mergeAvatar: Shape<AvatarMergeRequest, MergeResult>;
     getUserGrade: Shape<NoFields, GradeRecord>;
     getSignInfo: Shape<NoFields, SignInfo>;

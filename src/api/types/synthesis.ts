@@ -94,7 +94,7 @@ export interface AvatarPiece {
   collection_no: string;
 }
 
-/** The avatar synthesis target. */
+/** An avatar synthesis target, as `getAvatarMerge` shows it and `getAvatarMergeList` lists it. */
 export interface AvatarTarget {
   id: number;
   master_image: string;

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import type { AvatarMergeData } from '@/api/types';
 import { toast } from '@/core/feedback';
-import { fakeServer, ok, type Handler } from '../../../../tests/fakeServer';
-import { extraPrize, useAvatarMerge } from './useAvatarMerge';
+import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
+import { extraPrize, needsText, useAvatarMerge } from './useAvatarMerge';
 
 vi.mock('@/core/feedback', async (actual) => ({
   ...(await actual<typeof import('@/core/feedback')>()),
@@ -125,6 +125,61 @@ describe('avatar synthesis', () => {
     expect(server.calls('getAvatarMerge')).toHaveLength(2);
     page.close(5);
     expect(page.popup.value).toBeNull();
+  });
+
+  describe('with two targets', () => {
+    const second = {
+      ...data([2, 2, 0]),
+      detailInfo: { ...data([2, 2, 0]).detailInfo, id: 8, title: '头像·云游仙' },
+    };
+    const list = () => ok({ data: [data([2, 1, 1]).detailInfo, second.detailInfo], total: 2, last_page: 1 });
+    const byId = (fields: Record<string, unknown>) => ok(fields.id === '8' ? second : data([2, 1, 1]));
+
+    it('opens on the first, offers both, and answers the one chosen by its id with its picks afresh', async () => {
+      const { page, server } = screen([2, 1, 1], { getAvatarMergeList: list, getAvatarMerge: byId });
+      await page.open({});
+      expect(server.calls('getAvatarMergeList')[0]!.fields).toEqual({ page: '1', limit: '50' });
+      expect(page.offersChoice.value).toBe(true);
+      expect(page.targets.value.map((t) => needsText(t))).toEqual(['普通2 稀有1 史诗1', '普通2 稀有2']);
+      pick(page, 0, [0]);
+      page.openPopup(6);
+      await page.choose(8);
+      expect(server.calls('getAvatarMerge').map((c) => c.fields)).toEqual([{}, { id: '8' }]);
+      expect(page.data.value!.detailInfo.title).toBe('头像·云游仙');
+      expect(page.chosen.value.flat()).toEqual([]);
+      expect(page.popup.value).toBeNull();
+      // The one shown already: nothing asked again.
+      await page.choose(8);
+      expect(server.calls('getAvatarMerge')).toHaveLength(2);
+    });
+
+    it('shows the target chosen last when an earlier answer comes after it', async () => {
+      let releaseFirst: () => void = () => {};
+      const { page } = screen([2, 1, 1], {
+        getAvatarMergeList: list,
+        getAvatarMerge: (fields) =>
+          fields.id === '7'
+            ? new Promise((resolve) => (releaseFirst = () => resolve(byId(fields))))
+            : byId(fields),
+      });
+      await page.open({ id: '8' });
+      const slow = page.choose(7);
+      await page.choose(8);
+      releaseFirst();
+      await slow;
+      expect(page.data.value!.detailInfo.id).toBe(8);
+    });
+  });
+
+  it.each([
+    ['a server without the list', () => refused('功能暂未开放')],
+    ['one target', () => ok({ data: [data([2, 1, 1]).detailInfo], total: 1, last_page: 1 })],
+  ])('offers no choice with %s, and tells nobody', async (_, getAvatarMergeList) => {
+    const { page, server } = screen([2, 1, 1], { getAvatarMergeList });
+    await page.open({});
+    expect(page.data.value!.detailInfo.id).toBe(7);
+    expect(page.offersChoice.value).toBe(false);
+    expect(server.told).toEqual([]);
   });
 
   it.each([

@@ -1,14 +1,14 @@
 import { computed, ref, shallowRef } from 'vue';
 import { api } from '@/api';
 import { isOk } from '@/api/client';
-import type { AvatarMergeData, AvatarPiece, MergeResult } from '@/api/types';
+import type { AvatarMergeData, AvatarPiece, AvatarTarget, MergeResult } from '@/api/types';
 import { toast, whilePending } from '@/core/feedback';
 import { useBackClose } from '@/core/popups';
 import type { Query } from '@/core/url';
 import { useAlive } from '@/core/timers';
 
 export interface AvatarMergeDeps {
-  activity: Pick<typeof api.activity, 'getAvatarMerge' | 'mergeAvatar'>;
+  activity: Pick<typeof api.activity, 'getAvatarMerge' | 'getAvatarMergeList' | 'mergeAvatar'>;
 }
 
 /** The three rarities, in the screen's order; `rarity` is the index `clickImg` takes. */
@@ -19,8 +19,18 @@ export const RARITIES = [
 ] as const;
 export type Rarity = 0 | 1 | 2;
 
-/** Popups by number: 1 the material, 2 to 4 the selection of common, rare, epic, 5 the result. */
-export type PopupNo = 1 | 2 | 3 | 4 | 5;
+/** Popups by number: 1 the material, 2 to 4 the selection of common, rare, epic, 5 the result, 6 the choice of target. */
+export type PopupNo = 1 | 2 | 3 | 4 | 5 | 6;
+
+/** As many targets as the choice asks for at once. */
+export const TARGETS_LIMIT = 50;
+
+/** What a target consumes, for its line in the choice: "普通2 稀有1". */
+export function needsText(target: Pick<AvatarTarget, 'level1' | 'level2' | 'level3'>): string {
+  return RARITIES.filter((r) => Number(target[r.key]) > 0)
+    .map((r) => `${r.name}${Number(target[r.key])}`)
+    .join(' ');
+}
 
 /** Whether an extra reward is there to be shown: present and not empty. */
 export function extraPrize(result: MergeResult | null): string {
@@ -31,13 +41,17 @@ export function extraPrize(result: MergeResult | null): string {
 /**
  * Avatar synthesis: the user picks the very avatars to give up, rarity by rarity. A rarity
  * takes at most its required number; "×" on a selection drops the marks made since its
- * last "确定"; "立即添加" ends the choice only once every rarity is complete.
+ * last "确定"; "立即添加" ends the choice only once every rarity is complete. Opened without
+ * an id it shows the server's first target and, when the server lists several, offers the
+ * others; a server that cannot list them is left at its first.
  */
 export function useAvatarMerge(deps: Partial<AvatarMergeDeps> = {}) {
   const d: AvatarMergeDeps = { activity: api.activity, ...deps };
   const alive = useAlive();
   let targetId = '';
   const data = shallowRef<AvatarMergeData | null>(null);
+  const targets = shallowRef<AvatarTarget[]>([]);
+  let loads = 0;
   const popup = ref<PopupNo | null>(null);
   const viewerOpen = ref(false);
   /** Per rarity, the marks in its selection popup, by the avatar's index. */
@@ -70,13 +84,26 @@ export function useAvatarMerge(deps: Partial<AvatarMergeDeps> = {}) {
   }
 
   async function load(): Promise<void> {
+    const mine = ++loads;
     const reply = await d.activity.getAvatarMerge(targetId ? { id: targetId } : {});
-    if (!alive() || !isOk(reply) || !reply.data) return;
+    // A target chosen meanwhile wins over the one asked for before it.
+    if (!alive() || mine !== loads || !isOk(reply) || !reply.data) return;
     data.value = reply.data;
+  }
+
+  async function loadTargets(): Promise<void> {
+    // Quiet: a server without the list is no fault, it has one target to offer.
+    const reply = await d.activity.getAvatarMergeList({ page: 1, limit: TARGETS_LIMIT }, { quiet: true });
+    if (!alive() || !isOk(reply)) return;
+    const rows = reply.data?.data;
+    targets.value = Array.isArray(rows) ? rows : [];
   }
 
   return {
     data,
+    targets,
+    /** The choice of target shows only when there is one to make. */
+    offersChoice: computed(() => targets.value.length > 1),
     popup,
     viewerOpen,
     imgSelect,
@@ -90,8 +117,17 @@ export function useAvatarMerge(deps: Partial<AvatarMergeDeps> = {}) {
     offered,
     /** The rarities the material popup shows: those the target needs. */
     needed: computed(() => ([0, 1, 2] as Rarity[]).filter((r) => needOf(r) > 0)),
-    open(query: Query): Promise<void> {
+    async open(query: Query): Promise<void> {
       targetId = query.id ?? '';
+      await Promise.all([load(), loadTargets()]);
+    },
+    /** Shows another target, its picks started afresh. */
+    choose(id: number): Promise<void> {
+      popup.value = null;
+      // Compared with the target asked for last, which may not be the one shown yet.
+      if (String(id) === (targetId || String(data.value?.detailInfo.id ?? ''))) return Promise.resolve();
+      targetId = String(id);
+      clearPicks();
       return load();
     },
     openPopup(n: PopupNo): void {
