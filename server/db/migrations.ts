@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { createHash, randomBytes } from 'node:crypto';
 
 /**
  * One schema change. Migrations run in list order, each in its own transaction
@@ -806,6 +807,97 @@ export const MIGRATIONS: Migration[] = [
           claimed_at  INTEGER NOT NULL,
           PRIMARY KEY (activity_id, user_id)
         );
+      `);
+    },
+  },
+  {
+    // Books used to be made by their first draw (or first view), when nobody could have seen the
+    // commitment; each lottery and avatar target now has its book from the start. Books already
+    // drawn on keep their times, so the checker can tell which were committed too late.
+    name: 'draw books: every lottery and avatar target committed before its first draw',
+    up: (db) => {
+      const now = Math.floor(Date.now() / 1000);
+      const addBook = db.prepare(
+        'INSERT INTO draw_books (kind, ref_id, seed, commitment, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      );
+      const addEntry = db.prepare('INSERT INTO draw_book_pool (book_id, outcome, count) VALUES (?, ?, ?)');
+      const open = (kind: string, refId: number, pool: [outcome: number, count: number][]) => {
+        // As every book's: 32 random bytes in hex, committed by their SHA-256.
+        const seed = randomBytes(32).toString('hex');
+        const commitment = createHash('sha256').update(seed, 'utf8').digest('hex');
+        const { id } = addBook.get(kind, refId, seed, commitment, now) as { id: number };
+        for (const [outcome, count] of pool) if (count > 0) addEntry.run(id, outcome, count);
+      };
+      const lotteries = db
+        .prepare(
+          `SELECT series_id, prize_collection_id, prizes, misses FROM collect_lotteries l
+           WHERE NOT EXISTS (SELECT 1 FROM draw_books b WHERE b.kind = 'collect' AND b.ref_id = l.series_id)`,
+        )
+        .all() as { series_id: number; prize_collection_id: number; prizes: number; misses: number }[];
+      for (const l of lotteries)
+        open('collect', l.series_id, [
+          [l.prize_collection_id, l.prizes],
+          [0, l.misses],
+        ]);
+      const targets = db
+        .prepare(
+          `SELECT t.id, c.stock FROM synthesis_targets t JOIN collections c ON c.id = t.collection_id
+           WHERE t.kind = 'avatar'
+             AND NOT EXISTS (SELECT 1 FROM draw_books b WHERE b.kind = 'extra' AND b.ref_id = t.id)`,
+        )
+        .all() as { id: number; stock: number }[];
+      // One draw per copy of the edition: a fifth 50 points, one in twenty 200, the rest nothing.
+      for (const { id, stock } of targets) {
+        const big = Math.floor(stock / 20);
+        const small = Math.floor(stock / 5);
+        open('extra', id, [
+          [0, stock - big - small],
+          [50, small],
+          [200, big],
+        ]);
+      }
+    },
+  },
+  {
+    // A friend counts from real-name verification (one identity, one account), not from registration.
+    // Verifications made before this was kept have none, and such a friend counts from the binding.
+    name: 'invitations: friends count from their real-name verification',
+    up: (db) => {
+      db.exec('ALTER TABLE users ADD COLUMN identified_at INTEGER');
+      // The invite rules said a registration was enough.
+      db.prepare(
+        `UPDATE documents SET content = REPLACE(REPLACE(content, ?, ?), ?, ?) WHERE key = 'invite_rule'`,
+      ).run(
+        '<p>1. 每成功邀请一位好友注册并绑定，即获得一次拆盲盒机会，100%中奖。</p>',
+        '<p>1. 好友通过您的链接注册或绑定您的邀请码后，完成实名认证（一个身份证只能认证一个账号）才计入邀请人数，' +
+          '好友列表中显示“待实名”的好友暂不计入。每有一位好友计入，即获得一次拆盲盒机会，100%中奖。</p>',
+        '<p>2. 邀请人数达到对应档位后',
+        '<p>2. 计入的好友人数达到对应档位后',
+      );
+    },
+  },
+  {
+    // Each copy takes part in one draw of its series, so a set handed on does not draw again.
+    // Past draws are credited with the lowest-numbered copy of each piece the drawer held then.
+    name: 'collect-all lottery: the copies each draw used',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE collect_draw_copies (
+          series_id INTEGER NOT NULL REFERENCES collect_lotteries(series_id),
+          copy_id   INTEGER NOT NULL REFERENCES copies(id),
+          user_id   INTEGER NOT NULL REFERENCES users(id),
+          PRIMARY KEY (series_id, copy_id)
+        );
+        INSERT OR IGNORE INTO collect_draw_copies (series_id, copy_id, user_id)
+        SELECT series_id, copy_id, user_id FROM (
+          SELECT d.series_id, d.user_id, cp.id AS copy_id,
+                 ROW_NUMBER() OVER (PARTITION BY d.series_id, d.user_id, cp.collection_id ORDER BY cp.copy_no, cp.id) AS n
+          FROM collect_draws d
+          JOIN collections c ON c.series_id = d.series_id
+          JOIN copies cp ON cp.collection_id = c.id
+          WHERE (SELECT o.to_user_id FROM ownership_log o WHERE o.copy_id = cp.id AND o.created_at <= d.drawn_at
+                 ORDER BY o.created_at DESC, o.id DESC LIMIT 1) = d.user_id
+        ) WHERE n = 1;
       `);
     },
   },

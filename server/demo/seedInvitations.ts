@@ -24,9 +24,13 @@ const TIERS: [num: number, award: string, limit: number][] = [
   [50, '邀请纪念·星章', 10],
 ];
 
+/** When a friend counts, said wherever friends earn something. */
+const FRIEND_COUNTS =
+  '好友通过您的链接注册或绑定您的邀请码后，完成实名认证（一个身份证只能认证一个账号）才计入邀请人数，好友列表中显示“待实名”的好友暂不计入。';
+
 const INVITE_RULE = [
-  '<p>1. 每成功邀请一位好友注册并绑定，即获得一次拆盲盒机会，100%中奖。</p>',
-  '<p>2. 邀请人数达到对应档位后可领取档位奖励，每档每人限领一次，数量有限，领完即止。</p>',
+  `<p>1. ${FRIEND_COUNTS}每有一位好友计入，即获得一次拆盲盒机会，100%中奖。</p>`,
+  '<p>2. 计入的好友人数达到对应档位后可领取档位奖励，每档每人限领一次，数量有限，领完即止。</p>',
   '<p>3. 盲盒开出的头像藏品将放入“藏品”中；每次开盒由平台事先承诺的随机种子计算，抽完后公开种子，可自行核验。</p>',
 ].join('');
 
@@ -42,22 +46,23 @@ const DOCUMENTS: [key: string, title: string, content: string][] = [
 ];
 
 const RANKING_RULES = [
-  '<p>1. 活动期间按成功邀请的好友人数排名，人数相同时先达到者在前。</p>',
+  '<p>1. 活动期间按计入的好友人数排名（好友在活动期间完成实名认证并绑定才计入），人数相同时先达到者在前。</p>',
   '<p>2. 活动结束后进入公示期，公示期内可按排名领取奖励或抽奖一次。</p>',
   '<p>3. 抽奖由平台事先承诺的随机种子计算，活动结束后公开种子，可自行核验。</p>',
 ].join('');
 
 let seededUsers = 0;
 
-/** A plain account invited by `pid` at `at` (or by nobody). */
+/** A plain account invited by `pid` at `at` (or by nobody), verified then, so it counts from `at`. */
 function addUser(db: Database.Database, nickname: string, pid: number | null, at: number): number {
   seededUsers++;
   const n = String(seededUsers).padStart(4, '0');
   return Number(
     db
       .prepare(
-        `INSERT INTO users (mobile, nickname, avatar, password_hash, chain_address, invite_code, created_at, pid, bound_at)
-         VALUES (?, ?, ?, '', ?, ?, ?, ?, ?)`,
+        `INSERT INTO users (mobile, nickname, avatar, password_hash, chain_address, invite_code, created_at, pid, bound_at,
+           identify_status, identified_at)
+         VALUES (?, ?, ?, '', ?, ?, ?, ?, ?, 1, ?)`,
       )
       .run(
         `1341000${n}`,
@@ -68,6 +73,7 @@ function addUser(db: Database.Database, nickname: string, pid: number | null, at
         at,
         pid,
         pid === null ? null : at,
+        at,
       ).lastInsertRowid,
   );
 }

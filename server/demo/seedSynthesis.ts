@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { mintCopies } from '../rules/copies.ts';
 import { feePermille, priceLimits } from '../rules/holdingRules.ts';
 import { listOwnCopy } from '../rules/listings.ts';
-import { synthesize } from '../rules/synthesis.ts';
+import { createTarget, synthesize } from '../rules/synthesis.ts';
 import { DAY, DEMO_MOBILE, HOUR, SYNTHESIS_SEED, userIdOf, type SeedOptions } from './demo.ts';
 
 const ELEMENTS = ['五行·火', '五行·水', '五行·木', '五行·金', '五行·土', '五行·风'] as const;
@@ -92,13 +92,6 @@ export function seedSynthesis(db: Database.Database, options: SeedOptions): void
     mintCopies(db, { collectionId, ownerId: demo, num, priceCents: 0, now: at }).map((c) => c.id);
 
   let sort = 0;
-  const addTarget = db.prepare(
-    `INSERT INTO synthesis_targets (kind, collection_id, title, description, starts_at, ends_at, level1, level2, level3, sort)
-     VALUES (@kind, @collection, @title, @description, @startsAt, @endsAt, @level1, @level2, @level3, @sort) RETURNING id`,
-  );
-  const addMaterial = db.prepare(
-    'INSERT INTO synthesis_materials (target_id, collection_id, amount) VALUES (?, ?, ?)',
-  );
   const target = (
     kind: 'series' | 'activity' | 'avatar',
     produced: number,
@@ -112,20 +105,23 @@ export function seedSynthesis(db: Database.Database, options: SeedOptions): void
     }> = {},
   ) => {
     const [level1 = 0, level2 = 0, level3 = 0] = extra.levels ?? [];
-    const { id } = addTarget.get({
-      kind,
-      collection: produced,
-      title: extra.title ?? '',
-      description: extra.description ?? '',
-      startsAt: extra.startsAt ?? null,
-      endsAt: extra.endsAt ?? null,
-      level1,
-      level2,
-      level3,
-      sort: sort++,
-    }) as { id: number };
-    for (const [collectionId, amount] of materials) addMaterial.run(id, collectionId, amount);
-    return id;
+    return createTarget(
+      db,
+      {
+        kind,
+        collection_id: produced,
+        title: extra.title ?? '',
+        description: extra.description ?? '',
+        starts_at: extra.startsAt ?? null,
+        ends_at: extra.endsAt ?? null,
+        level1,
+        level2,
+        level3,
+        sort: sort++,
+      },
+      materials,
+      now - 60 * DAY,
+    );
   };
 
   // Series targets: each needs one of two or three elements.

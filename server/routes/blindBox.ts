@@ -161,6 +161,7 @@ export function registerBlindBox(app: FastifyInstance, ctx: AppContext, options:
       box_id: box.id,
       title: box.title,
       commitment: box.commitment,
+      committed_at: box.created_at,
       seed: seedOf(box),
       pool: poolOf(db, box.id).map((p) => ({
         collection_id: p.collection_id,

@@ -21,6 +21,7 @@ import {
   bindInviter,
   claimTier,
   drawInviteBox,
+  countedFriends,
   drawsLeft,
   findActivity,
   friendsOf,
@@ -135,7 +136,7 @@ export function registerInvitations(app: FastifyInstance, ctx: AppContext): void
     const userId = requireViewerId(ctx, req);
     return ok({
       contentAll: {
-        friend_num: teamCounts(db, userId).direct,
+        friend_num: countedFriends(db, userId),
         box_num: drawsLeft(db, userId),
         rule: documentText('invite_rule'),
       },

@@ -89,9 +89,9 @@ export function registerProfile(app: FastifyInstance, ctx: AppContext, uploadDir
     const masked = maskIdNumber(card);
     try {
       db.prepare(
-        `UPDATE users SET identify_status = 1, real_name = @name, birth_date = @birth, id_number_masked = @masked,
-         id_number_hmac = @hmac WHERE id = @id`,
-      ).run({ name, birth: birthDateOf(card), masked, hmac, id: userId });
+        `UPDATE users SET identify_status = 1, identified_at = @now, real_name = @name, birth_date = @birth,
+         id_number_masked = @masked, id_number_hmac = @hmac WHERE id = @id`,
+      ).run({ name, birth: birthDateOf(card), masked, hmac, id: userId, now: now() });
     } catch (error) {
       // The unique index holds across every server on the file.
       if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE')

@@ -249,7 +249,7 @@ export function registerSynthesis(app: FastifyInstance, ctx: AppContext): void {
             collection_no: copyNoText(a.copy_no, a.stock),
           }));
       const [level1Img, level2Img, level3Img] = AVATAR_LEVELS.map(piecesOf);
-      const book = bookFace(db, extraBookOf(db, target, ctx.now()));
+      const book = bookFace(db, extraBookOf(db, target));
       return ok({
         detailInfo: avatarTargetOf(target),
         rules: target.description,

@@ -25,6 +25,7 @@ export interface BoxRow {
   commitment: string;
   seed_published_at: number | null;
   draws_made: number;
+  created_at: number;
 }
 
 export interface BoxOrderRow {

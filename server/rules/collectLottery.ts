@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { CollectSeries, DrawPrizeResult } from '../../src/api/types.ts';
 import { mintCopies } from './copies.ts';
-import { bookFace, drawFromBook, MISS, openDrawBook, publishBookSeed } from './drawBooks.ts';
+import { bookFace, committedBook, drawFromBook, MISS, openDrawBook, publishBookSeed } from './drawBooks.ts';
 import { coverOf, freeCopies } from './holdingRules.ts';
 import { changePoints } from './ledger.ts';
 import { Refusal } from './refusal.ts';
@@ -11,6 +11,8 @@ import { Refusal } from './refusal.ts';
  * collection of a series draws once from the series' draw book, whose pool is the prizes
  * and the misses. A prize is a new numbered copy of the prize collection; every draw may
  * also earn points. The seed is revealed once the prizes are gone or the lottery has ended.
+ * Each draw uses one copy of every piece, and a used copy never qualifies anyone for that
+ * series' draw again, so a set handed on draws once in all.
  */
 
 export const DRAW_KIND = 'collect';
@@ -19,6 +21,7 @@ export const NO_LOTTERY = '活动不存在';
 export const LOTTERY_OVER = '活动已结束';
 export const ALREADY_DRAWN = '您已参与过本次抽奖';
 export const NOT_COLLECTED = '您尚未集齐该系列，不能抽奖';
+export const SET_USED = '您持有的藏品已参与过该系列抽奖，不能再次抽奖';
 
 export interface LotteryRow {
   series_id: number;
@@ -33,8 +36,8 @@ export interface LotteryRow {
 
 const LOTTERY_SQL = `SELECT l.*, s.name FROM collect_lotteries l JOIN series s ON s.id = l.series_id`;
 
-/** The book of a lottery, opened with its pool the first time anyone sees or draws on it. */
-function bookOf(db: Database.Database, lottery: LotteryRow, now: number): number {
+/** Makes a lottery's book with its pool; only where the lottery is made. */
+function openLotteryBook(db: Database.Database, lottery: LotteryRow, now: number): number {
   return openDrawBook(
     db,
     DRAW_KIND,
@@ -53,7 +56,7 @@ function prizesLeft(db: Database.Database, bookId: number, lottery: LotteryRow):
 
 /** Over once every prize is drawn or its end has passed; the seed is published then. */
 function settle(db: Database.Database, lottery: LotteryRow, now: number) {
-  const bookId = bookOf(db, lottery, now);
+  const bookId = committedBook(db, DRAW_KIND, lottery.series_id);
   const over = prizesLeft(db, bookId, lottery) === 0 || (lottery.ends_at !== null && now >= lottery.ends_at);
   if (over) publishBookSeed(db, bookId, now);
   return { bookId, over };
@@ -65,13 +68,32 @@ export function settleLottery(db: Database.Database, seriesId: number, now: numb
   if (lottery) settle(db, lottery, now);
 }
 
-/** Collections of the series of which the user holds no free copy. */
-function missingFrom(db: Database.Database, seriesId: number, userId: number): number {
+/** Copies that took part in a draw of the series, whoever holds them now. */
+const USED = 'SELECT copy_id FROM collect_draw_copies WHERE series_id = ?';
+
+/**
+ * For each piece of the series, the user's lowest-numbered free copy that has not drawn on
+ * it yet; null when a piece has none (`used`: the user holds every piece, but not unused).
+ */
+function drawableSet(
+  db: Database.Database,
+  seriesId: number,
+  userId: number,
+): { copies: number[] | null; used: boolean } {
   const pieces = db
     .prepare('SELECT id FROM collections WHERE series_id = ?')
     .pluck()
     .all(seriesId) as number[];
-  return pieces.filter((collectionId) => freeCopies(db, userId, collectionId).length === 0).length;
+  const used = new Set(db.prepare(USED).pluck().all(seriesId) as number[]);
+  const copies: number[] = [];
+  let held = true;
+  for (const collectionId of pieces) {
+    const free = freeCopies(db, userId, collectionId);
+    if (free.length === 0) held = false;
+    const fresh = free.filter((copy) => !used.has(copy.id)).at(-1);
+    if (fresh) copies.push(fresh.id);
+  }
+  return copies.length === pieces.length ? { copies, used: false } : { copies: null, used: held };
 }
 
 /** Users who have drawn, and users who hold the whole series free now (the free-copy rule, in one query). */
@@ -85,6 +107,7 @@ function collectors(db: Database.Database, seriesId: number): number {
            SELECT cp.owner_id FROM copies cp JOIN collections c ON c.id = cp.collection_id
            WHERE c.series_id = @seriesId AND cp.owner_id IS NOT NULL
              AND NOT EXISTS (SELECT 1 FROM listings l WHERE l.copy_id = cp.id AND l.status IN (0, 1))
+             AND cp.id NOT IN (SELECT copy_id FROM collect_draw_copies WHERE series_id = @seriesId)
            GROUP BY cp.owner_id
            HAVING COUNT(DISTINCT cp.collection_id) = (SELECT COUNT(*) FROM collections WHERE series_id = @seriesId))`,
       )
@@ -112,7 +135,8 @@ export function lotteryPage(
     const face = bookFace(db, bookId);
     const prize = face.chances.find((c) => c.outcome === lottery.prize_collection_id);
     const drawn = viewer !== null && hasDrawn(db, lottery.series_id, viewer);
-    const mayDraw = viewer !== null && !over && !drawn && missingFrom(db, lottery.series_id, viewer) === 0;
+    const mayDraw =
+      viewer !== null && !over && !drawn && drawableSet(db, lottery.series_id, viewer).copies !== null;
     return {
       id: lottery.series_id,
       name: lottery.name,
@@ -149,9 +173,14 @@ export function drawOnSeries(
   return db.transaction(() => {
     if (over) throw new Refusal(LOTTERY_OVER);
     if (hasDrawn(db, lottery.series_id, args.userId)) throw new Refusal(ALREADY_DRAWN);
-    if (missingFrom(db, lottery.series_id, args.userId) > 0) throw new Refusal(NOT_COLLECTED);
+    const set = drawableSet(db, lottery.series_id, args.userId);
+    if (set.copies === null) throw new Refusal(set.used ? SET_USED : NOT_COLLECTED);
     const drawn = drawFromBook(db, bookId, args.userId, args.now);
     if (!drawn) throw new Refusal(LOTTERY_OVER);
+    const useCopy = db.prepare(
+      'INSERT INTO collect_draw_copies (series_id, copy_id, user_id) VALUES (?, ?, ?)',
+    );
+    for (const copyId of set.copies) useCopy.run(lottery.series_id, copyId, args.userId);
     const won = drawn.outcome !== MISS;
     const copy = won
       ? mintCopies(db, {
@@ -205,6 +234,6 @@ export function createLottery(
        VALUES (@series_id, @prize_collection_id, @prizes, @misses, @extra_points, @description, @endsAt, @sort)`,
     ).run({ ...args, endsAt: args.endsAt ?? null, sort: args.sort ?? 0 });
     const lottery = db.prepare(`${LOTTERY_SQL} WHERE l.series_id = ?`).get(args.series_id) as LotteryRow;
-    return bookOf(db, lottery, args.now);
+    return openLotteryBook(db, lottery, args.now);
   })();
 }

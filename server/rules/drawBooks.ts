@@ -25,6 +25,7 @@ interface BookRow {
   commitment: string;
   draws_made: number;
   seed_published_at: number | null;
+  created_at: number;
 }
 
 export const MISS = 0;
@@ -37,7 +38,7 @@ function bookById(db: Database.Database, bookId: number): BookRow {
   return book;
 }
 
-/** The book of (kind, refId), if one was opened. */
+/** The book of (kind, refId), if one was made. */
 export function findDrawBook(db: Database.Database, kind: string, refId: number): number | null {
   const row = db.prepare('SELECT id FROM draw_books WHERE kind = ? AND ref_id = ?').get(kind, refId) as
     { id: number } | undefined;
@@ -45,8 +46,9 @@ export function findDrawBook(db: Database.Database, kind: string, refId: number)
 }
 
 /**
- * The book of (kind, refId): created with its pool, seed and commitment the first time,
- * returned unchanged after that (its pool is fixed once the commitment is public).
+ * Makes the book of (kind, refId) with its pool, seed and commitment; call it where the
+ * activity or pool is made, never on a draw, so the commitment is public before anyone draws.
+ * A book made already is returned unchanged (its pool is fixed once the commitment is public).
  */
 export function openDrawBook(
   db: Database.Database,
@@ -68,6 +70,13 @@ export function openDrawBook(
     for (const entry of pool) if (entry.count > 0) insert.run(id, entry.outcome, entry.count);
     return id;
   })();
+}
+
+/** The book of (kind, refId), which its activity made; none is a fault of the data, not a refusal. */
+export function committedBook(db: Database.Database, kind: string, refId: number): number {
+  const book = findDrawBook(db, kind, refId);
+  if (book === null) throw new Error(`${kind} ${refId} has no committed draw book`);
+  return book;
 }
 
 function poolLeft(db: Database.Database, bookId: number) {
@@ -144,6 +153,7 @@ export function bookRecords(db: Database.Database, bookId: number): BookDrawReco
     id: book.ref_id,
     stream: streamOf(book),
     commitment: book.commitment,
+    committed_at: book.created_at,
     seed: book.seed_published_at === null ? '' : book.seed,
     pool,
     draws: draws.map(({ mobile, ...draw }) => ({ ...draw, owner: maskMobile(mobile) })),

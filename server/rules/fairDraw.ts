@@ -46,33 +46,44 @@ export function drawFrom(
 export interface DrawRecords {
   stream: string;
   commitment: string;
+  /** When the commitment was made public, where the records say. */
+  committed_at?: number;
   /** Empty until published. */
   seed: string;
   pool: { outcome: number; count: number }[];
-  draws: { draw_no: number; outcome: number }[];
+  draws: { draw_no: number; outcome: number; drawn_at?: number }[];
 }
 
 /** A blind box's published records (their fields name collections) as a stream's. */
 export function fromBoxRecords(box: {
   box_id: number;
   commitment: string;
+  committed_at?: number;
   seed: string;
   pool: { collection_id: number; count: number }[];
-  draws: { draw_no: number; collection_id: number }[];
+  draws: { draw_no: number; collection_id: number; drawn_at?: number }[];
 }): DrawRecords {
   return {
     stream: String(box.box_id),
     commitment: box.commitment,
+    committed_at: box.committed_at,
     seed: box.seed,
     pool: box.pool.map((p) => ({ outcome: p.collection_id, count: p.count })),
-    draws: box.draws.map((d) => ({ draw_no: d.draw_no, outcome: d.collection_id })),
+    draws: box.draws.map((d) => ({ draw_no: d.draw_no, outcome: d.collection_id, drawn_at: d.drawn_at })),
   };
 }
 
 /** Replays the published draws; every problem found is listed. */
 export function checkDraws(records: DrawRecords): string[] {
   const problems: string[] = [];
-  if (!records.seed) return ['the seed is not published yet'];
+  // A commitment nobody could see before the first draw proves nothing about that draw.
+  const firstAt = Math.min(...records.draws.map((d) => d.drawn_at ?? Infinity));
+  if (records.committed_at !== undefined && firstAt <= records.committed_at) {
+    problems.push(
+      `the commitment was made at ${records.committed_at}, not before the first draw at ${firstAt}`,
+    );
+  }
+  if (!records.seed) return [...problems, 'the seed is not published yet'];
   if (commitmentOf(records.seed) !== records.commitment.toLowerCase()) {
     problems.push('the seed does not match the commitment');
   }

@@ -5,10 +5,10 @@ import { Refusal } from './refusal.ts';
 
 /**
  * Who invited whom, and what invitations earn. A friend is a user whose inviter (`pid`)
- * is the user; a friend counts from the moment of binding (at registration through a
- * link, or later by code), for tiers, box draws and rankings alike. Real-name
- * verification is not waited for: binding is once and for good, so it cannot be farmed
- * by binding and unbinding.
+ * is the user, bound once and for good (at registration through a link, or later by
+ * code). A friend counts for tiers, box draws and rankings only once verified by real
+ * name, from the later of binding and verification: one identity has one account, so
+ * throwaway numbers earn nothing.
  */
 
 export const INVITE_MSG = {
@@ -35,6 +35,17 @@ export const RANKING_KIND = 'ranking';
 
 /** Box draws each friend earns. */
 export const DRAWS_PER_FRIEND = 1;
+
+/** Friends `f` that count, and the moment each began to count (verified before times were kept: the binding). */
+const COUNTS = 'f.identify_status = 1';
+const COUNTS_FROM = 'MAX(f.bound_at, COALESCE(f.identified_at, f.bound_at))';
+
+/** The user's friends that count for tiers and box draws. */
+export function countedFriends(db: Database.Database, userId: number): number {
+  return (
+    db.prepare(`SELECT COUNT(*) AS n FROM users f WHERE f.pid = ? AND ${COUNTS}`).get(userId) as { n: number }
+  ).n;
+}
 
 interface UserLink {
   id: number;
@@ -155,17 +166,23 @@ export function teamMembers(
   return { rows, total };
 }
 
-/** The user's direct invitees, newest first. */
+/** The user's direct invitees, newest first, each with whether it is verified (and so counts). */
 export function friendsOf(
   db: Database.Database,
   userId: number,
   page: { limit: number; offset: number },
-): { rows: { avatar: string; nickname: string; mobile: string }[]; total: number } {
+): { rows: { avatar: string; nickname: string; mobile: string; identify: 0 | 1 }[]; total: number } {
   const rows = db
     .prepare(
-      `SELECT avatar, nickname, mobile FROM users WHERE pid = ? ORDER BY bound_at DESC, id DESC LIMIT ? OFFSET ?`,
+      `SELECT avatar, nickname, mobile, (identify_status = 1) AS identify FROM users
+       WHERE pid = ? ORDER BY bound_at DESC, id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, page.limit, page.offset) as { avatar: string; nickname: string; mobile: string }[];
+    .all(userId, page.limit, page.offset) as {
+    avatar: string;
+    nickname: string;
+    mobile: string;
+    identify: 0 | 1;
+  }[];
   return { rows, total: teamCounts(db, userId).direct };
 }
 
@@ -184,7 +201,7 @@ interface TierRow {
 export type TierStatus = 0 | 1 | 2;
 
 export function tiersOf(db: Database.Database, userId: number) {
-  const friends = teamCounts(db, userId).direct;
+  const friends = countedFriends(db, userId);
   const tiers = db
     .prepare(
       `SELECT t.*, c.title, EXISTS (SELECT 1 FROM invite_tier_claims k WHERE k.tier_id = t.id AND k.user_id = ?) AS mine
@@ -206,7 +223,7 @@ export function claimTier(db: Database.Database, userId: number, tierId: number,
     .transaction(() => {
       const tier = db.prepare('SELECT * FROM invite_tiers WHERE id = ?').get(tierId) as TierRow | undefined;
       if (!tier) throw new Refusal(INVITE_MSG.noTier);
-      if (teamCounts(db, userId).direct < tier.num) throw new Refusal(INVITE_MSG.tierNotReached);
+      if (countedFriends(db, userId) < tier.num) throw new Refusal(INVITE_MSG.tierNotReached);
       const taken = db.prepare('SELECT 1 FROM invite_tier_claims WHERE tier_id = ? AND user_id = ?');
       if (taken.get(tierId, userId)) throw new Refusal(INVITE_MSG.tierClaimed);
       const counted = db
@@ -244,7 +261,7 @@ export function drawsLeft(db: Database.Database, userId: number): number {
         }
       ).n
     : 0;
-  return Math.max(0, teamCounts(db, userId).direct * DRAWS_PER_FRIEND - made);
+  return Math.max(0, countedFriends(db, userId) * DRAWS_PER_FRIEND - made);
 }
 
 /** One draw of the invite box: a draw earned, the book's next outcome, its copy issued, in one transaction. */
@@ -311,16 +328,16 @@ export interface RankRow {
 }
 
 /**
- * Inviters by friends bound within the activity's period, most first; ties go to whoever
- * reached the count first, then to the older account.
+ * Inviters by friends that began to count within the activity's period, most first; ties go
+ * to whoever reached the count first, then to the older account.
  */
 export function ranking(db: Database.Database, activity: ActivityRow, limit = 50): RankRow[] {
   return db
     .prepare(
       `SELECT p.id AS user_id, p.nickname, p.avatar, COUNT(*) AS invite_count
        FROM users f JOIN users p ON p.id = f.pid
-       WHERE f.bound_at >= @start AND f.bound_at < @end
-       GROUP BY p.id ORDER BY invite_count DESC, MAX(f.bound_at), p.id LIMIT @limit`,
+       WHERE ${COUNTS} AND ${COUNTS_FROM} >= @start AND ${COUNTS_FROM} < @end
+       GROUP BY p.id ORDER BY invite_count DESC, MAX(${COUNTS_FROM}), p.id LIMIT @limit`,
     )
     .all({ start: activity.start_at, end: activity.end_at, limit }) as RankRow[];
 }

@@ -1,6 +1,13 @@
 import type Database from 'better-sqlite3';
 import { mintCopies, moveCopy, type CopyRow } from './copies.ts';
-import { drawFromBook, MISS, openDrawBook, publishBookSeed, type PrizeCount } from './drawBooks.ts';
+import {
+  committedBook,
+  drawFromBook,
+  MISS,
+  openDrawBook,
+  publishBookSeed,
+  type PrizeCount,
+} from './drawBooks.ts';
 import { freeCopies } from './holdingRules.ts';
 import { changePoints } from './ledger.ts';
 import { Refusal } from './refusal.ts';
@@ -208,16 +215,45 @@ export function extraPool(stock: number): PrizeCount[] {
   ];
 }
 
-/** The target's extra-reward book, opened with its commitment the first time it is asked for. */
-export function extraBookOf(
+/** The target's extra-reward book, made with the target. */
+export function extraBookOf(db: Database.Database, target: Pick<TargetRow, 'id'>): number {
+  return committedBook(db, EXTRA_KIND, target.id);
+}
+
+export type NewTarget = Omit<TargetRow, 'id'> & { sort: number };
+
+/**
+ * A target with its materials and, for an avatar target, its extra-reward book (one draw per
+ * copy of the edition), in one transaction: the commitment is public before the first synthesis.
+ */
+export function createTarget(
   db: Database.Database,
-  target: Pick<TargetRow, 'id' | 'collection_id'>,
+  target: NewTarget,
+  materials: readonly [collectionId: number, amount: number][],
   now: number,
-) {
-  const { stock } = db.prepare('SELECT stock FROM collections WHERE id = ?').get(target.collection_id) as {
-    stock: number;
-  };
-  return openDrawBook(db, EXTRA_KIND, target.id, extraPool(stock), now);
+): number {
+  return db.transaction(() => {
+    const { id } = db
+      .prepare(
+        `INSERT INTO synthesis_targets (kind, collection_id, title, description, starts_at, ends_at, level1, level2, level3, sort)
+         VALUES (@kind, @collection_id, @title, @description, @starts_at, @ends_at, @level1, @level2, @level3, @sort)
+         RETURNING id`,
+      )
+      .get(target) as { id: number };
+    const addMaterial = db.prepare(
+      'INSERT INTO synthesis_materials (target_id, collection_id, amount) VALUES (?, ?, ?)',
+    );
+    for (const [collectionId, amount] of materials) addMaterial.run(id, collectionId, amount);
+    if (target.kind === 'avatar') {
+      const { stock } = db
+        .prepare('SELECT stock FROM collections WHERE id = ?')
+        .get(target.collection_id) as {
+        stock: number;
+      };
+      openDrawBook(db, EXTRA_KIND, id, extraPool(stock), now);
+    }
+    return id;
+  })();
 }
 
 export const pointsPrize = (points: number) => `${points}积分`;
@@ -251,7 +287,7 @@ export function synthesizeAvatars(
       picked.map((a) => a!.id),
       args.now,
     );
-    const book = extraBookOf(db, target, args.now);
+    const book = extraBookOf(db, target);
     const draw = drawFromBook(db, book, args.userId, args.now);
     if (draw && draw.outcome !== MISS)
       changePoints(db, {

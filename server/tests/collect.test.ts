@@ -5,7 +5,8 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { CollectSeries } from '../../src/api/types.ts';
 import { COLLECT_DEMO, DAY, DEMO_MOBILE, SECOND_MOBILE, SELLER_MOBILE } from '../demo/demo.ts';
-import { ALREADY_DRAWN, LOTTERY_OVER, NOT_COLLECTED, NO_LOTTERY } from '../rules/collectLottery.ts';
+import { ALREADY_DRAWN, LOTTERY_OVER, NOT_COLLECTED, NO_LOTTERY, SET_USED } from '../rules/collectLottery.ts';
+import { mintCopies } from '../rules/copies.ts';
 import { checkDraws, commitmentOf } from '../rules/fairDraw.ts';
 import { useFileApp, type TestApp } from './test-support.ts';
 
@@ -18,6 +19,11 @@ useFileApp('collect', (started, db) => {
 });
 
 const SERIES = Object.values(COLLECT_DEMO).map((s) => s.series);
+const one = <T>(sql: string, ...params: unknown[]) =>
+  staging
+    .prepare(sql)
+    .pluck()
+    .get(...params) as T;
 
 async function lotteries(token?: string): Promise<Record<string, CollectSeries>> {
   const { body } = await t.call('content', 'getCategoryList', { fields: { page: 1, limit: 20 }, token });
@@ -139,6 +145,51 @@ describe('a draw', () => {
     const { body } = await t.call('shop', 'getDrawRecords', { fields: { kind: 'collect', id } });
     expect(commitmentOf(body.data.seed)).toBe(body.data.commitment);
     expect(checkDraws(body.data)).toEqual([]);
+  });
+});
+
+describe('one set, one draw', () => {
+  it('a set that drew does not qualify its next holder for the series; unused copies do', async () => {
+    const { id } = (await lotteries())[COLLECT_DEMO.complete.series]!;
+    expect((await draw(await t.login(), id)).body.code).toBe(1);
+    const userOf = (mobile: string) => one<number>('SELECT id FROM users WHERE mobile = ?', mobile);
+    const [demo, second] = [userOf(DEMO_MOBILE), userOf(SECOND_MOBILE)];
+    const pieces = staging
+      .prepare('SELECT id FROM collections WHERE series_id = ?')
+      .pluck()
+      .all(id) as number[];
+    // The demo user hands the set on.
+    staging
+      .prepare(
+        `UPDATE copies SET owner_id = ? WHERE owner_id = ? AND collection_id IN (SELECT id FROM collections WHERE series_id = ?)`,
+      )
+      .run(second, demo, id);
+    const token = await t.login(SECOND_MOBILE);
+    const refusedWith = async (msg: string) => {
+      const before = holdings(SECOND_MOBILE);
+      expect((await draw(token, id)).body).toMatchObject({ code: 0, msg });
+      expect(holdings(SECOND_MOBILE)).toEqual(before);
+      expect((await lotteries(token))[COLLECT_DEMO.complete.series]!.collect_status).toBe(0);
+    };
+    await refusedWith(SET_USED);
+    // The demo user and the seller: the handed-on set makes no third collector.
+    expect((await lotteries())[COLLECT_DEMO.complete.series]!.market).toBe(2);
+    const fresh = (collectionId: number) =>
+      mintCopies(staging, { collectionId, ownerId: second, num: 1, priceCents: 0, now: t.clock.now })[0]!.id;
+    // One unused piece is not a set.
+    const firstFresh = fresh(pieces[0]!);
+    await refusedWith(SET_USED);
+    const unused = [firstFresh, ...pieces.slice(1).map(fresh)];
+    expect((await lotteries(token))[COLLECT_DEMO.complete.series]!.collect_status).toBe(1);
+    expect((await draw(token, id)).body.code).toBe(1);
+    expect(
+      staging
+        .prepare(
+          'SELECT copy_id FROM collect_draw_copies WHERE series_id = ? AND user_id = ? ORDER BY copy_id',
+        )
+        .pluck()
+        .all(id, second),
+    ).toEqual(unused.sort((a, b) => a - b));
   });
 });
 

@@ -494,3 +494,85 @@ describe('what a draw wins is issued', () => {
     );
   });
 });
+
+describe('a book is committed before its first draw', () => {
+  /** Every book of the demo data, blind boxes included, as the checker reads it. */
+  async function everyBook(): Promise<[label: string, DrawRecords][]> {
+    const books = staging.prepare('SELECT kind, ref_id FROM draw_books ORDER BY id').all() as {
+      kind: string;
+      ref_id: number;
+    }[];
+    const boxes = staging.prepare('SELECT id FROM blind_boxes ORDER BY id').pluck().all() as number[];
+    const found: [label: string, DrawRecords][] = [];
+    for (const b of books)
+      found.push([`${b.kind}:${b.ref_id}`, (await bookRecords(b.kind, b.ref_id)).stream]);
+    for (const id of boxes) {
+      const { body } = await t.call('shop', 'getBoxDraws', { fields: { id } });
+      found.push([`box ${id}`, fromBoxRecords(body.data)]);
+    }
+    return found;
+  }
+  const lateCommitments = (stream: DrawRecords) =>
+    checkDraws(stream).filter((problem) => problem.startsWith('the commitment'));
+
+  it('every lottery and avatar target has its book from the start, and no demo book was committed late', async () => {
+    const bookless = staging
+      .prepare(
+        `SELECT 'collect:' || series_id FROM collect_lotteries
+         WHERE series_id NOT IN (SELECT ref_id FROM draw_books WHERE kind = 'collect')
+         UNION ALL
+         SELECT 'extra:' || id FROM synthesis_targets
+         WHERE kind = 'avatar' AND id NOT IN (SELECT ref_id FROM draw_books WHERE kind = 'extra')`,
+      )
+      .pluck()
+      .all();
+    expect(bookless).toEqual([]);
+    const late = (await everyBook()).filter(([, stream]) => lateCommitments(stream).length > 0);
+    expect(late.map(([label]) => label)).toEqual([]);
+  });
+
+  it('a synthesis on a target nobody has looked at draws on the book its target made', async () => {
+    const target = one<number>(
+      "SELECT t.id FROM synthesis_targets t JOIN collections c ON c.id = t.collection_id WHERE c.title = '头像·云游仙'",
+    );
+    const books = () => one<number>('SELECT COUNT(*) FROM draw_books');
+    const before = books();
+    const committed = (await bookRecords(EXTRA_KIND, target)).stream;
+    const token = await t.login(DEMO_MOBILE);
+    const { body: shown } = await t.call('activity', 'getAvatarMerge', { fields: { id: target }, token });
+    const picks = [...shown.data.level1Img.slice(0, 2), ...shown.data.level2Img.slice(0, 2)];
+    const { body } = await t.call('activity', 'mergeAvatar', {
+      fields: { id: target, links: picks.map((p) => p.link_md5).join(',') },
+      token,
+    });
+    expect(body.code).toBe(1);
+    const { stream } = await bookRecords(EXTRA_KIND, target);
+    expect(stream.commitment).toBe(committed.commitment);
+    expect(stream.draws).toHaveLength(1);
+    expect(lateCommitments(stream)).toEqual([]);
+    expect(books()).toBe(before);
+  });
+
+  it('the checker reports a commitment made at or after the first draw', () => {
+    const seed = commitmentOf('fixture');
+    const records = (committedAt: number): DrawRecords => ({
+      stream: 'extra:1',
+      commitment: commitmentOf(seed),
+      committed_at: committedAt,
+      seed,
+      pool: [{ outcome: MISS, count: 2 }],
+      draws: [
+        { draw_no: 1, outcome: MISS, drawn_at: 100 },
+        { draw_no: 2, outcome: MISS, drawn_at: 90 },
+      ],
+    });
+    const late = (at: number) => [`the commitment was made at ${at}, not before the first draw at 90`];
+    expect(checkDraws(records(89))).toEqual([]);
+    expect(checkDraws(records(90))).toEqual(late(90));
+    expect(checkDraws(records(100))).toEqual(late(100));
+    expect(checkDraws({ ...records(100), seed: '' })).toEqual([
+      ...late(100),
+      'the seed is not published yet',
+    ]);
+  });
+});

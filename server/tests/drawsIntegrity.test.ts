@@ -78,7 +78,8 @@ async function run(index: number) {
       misses: MISSES[index % 2]!,
       extra_points: EXTRA_POINTS,
       description: '',
-      now: now(),
+      // Committed before the round, as a lottery is before anyone can draw on it.
+      now: now() - 60,
     });
     return {
       keyUsers: addUsers(staged('136', KEY_USERS), 0),

@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate } from '../db/migrations.ts';
-import { DEMO_MOBILE, SECOND_MOBILE } from '../demo/demo.ts';
+import { DAY, DEMO_MOBILE, SECOND_MOBILE } from '../demo/demo.ts';
 import { openDrawBook } from '../rules/drawBooks.ts';
 import { checkDraws } from '../rules/fairDraw.ts';
 import {
@@ -23,13 +23,16 @@ import {
 import { Refusal } from '../rules/refusal.ts';
 import { startTestApp, type TestApp } from './test-support.ts';
 
-/** A bare database with users 1..n (mobile 1380000000n, code Cn), nobody bound. */
+/**
+ * A bare database with users 1..n (mobile 1380000000n, code Cn), nobody bound. They are
+ * verified from before verification times were kept, so each friend counts from its binding.
+ */
 function bareDb(n: number) {
   const db = new Database(':memory:');
   migrate(db);
   const insert = db.prepare(
-    `INSERT INTO users (id, mobile, nickname, avatar, password_hash, chain_address, invite_code, created_at)
-     VALUES (?, ?, ?, '', '', ?, ?, 0)`,
+    `INSERT INTO users (id, mobile, nickname, avatar, password_hash, chain_address, invite_code, created_at, identify_status)
+     VALUES (?, ?, ?, '', '', ?, ?, 0, 1)`,
   );
   for (let id = 1; id <= n; id++) insert.run(id, `1380000000${id}`, `u${id}`, `0x${id}`, `C${id}`);
   const pids = () => db.prepare('SELECT pid FROM users ORDER BY id').pluck().all() as (number | null)[];
@@ -184,6 +187,21 @@ describe('a ranking activity at the edges of its period', () => {
     expect(ranking(t.db, t.activity).map((r) => [r.user_id, r.invite_count])).toEqual([[1, 2]]);
   });
 
+  // Friends 2..5 bound and verified at these seconds; null: never verified.
+  it.each([
+    ['verified within the period, bound before it', [50, 150], true],
+    ['bound within the period, verified before it', [150, 50], true],
+    ['verified at the end second', [150, 200], false],
+    ['never verified', [150, null], false],
+  ])('ranks a friend %s', (_, [boundAt, verifiedAt], counts) => {
+    const t = rankingDb();
+    bindInviter(t.db, 2, 'C1', boundAt!);
+    t.db
+      .prepare('UPDATE users SET identify_status = ?, identified_at = ? WHERE id = 2')
+      .run(verifiedAt === null ? 0 : 1, verifiedAt);
+    expect(ranking(t.db, t.activity).map((r) => [r.user_id, r.invite_count])).toEqual(counts ? [[1, 1]] : []);
+  });
+
   it.each([
     ['the second before the end: running', 199, 1, RANK_MSG.notPublicity],
     ['the end second: publicity', 200, 2, null],
@@ -265,6 +283,68 @@ async function smsLogin(t: TestApp, mobile: string, invite: string) {
   expect(body.code).toBe(1);
   return body.data.userinfo;
 }
+
+describe('a friend counts from real-name verification', () => {
+  it('five numbers registered through one link earn nothing until verified, and the list says so', async () => {
+    app = await startTestApp({ rateLimits: { smsPerClientMinute: 100, smsPerClientDay: 100 } });
+    const t = app;
+    let inviter = await t.login(SECOND_MOBILE);
+    const code = (await t.call('user', 'findMember', { token: inviter })).body.data.invite_code as string;
+    const numbers = [1, 2, 3, 4, 5].map((n) => `1371234000${n}`);
+    for (const mobile of numbers) await smsLogin(t, mobile, code);
+    // The running ranking (seeded third), whose top three win a copy.
+    const RUNNING = 3;
+    const runningDetail = () =>
+      t
+        .call('content', 'getInviteActivity', { fields: { id: RUNNING }, token: inviter })
+        .then((r) => r.body.data);
+    const running = async () => (await runningDetail()).user_rank;
+    const verify = async (mobile: string, identifyNum: string) => {
+      const applied = await t.call('user', 'addApply', {
+        fields: { identifyNum, userName: '李四' },
+        token: await t.login(mobile),
+      });
+      expect(applied.body.code).toBe(1);
+    };
+    const standing = async () => {
+      const page = (await t.call('user', 'getBoxList', { token: inviter })).body.data;
+      const friends = (await t.call('user', 'getMy_friend', { token: inviter })).body.data;
+      return {
+        friends: page.contentAll.friend_num,
+        draws: page.contentAll.box_num,
+        tiersReached: page.box_award.filter((tier) => tier.status !== 0).length,
+        rank: await running(),
+        listed: friends.data.map((f) => [f.mobile, f.identify]),
+      };
+    };
+    expect(await standing()).toEqual({
+      friends: 0,
+      draws: 0,
+      tiersReached: 0,
+      rank: '未上榜',
+      listed: [...numbers].reverse().map((m) => [m, 0]),
+    });
+    expect((await t.call('user', 'getRandom_box', { token: inviter })).body.msg).toBe(INVITE_MSG.noDraws);
+
+    await verify(numbers[0]!, '440524188001010014');
+    const after = await standing();
+    expect(after).toMatchObject({ friends: 1, draws: 1, tiersReached: 1 });
+    expect(after.rank).not.toBe('未上榜');
+    expect(after.listed.at(-1)).toEqual([numbers[0], 1]);
+    const counts = async () => (await runningDetail()).rankingList.map((r) => r.invite_count);
+    const ranked = await counts();
+
+    // Verified once the ranking is over (it ends ten days after the seed): a friend for tiers
+    // and draws, not for that ranking.
+    t.clock.now += 10 * DAY;
+    await verify(numbers[1]!, '11010519491231002X');
+    inviter = await t.login(SECOND_MOBILE);
+    expect(await standing()).toMatchObject({ friends: 2, draws: 2 });
+    expect(await counts()).toEqual(ranked);
+    const rules = (await t.call('user', 'getBoxList', { token: inviter })).body.data.contentAll.rule;
+    expect(rules).toContain('完成实名认证');
+  });
+});
 
 describe('the invite-friends screen through the app', () => {
   it('shows the demo tiers in all three states, and a draw lowers the count by one', async () => {

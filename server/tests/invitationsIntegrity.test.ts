@@ -238,7 +238,7 @@ async function run(index: number) {
   const checks = {
     drawsBeyondEarned: one(
       `SELECT COUNT(*) FROM users u WHERE (SELECT COUNT(*) FROM draw_book_draws d WHERE d.book_id = ? AND d.user_id = u.id)
-         > (SELECT COUNT(*) FROM users f WHERE f.pid = u.id)`,
+         > (SELECT COUNT(*) FROM users f WHERE f.pid = u.id AND f.identify_status = 1)`,
       inviteBook,
     ),
     poolsOffDraws: one(
@@ -277,7 +277,7 @@ async function run(index: number) {
     ),
     tiersUnearned: one(
       `SELECT COUNT(*) FROM invite_tier_claims k JOIN invite_tiers t ON t.id = k.tier_id
-         WHERE (SELECT COUNT(*) FROM users f WHERE f.pid = k.user_id) < t.num`,
+         WHERE (SELECT COUNT(*) FROM users f WHERE f.pid = k.user_id AND f.identify_status = 1) < t.num`,
     ),
     copiesOffLog: one(
       `SELECT COUNT(*) FROM copies c WHERE c.owner_id IS NOT (SELECT to_user_id FROM ownership_log l

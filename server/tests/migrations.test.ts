@@ -7,6 +7,7 @@ import { scratchDir, START } from './test-support.ts';
 import { openDatabase } from '../db/index.ts';
 import { demoSeeding } from '../demo/seed.ts';
 import { migrate, MIGRATIONS } from '../db/migrations.ts';
+import { commitmentOf } from '../rules/fairDraw.ts';
 
 const scratch = scratchDir('platform-migrations');
 
@@ -80,6 +81,74 @@ describe('schema migrations', () => {
     expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
     expect(db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'half_done'").get()).toBeUndefined();
     db.close();
+  });
+});
+
+/** A file as it stood before every book was committed up front: the schema before that change. */
+function beforeUpFrontBooks(name: string): string {
+  const file = join(scratch, name);
+  const db = new Database(file);
+  const upTo = MIGRATIONS.findIndex((m) => m.name.startsWith('draw books: every lottery'));
+  MIGRATIONS.slice(0, upTo).forEach((m) => m.up(db));
+  db.pragma(`user_version = ${upTo}`);
+  db.exec(`
+    INSERT INTO settings (key, value) VALUES ('platform_name', '老版本');
+    INSERT INTO documents (key, title, content) VALUES ('invite_rule', '邀请活动规则',
+      '<p>1. 每成功邀请一位好友注册并绑定，即获得一次拆盲盒机会，100%中奖。</p><p>2. 邀请人数达到对应档位后可领取档位奖励。</p>');
+    INSERT INTO users (id, mobile, nickname, avatar, password_hash, chain_address, invite_code, created_at, identify_status)
+    VALUES (1, '13900000001', '集齐者', '', 'x', '0x1', 'A1', 10, 1),
+           (2, '13900000002', '受赠者', '', 'x', '0x2', 'A2', 11, 0);
+    INSERT INTO series (id, name) VALUES (1, '四季');
+    INSERT INTO collections (id, title, price_cents, stock, pay_time, series_id) VALUES
+      (11, '春', 0, 10, 1, 1), (12, '夏', 0, 10, 1, 1), (13, '纪念', 0, 10, 1, NULL), (14, '头像', 0, 100, 1, NULL);
+    INSERT INTO copies (id, link_md5, collection_id, copy_no, owner_id, created_at, acquired_at) VALUES
+      (1, 'a', 11, 1, 2, 20, 60), (2, 'b', 12, 1, 2, 20, 60), (3, 'c', 11, 2, 1, 70, 70);
+    INSERT INTO ownership_log (copy_id, from_user_id, to_user_id, kind, created_at) VALUES
+      (1, NULL, 1, 'mint', 20), (2, NULL, 1, 'mint', 20), (1, 1, 2, 'gift', 60), (2, 1, 2, 'gift', 60),
+      (3, NULL, 1, 'mint', 70);
+    INSERT INTO collect_lotteries (series_id, prize_collection_id, prizes, misses) VALUES (1, 13, 2, 3);
+    INSERT INTO collect_draws (series_id, user_id, draw_no, drawn_at) VALUES (1, 1, 1, 50);
+    INSERT INTO synthesis_targets (id, kind, collection_id, level1) VALUES (5, 'avatar', 14, 1);
+  `);
+  db.close();
+  return file;
+}
+
+describe('activities of an older database', () => {
+  it('get their committed books, the invite rules when friends count, and past lottery draws their copies', () => {
+    const db = openDatabase(beforeUpFrontBooks('books.db'), demoSeeding(SEED));
+    try {
+      const pools = db
+        .prepare(
+          `SELECT b.kind, b.ref_id, p.outcome, p.count FROM draw_books b JOIN draw_book_pool p ON p.book_id = b.id
+           ORDER BY b.kind, p.outcome`,
+        )
+        .all();
+      expect(pools).toEqual([
+        { kind: 'collect', ref_id: 1, outcome: 0, count: 3 },
+        { kind: 'collect', ref_id: 1, outcome: 13, count: 2 },
+        { kind: 'extra', ref_id: 5, outcome: 0, count: 75 },
+        { kind: 'extra', ref_id: 5, outcome: 50, count: 20 },
+        { kind: 'extra', ref_id: 5, outcome: 200, count: 5 },
+      ]);
+      for (const { seed, commitment } of db.prepare('SELECT seed, commitment FROM draw_books').all() as {
+        seed: string;
+        commitment: string;
+      }[])
+        expect(commitment).toBe(commitmentOf(seed));
+      expect(db.prepare("SELECT content FROM documents WHERE key = 'invite_rule'").pluck().get()).toMatch(
+        /^<p>1\. 好友.*完成实名认证.*<\/p><p>2\. 计入的好友人数达到对应档位后/,
+      );
+      // The set the drawer held at the draw, since given away; not the copy got after it.
+      expect(
+        db.prepare('SELECT series_id, copy_id, user_id FROM collect_draw_copies ORDER BY copy_id').all(),
+      ).toEqual([
+        { series_id: 1, copy_id: 1, user_id: 1 },
+        { series_id: 1, copy_id: 2, user_id: 1 },
+      ]);
+    } finally {
+      db.close();
+    }
   });
 });
 

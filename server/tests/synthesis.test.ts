@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { EndpointName } from '../../src/api/catalogue.ts';
 import { DEMO_MOBILE, FRIEND_MOBILE, SELLER_MOBILE, SYNTHESIS_SEED } from '../demo/demo.ts';
-import { openDrawBook } from '../rules/drawBooks.ts';
+import { findDrawBook } from '../rules/drawBooks.ts';
 import { checkDraws } from '../rules/fairDraw.ts';
 import { useFileApp, type TestApp } from './test-support.ts';
 
@@ -243,8 +243,10 @@ describe('avatar synthesis', () => {
       { prize: '50积分', chance: '20.00' },
       { prize: '200积分', chance: '5.00' },
     ]);
-    // A book that always gives 50 points, opened before the screen first asks for it.
-    openDrawBook(raw, 'extra', idOf('avatar', '头像·星际旅人'), [{ outcome: 50, count: 200 }], t.clock.now);
+    // The target's book, made with it, restaged to always give 50 points.
+    const book = findDrawBook(raw, 'extra', idOf('avatar', '头像·星际旅人'))!;
+    raw.prepare('DELETE FROM draw_book_pool WHERE book_id = ?').run(book);
+    raw.prepare('INSERT INTO draw_book_pool (book_id, outcome, count) VALUES (?, 50, 200)').run(book);
     const { body } = await t.call('activity', 'getAvatarMerge', { token: demo });
     const { extra, detailInfo } = body.data;
     expect(extra).toMatchObject({ kind: 'extra', id: detailInfo.id, seed_published: 0 });

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { catalogue } from '../../src/api/catalogue.ts';
 import type { ResponseEnvelope } from '../../src/api/types.ts';
 import { mintCopies } from '../rules/copies.ts';
+import { createTarget, type NewTarget, type TargetKind } from '../rules/synthesis.ts';
 import { numberOf, operationFloors } from './operationFloors.ts';
 import { playRounds, roundCaller, scratchDir, startLoadRound } from './test-support.ts';
 
@@ -58,17 +59,26 @@ async function run(index: number) {
           )
           .get(title, stock, stock, now() - 3600, level) as { id: number }
       ).id;
-    const target = (kind: string, produced: number, extra: Record<string, number | null> = {}) =>
-      (
-        setup
-          .prepare(
-            `INSERT INTO synthesis_targets (kind, collection_id, starts_at, ends_at, level1, level2, level3)
-             VALUES (@kind, @produced, @startsAt, @endsAt, @level1, @level2, 0) RETURNING id`,
-          )
-          .get({ kind, produced, startsAt: null, endsAt: null, level1: 0, level2: 0, ...extra }) as {
-          id: number;
-        }
-      ).id;
+    // Made as the platform makes them: an avatar target comes with its committed extra-reward book.
+    const target = (kind: TargetKind, produced: number, extra: Partial<NewTarget> = {}) =>
+      createTarget(
+        setup,
+        {
+          kind,
+          collection_id: produced,
+          title: '',
+          description: '',
+          starts_at: null,
+          ends_at: null,
+          level1: 0,
+          level2: 0,
+          level3: 0,
+          sort: 0,
+          ...extra,
+        },
+        [],
+        now() - 3600,
+      );
     const materialA = collection('测试材料·甲', 5000);
     const materialB = collection('测试材料·乙', 5000);
     const common = collection('测试头像·普通', 5000, 1);
@@ -79,7 +89,10 @@ async function run(index: number) {
       avatar: collection('测试合成·头像', EDITION.avatar),
     };
     const series = target('series', produced.series);
-    const activity = target('activity', produced.activity, { startsAt: now() - 3600, endsAt: now() + 3600 });
+    const activity = target('activity', produced.activity, {
+      starts_at: now() - 3600,
+      ends_at: now() + 3600,
+    });
     const avatar = target('avatar', produced.avatar, { level1: 2, level2: 1 });
     const material = setup.prepare(
       'INSERT INTO synthesis_materials (target_id, collection_id, amount) VALUES (?, ?, ?)',

@@ -92,6 +92,8 @@ export interface BoxDrawRecords {
   box_id: number;
   title: string;
   commitment: string;
+  /** When the box and its commitment were made; every draw is later. */
+  committed_at: number;
   seed: string;
   pool: { collection_id: number; title: string; count: number }[];
   draws: BoxDrawRecord[];

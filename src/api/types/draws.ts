@@ -5,6 +5,8 @@ export interface BookDrawRecords {
   /** What each draw's hash is taken over, with the seed and the draw number. */
   stream: string;
   commitment: string;
+  /** When the commitment was made public; every draw is later. */
+  committed_at: number;
   /** Empty until the book is over. */
   seed: string;
   /** Outcome 0 is a miss. */

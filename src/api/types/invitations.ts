@@ -31,6 +31,8 @@ export interface InviteFriend {
   avatar: string;
   nickname: string;
   mobile: string;
+  /** 1 once verified by real name: only then does the friend count for tiers, box draws and rankings. */
+  identify: 0 | 1;
 }
 
 /** A reward tier: reached with the num-th friend. */

@@ -3,6 +3,7 @@ import { effectScope } from 'vue';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
 import {
   AVATAR_SYNTHESIS_ROUTE,
+  friendPendingText,
   maskFriendMobile,
   tierStatusText,
   useInvisiteFriend,
@@ -53,6 +54,16 @@ describe('invite friends', () => {
     [undefined, ''],
   ])('tier status %s reads "%s"', (status, text) => {
     expect(tierStatusText(status)).toBe(text);
+  });
+
+  it.each([
+    [0, '待实名'],
+    ['0', '待实名'],
+    [undefined, '待实名'],
+    [1, ''],
+    ['1', ''],
+  ])('a friend with identify %s is marked "%s"', (identify, text) => {
+    expect(friendPendingText(identify)).toBe(text);
   });
 
   it('draws once however often tapped, shows the draws left from the reply, and reloads', async () => {

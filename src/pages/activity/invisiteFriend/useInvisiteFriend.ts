@@ -16,6 +16,11 @@ export function maskFriendMobile(mobile: string): string {
   return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
 }
 
+/** A friend not yet verified by real name does not count yet, and the list says so. */
+export function friendPendingText(identify: unknown): string {
+  return Number(identify) === 1 ? '' : '待实名';
+}
+
 const TIER_TEXTS: Record<number, string> = { 0: '未获得', 1: '待领取', 2: '已领取' };
 
 /** A tier's status cell: nothing for a status the app does not know. */
