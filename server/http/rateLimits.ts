@@ -1,12 +1,16 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isPayPassword } from '../../src/api/accountRules.ts';
 import { catalogue, type Endpoint } from '../../src/api/catalogue.ts';
 import type { AppContext } from './context.ts';
 import { asFields, refuse, viewerId } from './http.ts';
 
 /** How often a client may ask for what costs the platform dearly (a hash, a text message, disk). */
 export interface RateLimits {
-  /** Password checks platform-wide; the pool hashes a few at once, so this keeps its queue short. */
+  /**
+   * Password checks platform-wide; the pool hashes a few at once, so this keeps its queue short.
+   * Counted only for a request that will hash, and no address takes more than a tenth a second.
+   */
   passwordChecksPerSecond: number;
   /** Login, pay and old-password checks from one client address. */
   passwordChecksPerClientMinute: number;
@@ -65,7 +69,8 @@ const SECOND_MS = 1000;
 const MINUTE_MS = 60 * SECOND_MS;
 const DAY_MS = 24 * 60 * MINUTE_MS;
 
-type Check = ReturnType<FastifyInstance['createRateLimit']>;
+/** Allows a request, or gives the seconds it must wait. */
+type Check = (req: FastifyRequest) => Promise<number | null>;
 type Key = (req: FastifyRequest) => string;
 
 interface Guard {
@@ -77,20 +82,67 @@ interface Guard {
   applies?: (req: FastifyRequest) => boolean;
 }
 
+/** A tenth of the platform's password checks a second is the most one address may take. */
+const SHARES_OF_BUDGET = 10;
+
+/**
+ * The platform's password checks a second, each address taking at most its share, in one
+ * window for all so that no address can straddle two.
+ */
+function passwordBudget(perSecond: number): Check {
+  const share = Math.max(1, Math.floor(perSecond / SHARES_OF_BUDGET));
+  let windowStart = -Infinity;
+  let spent = 0;
+  const spentBy = new Map<string, number>();
+  return async (req) => {
+    const now = Date.now();
+    if (now - windowStart >= SECOND_MS) {
+      windowStart = now;
+      spent = 0;
+      spentBy.clear();
+    }
+    const mine = spentBy.get(req.ip) ?? 0;
+    if (spent >= perSecond || mine >= share) return 1;
+    spent++;
+    spentBy.set(req.ip, mine + 1);
+    return null;
+  };
+}
+
 /**
  * Registers the limits and attaches them to their endpoints as the routes are added;
  * awaited before any route is registered. Beyond a limit the reply is HTTP 429 with
- * the envelope. A request is counted against every limit of its endpoint.
+ * the envelope. A request is counted against the limits of its endpoint in order, and
+ * no further once one refuses it.
  */
 export async function installRateLimits(app: FastifyInstance, ctx: AppContext, limits: RateLimits) {
   await app.register(fastifyRateLimit, { global: false });
-  const limit = (max: number, timeWindow: number, keyGenerator: Key): Check =>
-    app.createRateLimit({ max, timeWindow, keyGenerator });
+  const limit = (max: number, timeWindow: number, keyGenerator: Key): Check => {
+    const check = app.createRateLimit({ max, timeWindow, keyGenerator });
+    return async (req) => {
+      const state = await check(req);
+      return !state.isAllowed && state.isExceeded ? state.ttlInSeconds : null;
+    };
+  };
 
-  const everyone: Key = () => 'all';
   const client: Key = (req) => req.ip;
   // A request without a login is refused by its handler; until then it counts for its address.
   const user: Key = (req) => String(viewerId(ctx, req) ?? `ip:${req.ip}`);
+
+  // The platform's budget pays only for a hash: its handlers answer a request without a login,
+  // or without a well-formed pay password, before hashing anything.
+  const budget = passwordBudget(limits.passwordChecksPerSecond);
+  const signedIn = (req: FastifyRequest) => viewerId(ctx, req) !== null;
+  const payPasswordIn = (field: string) => (req: FastifyRequest) => {
+    const password = asFields(req.body)[field];
+    return typeof password === 'string' && isPayPassword(password) && signedIn(req);
+  };
+  const hashing = (endpoints: Endpoint[], applies?: (req: FastifyRequest) => boolean): Guard => ({
+    endpoints,
+    hook: 'preHandler',
+    checks: [budget],
+    applies,
+  });
 
   const { user: account, asset, market, shop, activity } = catalogue;
   const guards: Guard[] = [
@@ -107,11 +159,16 @@ export async function installRateLimits(app: FastifyInstance, ctx: AppContext, l
         asset.moneyAttorn,
       ],
       hook: 'onRequest',
-      checks: [
-        limit(limits.passwordChecksPerSecond, SECOND_MS, everyone),
-        limit(limits.passwordChecksPerClientMinute, MINUTE_MS, client),
-      ],
+      checks: [limit(limits.passwordChecksPerClientMinute, MINUTE_MS, client)],
     },
+    // Every password login hashes, a number without an account against a decoy.
+    hashing([account.pwLogin]),
+    hashing([account.changepwd], signedIn),
+    hashing([asset.toPay, market.marketPay, shop.payBoxblindsConfig], payPasswordIn('paypassword')),
+    hashing(
+      [asset.postgive_as_present, asset.sellCollection, asset.withdraw, asset.moneyAttorn],
+      payPasswordIn('password'),
+    ),
     {
       endpoints: [account.send],
       hook: 'onRequest',
@@ -156,10 +213,9 @@ export async function installRateLimits(app: FastifyInstance, ctx: AppContext, l
         const hook = async (req: FastifyRequest, reply: FastifyReply) => {
           if (guard.applies && !guard.applies(req)) return;
           for (const check of guard.checks) {
-            const state = await check(req);
-            if (!state.isAllowed && state.isExceeded) {
-              return reply.code(429).header('retry-after', state.ttlInSeconds).send(refuse(TOO_FREQUENT_MSG));
-            }
+            const wait = await check(req);
+            if (wait !== null)
+              return reply.code(429).header('retry-after', wait).send(refuse(TOO_FREQUENT_MSG));
           }
         };
         const existing = route[guard.hook];
