@@ -40,7 +40,7 @@ import {
 import { installRateLimits, rateLimitsOf, type RateLimits } from './http/rateLimits.ts';
 import { createCaptchaOutbox } from './rules/captcha.ts';
 import { createSessions } from './http/sessions.ts';
-import { capConnectionsPerClient, requireBodyRate } from './http/slowClients.ts';
+import { capConnectionsPerClient, makeRoomNearCap, requireBodyRate } from './http/slowClients.ts';
 import { createSmsOutbox } from './rules/sms.ts';
 
 export interface AppSettings {
@@ -275,6 +275,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     reply.header('date', new Date(now() * 1000).toUTCString());
   });
   capConnectionsPerClient(app.server, limits.maxConnectionsPerClient);
+  makeRoomNearCap(app.server, limits.maxConnections, limits.minBodyBytesPerSecond);
   const stopBodyRate = requireBodyRate(app.server, limits.minBodyBytesPerSecond);
 
   ctx.sessions.purgeExpired();

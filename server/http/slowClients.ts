@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { answerClientError } from './http.ts';
 
@@ -28,6 +28,59 @@ export function capConnectionsPerClient(server: Server, perClient: number): void
   });
 }
 
+type Phase = 'head' | 'body' | 'busy';
+
+/**
+ * Keeps places free for new clients when stalled ones fill the server: once fewer than 1 % of
+ * `maxConnections` are left, each new connection closes the one that has kept the server
+ * waiting longest without sending, its headers not complete (or, kept alive, no next request)
+ * or its body arriving below `minBodyBytesPerSecond`. A connection answering a request, or
+ * taking an upload fast enough, is never chosen; the newest come last.
+ */
+export function makeRoomNearCap(server: Server, maxConnections: number, minBodyBytesPerSecond: number): void {
+  // In order of when each started waiting, so the first that qualifies has waited longest.
+  const open = new Map<Socket, { phase: Phase; since: number; bytesAtStart: number }>();
+  const enter = (socket: Socket, phase: Phase) => {
+    if (!open.has(socket)) return;
+    open.delete(socket);
+    open.set(socket, { phase, since: Date.now(), bytesAtStart: socket.bytesRead });
+  };
+  const full = Math.max(1, maxConnections - Math.ceil(maxConnections / 100));
+
+  const evictOne = (newcomer: Socket) => {
+    const now = Date.now();
+    for (const [socket, { phase, since, bytesAtStart }] of open) {
+      if (socket === newcomer || phase === 'busy') continue;
+      const seconds = Math.max(now - since, 1) / 1000;
+      if (phase === 'body' && (socket.bytesRead - bytesAtStart) / seconds >= minBodyBytesPerSecond) continue;
+      open.delete(socket);
+      // A request in progress is answered; a connection without one is just closed.
+      if (phase === 'body') answerClientError(timedOut(), socket);
+      else socket.destroy();
+      return;
+    }
+  };
+
+  server.on('connection', (socket: Socket) => {
+    // Already closed by the per-address cap.
+    if (socket.destroyed) return;
+    open.set(socket, { phase: 'head', since: Date.now(), bytesAtStart: 0 });
+    socket.once('close', () => open.delete(socket));
+    if (open.size >= full) evictOne(socket);
+  });
+  server.on('request', (req, res) => {
+    const { socket } = req;
+    enter(socket, hasBody(req) ? 'body' : 'busy');
+    req.once('end', () => open.get(socket)?.phase === 'body' && enter(socket, 'busy'));
+    res.once('finish', () => enter(socket, 'head'));
+  });
+}
+
+const hasBody = (req: IncomingMessage) =>
+  Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+
+const timedOut = () => Object.assign(new Error('body too slow'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' });
+
 /**
  * Cuts off a request whose body arrives slower than `minBytesPerSecond` on average, once
  * it has had a few seconds: a stalled upload answers 408 long before the request timeout.
@@ -36,8 +89,7 @@ export function capConnectionsPerClient(server: Server, perClient: number): void
 export function requireBodyRate(server: Server, minBytesPerSecond: number): () => void {
   const uploads = new Map<Socket, { startedAt: number; bytesAtStart: number }>();
   server.on('request', (req) => {
-    const length = Number(req.headers['content-length'] ?? 0);
-    if (length <= 0 && req.headers['transfer-encoding'] === undefined) return;
+    if (!hasBody(req)) return;
     const { socket } = req;
     uploads.set(socket, { startedAt: Date.now(), bytesAtStart: socket.bytesRead });
     const done = () => uploads.delete(socket);
@@ -51,10 +103,7 @@ export function requireBodyRate(server: Server, minBytesPerSecond: number): () =
       if (seconds * 1000 < BODY_GRACE_MS) continue;
       if ((socket.bytesRead - bytesAtStart) / seconds >= minBytesPerSecond) continue;
       uploads.delete(socket);
-      answerClientError(
-        Object.assign(new Error('body too slow'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }),
-        socket,
-      );
+      answerClientError(timedOut(), socket);
     }
   }, CHECK_EVERY_MS);
   timer.unref();

@@ -28,10 +28,12 @@ async function startShippedServer(): Promise<URL> {
   return new URL(started.url);
 }
 
-/** Announces a 1 MB upload from 127.0.0.1 and then sends nothing. */
-function stalledUpload(url: URL): Socket {
-  const socket = connect(Number(url.port), url.hostname);
+/** Announces a 1 MB upload from `address` and then sends nothing. */
+function stalledUpload(url: URL, address = '127.0.0.1'): Socket {
+  const socket = connect({ port: Number(url.port), host: url.hostname, localAddress: address });
   socket.on('error', () => {});
+  // Reads what the server says, so a cut upload closes and can be reopened.
+  socket.resume();
   socket.write(
     `POST ${catalogue.user.logout.path} HTTP/1.1\r\nHost: ${url.host}\r\n` +
       'Content-Type: application/json\r\nContent-Length: 1000000\r\n\r\n{',
@@ -75,27 +77,37 @@ describe('slow clients, with the shipped limits', () => {
     expect(cut).toBeGreaterThanOrEqual(share);
   }, 30_000);
 
-  it('keeps answering while the attacker reopens every upload that is cut off', async () => {
-    const url = await startShippedServer();
-    attacking = true;
-    const hold = () => {
-      if (!attacking) return;
-      stalledUpload(url).on('close', () => setImmediate(hold));
-    };
-    for (let i = 0; i < STALLED; i++) hold();
+  // Loopback answers from all of 127.0.0.0/8, so each attacking address is a client of its own.
+  it.each([1, 8])(
+    'keeps answering while %i address(es) reopen every stalled upload that is cut off',
+    async (addresses) => {
+      const url = await startShippedServer();
+      attacking = true;
+      const hold = (slot: number) => {
+        if (!attacking) return;
+        const socket = stalledUpload(url, `127.0.0.${11 + (slot % addresses)}`);
+        socket.on('close', () => setImmediate(hold, slot));
+      };
+      for (let slot = 0; slot < STALLED; slot++) hold(slot);
+      await new Promise((r) => setTimeout(r, 200));
 
-    const statuses: (number | null)[] = [];
-    const until = Date.now() + 6000;
-    while (Date.now() < until) {
-      const [status] = await Promise.all([getStatus(url, 2000), new Promise((r) => setTimeout(r, 100))]);
-      statuses.push(status);
-    }
-    const answered = statuses.filter((status) => status === 200).length / statuses.length;
-    console.log(
-      `${(answered * 100).toFixed(1)} % of ${statuses.length} requests answered while under attack`,
-    );
-    expect(answered).toBeGreaterThanOrEqual(0.95);
-  }, 30_000);
+      const started = Date.now();
+      expect(await getStatus(url, 1000)).toBe(200);
+      const firstMs = Date.now() - started;
+      const statuses: (number | null)[] = [];
+      while (Date.now() < started + 5000) {
+        const [status] = await Promise.all([getStatus(url, 2000), new Promise((r) => setTimeout(r, 100))]);
+        statuses.push(status);
+      }
+      const answered = statuses.filter((status) => status === 200).length / statuses.length;
+      console.log(
+        `${addresses} address(es): first answer in ${firstMs} ms, ` +
+          `${(answered * 100).toFixed(1)} % of ${statuses.length} requests answered under attack`,
+      );
+      expect(answered).toBeGreaterThanOrEqual(0.99);
+    },
+    30_000,
+  );
 
   it('cuts off an upload whose body stops arriving, long before the request timeout', async () => {
     const url = await startShippedServer();
@@ -112,6 +124,63 @@ describe('slow clients, with the shipped limits', () => {
 });
 
 describe('slow clients', () => {
+  it('near the cap, close the connections that have waited longest without sending, never a fast upload', async () => {
+    const t = await startTestApp({ limits: { maxConnections: 20 } });
+    try {
+      const url = new URL(await t.app.listen({ port: 0, host: '127.0.0.1' }));
+      const open = () => {
+        const socket = connect(Number(url.port), url.hostname);
+        socket.on('error', () => {});
+        socket.resume();
+        sockets.push(socket);
+        return socket;
+      };
+      const closed = new Set<Socket>();
+      const watch = (socket: Socket) => socket.once('close', () => closed.add(socket));
+      const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+      // The oldest connection: a 20 kB body at 50 kB/s, well above the minimum rate, still arriving.
+      const upload = open();
+      const body = `${' '.repeat(19_998)}{}`;
+      upload.write(
+        `POST ${catalogue.user.logout.path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+      );
+      let uploadReply = '';
+      const answered = new Promise<void>((resolve) =>
+        upload.on('data', (chunk) => (uploadReply += chunk) && uploadReply.endsWith('}') && resolve()),
+      );
+      let sent = 0;
+      const sending = setInterval(() => {
+        upload.write(body.slice(sent, sent + 1000));
+        if ((sent += 1000) >= body.length) clearInterval(sending);
+      }, 20);
+      await pause(100);
+
+      // Ten stalled uploads, then fifteen connections that send nothing: 26 reach the 19 kept.
+      const stalled = Array.from({ length: 10 }, () => {
+        const socket = open();
+        socket.write(
+          `POST ${catalogue.user.logout.path} HTTP/1.1\r\nHost: x\r\n` +
+            'Content-Type: application/json\r\nContent-Length: 1000000\r\n\r\n{',
+        );
+        return socket;
+      });
+      await pause(100);
+      const idle = Array.from({ length: 15 }, open);
+      for (const socket of [...stalled, ...idle]) watch(socket);
+      await answered;
+
+      // Its handler answered it: logging out without a login.
+      expect(uploadReply).toMatch(/^HTTP\/1.1 401 /);
+      expect(stalled.map((socket) => closed.has(socket))).toEqual([...Array(8).fill(true), false, false]);
+      expect(idle.filter((socket) => closed.has(socket))).toEqual([]);
+    } finally {
+      for (const socket of sockets.splice(0)) socket.destroy();
+      await t.app.close();
+    }
+  });
+
   it.each([
     ['headers that trickle in a byte at a time', 'GET / HTTP/1.1\r\nHost: x\r\n', 'x'],
     [
