@@ -59,12 +59,30 @@ test("A shares the link, B registers through it and is A's friend; C binds A's c
   await expect(b.getByText('您已绑定过邀请人')).toBeVisible();
   await expect(screen(b, 'pages/activity/bindInvite/index')).toHaveCount(0);
 
-  await a.goto(`${server.url}/#/pages/activity/invisiteFriend/invisiteFriend`);
+  // A friend counts once verified by real name: until then B is listed as "待实名" and earns A nothing.
   const invite = screen(a, 'pages/activity/invisiteFriend/invisiteFriend');
+  const friendRow = a.locator('.friends-popup .friend', { hasText: '手机号：137****0077' });
+  await a.goto(`${server.url}/#/pages/activity/invisiteFriend/invisiteFriend`);
+  await expect(invite.getByText('好友数：0位')).toBeVisible();
+  await invite.getByRole('button', { name: '好友列表' }).click();
+  await expect(friendRow).toContainText('待实名');
+  await settle(a);
+  await snap(a, 'invite-friends-unverified');
+
+  await b.goto(`${server.url}/#/pages/addpages/realName/realName`);
+  const realName = screen(b, 'pages/addpages/realName/realName');
+  await realName.getByPlaceholder('请输入姓名').fill('李四');
+  await realName.getByPlaceholder('请输入身份证号码').fill('440524188001010014');
+  await realName.getByRole('button', { name: '提交' }).click();
+  await expect(b.getByText('实名认证成功')).toBeVisible();
+
+  await a.goto('about:blank');
+  await a.goto(`${server.url}/#/pages/activity/invisiteFriend/invisiteFriend`);
   await expect(invite.getByText('好友数：1位')).toBeVisible();
   await expect(invite.getByRole('button', { name: '拆盲盒1' })).toBeVisible();
   await invite.getByRole('button', { name: '好友列表' }).click();
-  await expect(a.getByText(`手机号：137****0077`)).toBeVisible();
+  await expect(friendRow).toBeVisible();
+  await expect(friendRow).not.toContainText('待实名');
   await settle(a);
   await snap(a, 'invite-friends-popup');
 

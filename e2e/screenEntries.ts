@@ -355,7 +355,7 @@ export const SCREEN_ENTRIES: readonly ScreenEntry[] = [
     opener: 'pages/activity/invite/detail',
     tap: button(/活动规则/),
     query: ['rules'],
-    text: /活动期间按成功邀请的好友人数排名/,
+    text: /活动期间按计入的好友人数排名/,
   },
   {
     route: 'pages/activity/promote/promote',
