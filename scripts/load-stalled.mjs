@@ -4,44 +4,15 @@
 // first answer took and the share answered. The server runs with the shipped limits and the file
 // limit most machines give a process (1024).
 // `node --import tsx scripts/load-stalled.mjs`; LOAD_ROOT runs another checkout's server; LOAD_SECONDS (default 40).
-import { request } from 'node:http';
-import { connect } from 'node:net';
-import { catalogue } from '../src/api/catalogue.ts';
 import { LOAD_ROOT, startServer } from './startServer.mjs';
+import { pageStatus, stalledUpload } from './stalledClients.mjs';
 
 const STALLED = 1100;
 const ADDRESSES = Math.min(Math.max(Number(process.env.LOAD_ADDRESSES) || 8, 1), 200);
 const SECONDS = Math.min(Number(process.env.LOAD_SECONDS) || 40, 120);
 const CLIENT = '127.0.0.2';
 
-function stalledUpload(url, address) {
-  const socket = connect({ port: Number(url.port), host: url.hostname, localAddress: address });
-  socket.on('error', () => {});
-  // Reads what the server says, so a cut upload closes and can be reopened.
-  socket.resume();
-  socket.write(
-    `POST ${catalogue.user.logout.path} HTTP/1.1\r\nHost: ${url.host}\r\n` +
-      'Content-Type: application/json\r\nContent-Length: 1000000\r\n\r\n{',
-  );
-  return socket;
-}
-
-function getStatus(url, timeoutMs) {
-  return new Promise((resolve) => {
-    const req = request(new URL(catalogue.user.shopFindSetting.path, url), {
-      agent: false,
-      localAddress: CLIENT,
-      timeout: timeoutMs,
-    });
-    req.on('response', (res) => {
-      res.resume();
-      resolve(res.statusCode ?? null);
-    });
-    req.on('timeout', () => req.destroy());
-    req.on('error', () => resolve(null));
-    req.end();
-  });
-}
+const getStatus = (url, timeoutMs) => pageStatus(url, timeoutMs, CLIENT);
 
 const { child, url: base } = await startServer({}, { fileLimit: 1024 });
 const url = new URL(base);

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import type { ChildProcess } from 'node:child_process';
-import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { catalogue } from '../../src/api/catalogue.ts';
 import { startServer } from '../../scripts/startServer.mjs';
+import { pageStatus, stalledUpload as stalledClient } from '../../scripts/stalledClients.mjs';
 import { DEFAULT_LIMITS } from '../app.ts';
 import { startTestApp } from './test-support.ts';
 
@@ -28,37 +28,14 @@ async function startShippedServer(): Promise<URL> {
   return new URL(started.url);
 }
 
-/** Announces a 1 MB upload from `address` and then sends nothing. */
+/** A stalled upload, closed after the test. */
 function stalledUpload(url: URL, address = '127.0.0.1'): Socket {
-  const socket = connect({ port: Number(url.port), host: url.hostname, localAddress: address });
-  socket.on('error', () => {});
-  // Reads what the server says, so a cut upload closes and can be reopened.
-  socket.resume();
-  socket.write(
-    `POST ${catalogue.user.logout.path} HTTP/1.1\r\nHost: ${url.host}\r\n` +
-      'Content-Type: application/json\r\nContent-Length: 1000000\r\n\r\n{',
-  );
+  const socket = stalledClient(url, address);
   sockets.push(socket);
   return socket;
 }
 
-/** A normal request from another client address: its status, or null when unanswered in time. */
-function getStatus(url: URL, timeoutMs: number): Promise<number | null> {
-  return new Promise((resolve) => {
-    const req = request(new URL(catalogue.user.shopFindSetting.path, url), {
-      agent: false,
-      localAddress: OTHER_CLIENT,
-      timeout: timeoutMs,
-    });
-    req.on('response', (res) => {
-      res.resume();
-      resolve(res.statusCode ?? null);
-    });
-    req.on('timeout', () => req.destroy());
-    req.on('error', () => resolve(null));
-    req.end();
-  });
-}
+const getStatus = (url: URL, timeoutMs: number) => pageStatus(url, timeoutMs, OTHER_CLIENT);
 
 describe('slow clients, with the shipped limits', () => {
   it('cannot lock others out: with 1,100 stalled uploads from one address, another is answered within 2 s', async () => {
