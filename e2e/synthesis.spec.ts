@@ -110,12 +110,17 @@ test('a running activity is synthesised and recorded; one over says so', async (
   await snap(page, 'synthesis-activity-records');
 });
 
-test('avatars are picked by rarity and synthesised', async ({ page }) => {
+/** The avatar synthesis, opened from the series list's entry. */
+async function openAvatars(page: Page) {
   await openFromMine(page, '系列合成');
   await screenOf(page, SERIES)
     .getByRole('button', { name: /头像合成/ })
     .click();
-  const screen = screenOf(page, AVATARS);
+  return screenOf(page, AVATARS);
+}
+
+test('avatars are picked by rarity and synthesised', async ({ page }) => {
+  const screen = await openAvatars(page);
   await expect(screen.getByText('限量200份')).toBeVisible();
   await expect(screen.getByText('剩余：200份')).toBeVisible();
   await expect(screen.locator('.needs td')).toHaveText(['0/2', '0/1', '0/1']);
@@ -159,11 +164,7 @@ test('avatars are picked by rarity and synthesised', async ({ page }) => {
 });
 
 test('the second avatar target is chosen on the screen and synthesised', async ({ page }) => {
-  await openFromMine(page, '系列合成');
-  await screenOf(page, SERIES)
-    .getByRole('button', { name: /头像合成/ })
-    .click();
-  const screen = screenOf(page, AVATARS);
+  const screen = await openAvatars(page);
   await expect(screen.getByText('限量200份')).toBeVisible();
   await screen.getByRole('button', { name: /切换目标/ }).click();
   const choice = page.getByRole('dialog', { name: '选择合成目标' });
