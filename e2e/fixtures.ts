@@ -45,7 +45,8 @@ export function useServer(env: Record<string, string> = {}) {
   base.beforeAll(async () => {
     const started = await startServer({
       DEV_MODE: '1',
-      STATIC_DIR: 'dist',
+      // E2E_STATIC_DIR serves another build, so two checks of the tree can run at once.
+      STATIC_DIR: process.env.E2E_STATIC_DIR || 'dist',
       CLOCK_START: SUITE_START,
       // The server's machine is far from the platform's zone, so no flow passes on a server
       // that counts days in its machine's zone.
