@@ -138,14 +138,15 @@ test('"去绑定" leads to the binding; a withdrawal behind the pay password, re
   await walletOf(page).getByRole('button', { name: '提现' }).click();
   const withdrawal = screen(page, 'pages/addpages/withdrawal/withdrawal');
   await expect(withdrawal.getByText('提现说明：')).toBeVisible();
-  await expect(withdrawal.getByRole('button', { name: '去绑定' })).toHaveCount(2);
+  await expect(withdrawal.getByRole('button', { name: '去绑定' })).toHaveCount(1);
+  await expect(withdrawal.getByText('暂未开放')).toBeVisible();
   await snap(page, 'wallet-withdrawal-unbound');
 
   await withdrawal.getByPlaceholder('请输入提现金额').fill('100');
   await withdrawal.getByRole('button', { name: '提现', exact: true }).click();
   await expect(page.getByText('请先绑定提现账户')).toBeVisible();
 
-  await withdrawal.getByRole('button', { name: '去绑定' }).nth(1).click();
+  await withdrawal.getByRole('button', { name: '去绑定' }).click();
   const binding = screen(page, 'pages/addpages/bindAccount/bindAccount');
   await expect(binding).toBeVisible();
   await binding.getByText('获取验证码').click();

@@ -31,7 +31,7 @@ describe('the exchange screen', () => {
     expect(wasIssued({ draw_prize_status: status as number })).toBe(issued);
   });
 
-  it('sends the code as typed, empty too, once while a reply is on its way, and keeps it', async () => {
+  it('sends the code as typed, empty too, once while a reply is on its way, and clears the used code', async () => {
     let release = () => {};
     const { page, server, navigator } = exchange(
       () => new Promise((resolve) => (release = () => resolve(ok(ISSUED)))),
@@ -43,6 +43,12 @@ describe('the exchange screen', () => {
     await vi.waitFor(() => expect(page.result.value).toEqual(ISSUED));
     expect(server.calls('cdKey').map((c) => c.fields)).toEqual([{ code: '' }]);
     expect(page.issued.value).toBe(true);
+
+    page.code.value = 'K7Q2';
+    void page.redeem();
+    release();
+    await vi.waitFor(() => expect(page.code.value).toBe(''));
+    expect(server.calls('cdKey').map((c) => c.fields.code)).toEqual(['', 'K7Q2']);
 
     page.view();
     expect(page.result.value).toBeNull();

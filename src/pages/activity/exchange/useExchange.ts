@@ -36,11 +36,13 @@ export function useExchange(deps: Partial<ExchangeDeps> = {}) {
     result,
     issued,
     close,
-    /** Sends the text as typed, empty too: the server judges it. The field keeps the code. */
+    /** Sends the text as typed, empty too: the server judges it. A refused code stays in the field, a used one goes. */
     async redeem(): Promise<void> {
       if (sending.value) return;
       const reply = await whilePending(activity.cdKey({ code: code.value }), sending);
-      if (isOk(reply)) result.value = reply.data ?? { draw_prize_status: 0 };
+      if (!isOk(reply)) return;
+      code.value = '';
+      result.value = reply.data ?? { draw_prize_status: 0 };
     },
     view(): void {
       close();

@@ -142,7 +142,10 @@ describe('transfer', () => {
     expect(server.calls('getwallet')).toHaveLength(2);
     expect(page.money.value).toBe('495.00');
     expect(toast).toHaveBeenCalledWith(TRANSFER_TEXT.done);
-    expect([page.mobile.value, page.price.value]).toEqual(['13800000003', '5.00']);
+    expect([page.mobile.value, page.price.value, page.searchInfo.value]).toEqual(['', '', null]);
+    // One more tap sends nothing: the receiver must be looked up again.
+    await page.confirm();
+    expect(saves()).toHaveLength(1);
   });
 
   it('a transfer refused for "余额不足" says why, moves no money and can be tried again', async () => {

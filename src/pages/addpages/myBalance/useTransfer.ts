@@ -75,6 +75,9 @@ export function useTransfer(deps: Partial<TransferDeps> = {}) {
       ),
     );
     if (!reply || !isOk(reply)) return;
+    // What was sent is cleared, so one more tap cannot send it again; the number forgets its receiver.
+    mobile.value = '';
+    price.value = '';
     await refreshWallet();
     toast(TRANSFER_TEXT.done);
   }

@@ -7,6 +7,7 @@ import {
   BACK_DELAY_MS,
   CONFIRM_INTERVAL_MS,
   METHOD_ALIPAY,
+  NOT_PAID_YET_MSG,
   RECHARGE_OK_MSG,
   RECHARGE_PENDING_MSG,
   useRecharge,
@@ -112,5 +113,31 @@ describe('recharge', () => {
     expect(page.value.value).toBe('20');
     expect(navigator.back).not.toHaveBeenCalled();
     expect(page.submitting.value).toBe(false);
+  });
+
+  it('says to pay on the page it opened while that page is open; checking again finishes once the server has it', async () => {
+    const { page, server, payment, navigator } = screen('success', ['pending', 'paid']);
+    // The provider's page stays open until the test ends it.
+    let closePage = (_: PaymentOutcome) => {};
+    payment.wechat.mockImplementation(() => new Promise((resolve) => (closePage = resolve)));
+    page.value.value = '20';
+    expect(page.paying.value).toBe(false);
+    const done = page.submit();
+    await vi.waitFor(() => expect(page.paying.value).toBe(true));
+
+    await page.checkAgain();
+    expect(toast).toHaveBeenCalledWith(NOT_PAID_YET_MSG);
+    expect(page.paying.value).toBe(true);
+    await page.checkAgain();
+    await done;
+    expect(page.paying.value).toBe(false);
+    expect(toast).toHaveBeenCalledWith(RECHARGE_OK_MSG);
+    await vi.advanceTimersByTimeAsync(BACK_DELAY_MS);
+    expect(navigator.back).toHaveBeenCalledOnce();
+    // The page reporting later changes nothing, and a check with no page open asks nothing.
+    closePage('success');
+    const asked = server.calls('rechargeStatus').length;
+    await page.checkAgain();
+    expect(server.calls('rechargeStatus')).toHaveLength(asked);
   });
 });

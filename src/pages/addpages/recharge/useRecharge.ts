@@ -17,6 +17,9 @@ export const CONFIRM_INTERVAL_MS = 1000;
 
 export const RECHARGE_OK_MSG = '充值成功';
 export const RECHARGE_PENDING_MSG = '充值结果确认中，请稍后在余额明细中查看';
+/** Shown while the provider's page is open, beside a way to ask the server again. */
+export const PAYING_HINT = '请在新页面完成支付';
+export const NOT_PAID_YET_MSG = '暂未查到支付结果';
 
 export interface RechargeDeps {
   asset: Pick<typeof api.asset, 'getwallet' | 'rechargeConfig' | 'recharge' | 'rechargeStatus'>;
@@ -34,6 +37,9 @@ export function useRecharge(deps: Partial<RechargeDeps> = {}) {
   const checked = ref(METHOD_WECHAT);
   const rule = ref('');
   const submitting = ref(false);
+  /** The provider's page is open for this order; a check that finds it paid ends the wait. */
+  const paying = ref(false);
+  let waiting: { payNo: string; paid: () => void } | null = null;
 
   async function refreshBalance(): Promise<void> {
     const reply = await d.asset.getwallet();
@@ -68,9 +74,20 @@ export function useRecharge(deps: Partial<RechargeDeps> = {}) {
       d.asset.recharge({ money: value.value.trim(), pay_type: wechat ? 'wechat' : 'alipay' }),
     );
     if (!isOk(reply) || !reply.data?.pay_no) return;
-    const outcome = await pay(reply.data.pay, wechat);
+    const payNo = reply.data.pay_no;
+    paying.value = true;
+    let outcome: PaymentOutcome;
+    try {
+      outcome = await new Promise<PaymentOutcome>((resolve) => {
+        waiting = { payNo, paid: () => resolve('success') };
+        void pay(reply.data?.pay, wechat).then(resolve);
+      });
+    } finally {
+      waiting = null;
+      paying.value = false;
+    }
     // A cancel or failure is asked once, in case the provider said more than it told us.
-    if (await whilePending(arrived(reply.data.pay_no, outcome === 'success' ? CONFIRM_TRIES : 1))) {
+    if (await whilePending(arrived(payNo, outcome === 'success' ? CONFIRM_TRIES : 1))) {
       toast(RECHARGE_OK_MSG);
       void refreshBalance();
       timers.after(BACK_DELAY_MS, () => d.navigator.back());
@@ -85,6 +102,16 @@ export function useRecharge(deps: Partial<RechargeDeps> = {}) {
     checked,
     rule,
     submitting,
+    paying,
+    /** Asks once whether the order open on the provider's page is paid; a paid one finishes the recharge. */
+    async checkAgain(): Promise<void> {
+      const current = waiting;
+      if (!current) return;
+      const reply = await whilePending(d.asset.rechargeStatus({ pay_no: current.payNo }));
+      if (waiting !== current) return;
+      if (isOk(reply) && reply.data?.status === 'paid') current.paid();
+      else toast(NOT_PAID_YET_MSG);
+    },
     async open(): Promise<void> {
       const [, config] = await Promise.all([refreshBalance(), d.asset.rechargeConfig()]);
       if (isOk(config) && config.data) rule.value = config.data.rule;

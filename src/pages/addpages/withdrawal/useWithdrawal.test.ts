@@ -6,10 +6,10 @@ import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeSer
 import {
   BACK_DELAY_MS,
   BIND_ALIPAY_ROUTE,
+  METHOD_ALIPAY,
   METHOD_WECHAT,
   NO_PAY_PASSWORD_MSG,
   useWithdrawal,
-  WECHAT_BIND_MSG,
 } from './useWithdrawal';
 
 vi.mock('@/core/feedback', async (actual) => ({
@@ -116,12 +116,12 @@ describe('withdrawal', () => {
     expect(navigator.back).not.toHaveBeenCalled();
   });
 
-  it('"去绑定" opens the Alipay binding; WeChat has no binding screen', () => {
+  it('"去绑定" opens the Alipay binding; WeChat has no binding screen and offers none', () => {
     const { page, navigator } = screen({ alipay: 0 });
-    page.gobind(1);
+    expect([page.canBind(METHOD_ALIPAY), page.canBind(METHOD_WECHAT)]).toEqual([true, false]);
+    page.gobind(METHOD_ALIPAY);
     expect(navigator.push).toHaveBeenCalledWith(BIND_ALIPAY_ROUTE);
     page.gobind(METHOD_WECHAT);
-    expect(toast).toHaveBeenCalledWith(WECHAT_BIND_MSG);
     expect(navigator.push).toHaveBeenCalledOnce();
   });
 });

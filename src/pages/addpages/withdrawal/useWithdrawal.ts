@@ -13,8 +13,8 @@ import { useTimers } from '@/core/timers';
 export const METHOD_WECHAT = 0;
 export const METHOD_ALIPAY = 1;
 export const BIND_ALIPAY_ROUTE = '/pages/addpages/bindAccount/bindAccount';
-/** No screen binds WeChat. */
-export const WECHAT_BIND_MSG = '微信绑定暂未开放';
+/** No screen binds WeChat: an unbound WeChat reads this in place of "去绑定". */
+export const UNAVAILABLE_TEXT = '暂未开放';
 export const NO_PAY_PASSWORD_MSG = '请先设置支付密码';
 /** Back to the wallet this long after the request is taken. */
 export const BACK_DELAY_MS = 1500;
@@ -105,9 +105,10 @@ export function useWithdrawal(deps: Partial<WithdrawalDeps> = {}) {
     choose(method: number): void {
       checked.value = method;
     },
+    /** Whether an unbound method has a binding screen to go to. */
+    canBind: (method: number) => method === METHOD_ALIPAY,
     gobind(method: number): void {
-      if (method === METHOD_WECHAT) return toast(WECHAT_BIND_MSG);
-      d.navigator.push(BIND_ALIPAY_ROUTE);
+      if (method === METHOD_ALIPAY) d.navigator.push(BIND_ALIPAY_ROUTE);
     },
     /** The popup closed without a password. */
     cancl1(): void {
