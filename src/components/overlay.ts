@@ -1,4 +1,7 @@
 import type { OverlayProps } from 'vant';
 
-/** Vant makes a popup's overlay a button when a tap on it closes the popup: the button's name. */
-export const closingOverlay = { 'aria-label': '关闭' } as Partial<OverlayProps>;
+/**
+ * A popup's overlay that a tap closes is a button with a name. Vant adds the role only when
+ * it closes the popup itself; a sheet that closes through its own event needs it here.
+ */
+export const closingOverlay = { role: 'button', tabindex: 0, 'aria-label': '关闭' } as Partial<OverlayProps>;

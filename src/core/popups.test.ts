@@ -4,6 +4,14 @@ import { Navigator } from './navigator';
 import { guardOverlayTaps, OVERLAY_OPENING_MS } from './popups';
 import { memoryHistory, settle } from '../../tests/memoryHistory';
 
+// The app's navigator, on a history in memory.
+const browser = vi.hoisted(() => ({ history: null as null | ReturnType<typeof memoryHistory> }));
+vi.mock('./nav', async () => {
+  const { memoryHistory } = await import('../../tests/memoryHistory');
+  browser.history = memoryHistory();
+  return { nav: new Navigator(browser.history.port, { dev: false }) };
+});
+
 const DETAIL = 'pages/addpages/homedetail/homedetail';
 const ORDERS = 'pages/addpages/myOrder/myOrder';
 
@@ -114,5 +122,41 @@ describe('useBackClose', () => {
     expect(open.value).toBe(false);
     scope.stop();
     hold.mockRestore();
+  });
+});
+
+describe('back through popups stacked on one screen', () => {
+  it('takes one layer off per back, then leaves the screen', async () => {
+    const { nav } = await import('./nav');
+    const { useBackClose } = await import('./popups');
+    const history = browser.history!;
+    nav.start();
+    nav.push(DETAIL);
+    nav.push(ORDERS);
+    await settle();
+    // A picker opened from a materials sheet: closing the picker shows the sheet again.
+    const popup = ref<'sheet' | 'picker' | null>(null);
+    const scope = effectScope();
+    scope.run(() =>
+      useBackClose(
+        () => popup.value !== null,
+        () => (popup.value = popup.value === 'picker' ? 'sheet' : null),
+      ),
+    );
+    popup.value = 'sheet';
+    await nextTick();
+    popup.value = 'picker';
+    await nextTick();
+    for (const [left, screen] of [
+      ['sheet', ORDERS],
+      [null, ORDERS],
+      [null, DETAIL],
+    ] as const) {
+      history.press(-1);
+      await settle();
+      expect(popup.value).toBe(left);
+      expect(nav.locations().at(-1)).toBe(screen);
+    }
+    scope.stop();
   });
 });

@@ -56,7 +56,9 @@ export function guardOverlayTaps(
 
 /**
  * While `isOpen()` holds, the browser's back closes this popup (through `close`)
- * and the screen under it stays. The newest open popup closes first.
+ * and the screen under it stays. The newest open popup closes first. A `close` that
+ * leaves a popup under it open (a sheet opened from a sheet) holds back again, so
+ * each back takes one layer off until none is left.
  */
 export function useBackClose(isOpen: () => boolean, close: () => void): void {
   let release: (() => void) | null = null;
@@ -64,16 +66,13 @@ export function useBackClose(isOpen: () => boolean, close: () => void): void {
     release?.();
     release = null;
   };
-  watch(
-    isOpen,
-    (open) => {
-      if (!open) return letGo();
-      release ??= nav.holdBack(() => {
-        release = null;
-        close();
-      });
-    },
-    { immediate: true },
-  );
+  const hold = () => {
+    release ??= nav.holdBack(() => {
+      release = null;
+      close();
+      if (isOpen()) hold();
+    });
+  };
+  watch(isOpen, (open) => (open ? hold() : letGo()), { immediate: true });
   onScopeDispose(letGo);
 }
