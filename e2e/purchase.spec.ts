@@ -70,7 +70,7 @@ test('a drop bought with the balance and pay password shows on the result, the o
   await openDetail(page, `cid=${DROP_ON_SALE}`);
   const detail = detailOf(page);
   await expect(detail.getByText('作品故事')).toBeVisible();
-  await expect(detail.getByText(/您是\*\*等级的会员,享受.+折购买折扣/)).toBeVisible();
+  await expect(detail.getByText(/您是资深藏家等级的会员,享受.+折购买折扣/)).toBeVisible();
   await snap(page, 'purchase-detail');
 
   await detail.locator('.bar').getByRole('button', { name: '立即购买' }).click();

@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import LoadingOverlay from './components/LoadingOverlay.vue';
 import { api, connectApi } from './api';
-import { toast } from './core/feedback';
+import { toastAside } from './core/feedback';
 import { nav } from './core/nav';
 import { fetchWithBootReplies, startEarly } from './core/earlyReply';
 import { HOME_ROUTE } from './core/routes';
@@ -20,7 +20,7 @@ import './bootShell.css';
 
 connectApi({
   token: () => storage.get<string>(StorageKeys.token),
-  tell: (msg) => toast(msg),
+  tell: (msg) => toastAside(msg),
   onLoginRequired: (msg) => handleLoginRequired(msg),
   learnServerTime: (date) => serverClock.learn(date),
   fetch: fetchWithBootReplies,

@@ -147,6 +147,9 @@ export function registerPurchase(app: FastifyInstance, ctx: AppContext, options:
 
   route(app, 'shop', 'getpay', () => ok(options.sandbox ? [BALANCE, ...PROVIDERS] : [BALANCE]));
 
+  const gradeNameOf = db
+    .prepare('SELECT g.name FROM users u JOIN grades g ON g.id = u.grade_id WHERE u.id = ?')
+    .pluck();
   route(app, 'content', 'creationRights', ({ req }) => {
     const userId = viewerId(ctx, req);
     const right = userId === null ? null : memberRightOf(db, userId, ctx.now(), ctx.timeZone);
@@ -154,6 +157,7 @@ export function registerPurchase(app: FastifyInstance, ctx: AppContext, options:
       serRights: {
         times1: right?.times_left ?? 0,
         discount: right ? (right.discount_permille / 100).toFixed(1) : '',
+        grade_name: right && userId !== null ? String(gradeNameOf.get(userId) ?? '') : '',
       },
     });
   });

@@ -390,6 +390,13 @@ describe('through the app', () => {
     expect([top.grade_id, top.next_grade_info]).toEqual([3, undefined]);
   });
 
+  it('names the grade whose discount a drop detail offers, and none without a grade', async () => {
+    const rights = async (mobile: string) =>
+      (await t.call('content', 'creationRights', { token: await t.login(mobile) })).body.data.serRights;
+    expect(await rights(DEMO_MOBILE)).toEqual({ times1: 3, discount: '9.5', grade_name: '资深藏家' });
+    expect(await rights(SECOND_MOBILE)).toEqual({ times1: 0, discount: '', grade_name: '' });
+  });
+
   it.each([
     ["a claim of another user's airdrop", 'asset', 'getdraw_air_drop', { id: 4 }, '空投不存在'],
     ['a claim of an expired airdrop', 'asset', 'getdraw_air_drop', { id: 3 }, '该空投已过领取时间'],

@@ -21,6 +21,16 @@ export function toast(message: string, duration = 2000): void {
   showToast({ message, duration, forbidClick: true, ...status });
 }
 
+/**
+ * What a reply says of itself (a refusal, a failed request): at the foot of the screen and
+ * letting taps through, so it never covers or blocks the error state's "重新加载".
+ */
+export function toastAside(message: string, duration = 2000): void {
+  if (!message) return;
+  shown++;
+  showToast({ message, duration, position: 'bottom', ...status });
+}
+
 /** A toast with the success icon. */
 export function toastSuccess(message: string): void {
   shown++;

@@ -47,9 +47,12 @@ export interface CollectionDetail {
   server_time: number;
 }
 
-/** `creationRights`: the member discount; `times1` > 0 means it applies, `discount` is e.g. "9.5" (折). */
+/**
+ * `creationRights`: the member discount; `times1` > 0 means it applies, `discount` is e.g. "9.5" (折),
+ * `grade_name` the grade that gives it ("" without a grade).
+ */
 export interface CreationRights {
-  serRights: { times1: number; discount: string };
+  serRights: { times1: number; discount: string; grade_name?: string };
 }
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { effectScope } from 'vue';
 import type { GradeRecord } from '@/api/types';
-import { fakeServer, ok } from '../../../../tests/fakeServer';
+import { fakeServer, ok, refused } from '../../../../tests/fakeServer';
 import { progressPercent, rightsLines, useInterests } from './useInterests';
 
 const rights = (times1: number, discount: string, times3: number) => ({
@@ -11,12 +11,20 @@ const rights = (times1: number, discount: string, times3: number) => ({
 describe('rights lines', () => {
   it.each([
     ['every figure', rights(3, '9.5', 2), ['每月有3次9.5折购买的权利', '每个藏品可额外购买2次']],
-    ['times1 0 with a discount', rights(0, '9.5', 0), ['每月有0次*折购买的权利', '每个藏品可额外购买0次']],
-    ['a discount of 0', rights(2, '0', 1), ['每月有0次*折购买的权利', '每个藏品可额外购买1次']],
-    ['no rights at all', undefined, ['每月有0次*折购买的权利', '每个藏品可额外购买0次']],
-  ])('%s', (_, interests, lines) => {
-    expect(rightsLines(interests?.interests)).toEqual([...lines, '拥有特定藏品的购买资格']);
+    // A line without its figures is left out rather than shown with stand-ins.
+    ['times1 0 with a discount', rights(0, '9.5', 0), []],
+    ['a discount of 0', rights(2, '0', 1), ['每个藏品可额外购买1次']],
+    ['no rights at all', undefined, []],
+  ])('%s', (_, interests, lines: string[]) => {
+    expect(rightsLines(interests?.interests).map((l) => l.text)).toEqual([
+      ...lines,
+      '拥有特定藏品的购买资格',
+    ]);
   });
+});
+
+it('keeps each right its own mark when a line before it is left out', () => {
+  expect(rightsLines(rights(0, '9.5', 1).interests).map((l) => l.icon)).toEqual(['extra', 'eligible']);
 });
 
 describe('progress to the next grade', () => {
@@ -61,6 +69,21 @@ describe('rights centre', () => {
       undefined,
       null,
     ]);
-    expect(page.current.value[0]).toBe('每月有5次9折购买的权利');
+    expect(page.current.value[0]).toEqual({ icon: 'discount', text: '每月有5次9折购买的权利' });
+  });
+
+  it('shows a failed first load as the error state alone, and keeps a record a later failure meets', async () => {
+    let up = false;
+    const record: GradeRecord = { grade_id: 0, grade_info: {} };
+    const server = fakeServer({ getUserGrade: () => (up ? ok(record) : refused()) });
+    const page = effectScope().run(() => useInterests({ activity: server.api.activity }))!;
+    await page.load();
+    expect([page.failed.value, page.record.value]).toEqual([true, null]);
+    up = true;
+    await page.load();
+    expect([page.failed.value, page.record.value]).toEqual([false, record]);
+    up = false;
+    await page.load();
+    expect([page.failed.value, page.record.value]).toEqual([false, record]);
   });
 });

@@ -10,16 +10,21 @@ export const HOME_TAB = '/pages/tabs/home/index';
 const present = (value: unknown) =>
   value !== undefined && value !== null && value !== '' && Number(value) !== 0;
 
-/** The three rights lines of a grade, each with the fixed text where its figures are missing or 0. */
-export function rightsLines(interests: GradeInterests | undefined): [string, string, string] {
+export interface RightsLine {
+  /** Which right: each kind keeps its own mark, whichever lines are left out. */
+  icon: 'discount' | 'extra' | 'eligible';
+  text: string;
+}
+
+/** The rights lines of a grade: a line whose figures are missing or 0 is left out. */
+export function rightsLines(interests: GradeInterests | undefined): RightsLine[] {
   const i = interests ?? {};
-  return [
-    present(i.times1) && present(i.discount)
-      ? `每月有${i.times1}次${i.discount}折购买的权利`
-      : '每月有0次*折购买的权利',
-    present(i.times3) ? `每个藏品可额外购买${i.times3}次` : '每个藏品可额外购买0次',
-    '拥有特定藏品的购买资格',
-  ];
+  const lines: RightsLine[] = [];
+  if (present(i.times1) && present(i.discount))
+    lines.push({ icon: 'discount', text: `每月有${i.times1}次${i.discount}折购买的权利` });
+  if (present(i.times3)) lines.push({ icon: 'extra', text: `每个藏品可额外购买${i.times3}次` });
+  lines.push({ icon: 'eligible', text: '拥有特定藏品的购买资格' });
+  return lines;
 }
 
 /** The share of the way to the next grade, 0 to 100. */

@@ -268,15 +268,20 @@ describe('loading and counting down', () => {
     expect(server.calls('getDetail')).toHaveLength(2);
   });
 
-  it('shows the member discount when the right applies', async () => {
-    const { page } = detailScreen({
-      creationRights: () => ok({ serRights: { times1: 2, discount: '9.5' } }),
-    });
+  it.each([
+    [
+      'the right applies',
+      { times1: 2, discount: '9.5', grade_name: '资深藏家' },
+      '您是资深藏家等级的会员,享受9.5折购买折扣',
+    ],
+    ['no purchases left this month', { times1: 0, discount: '9.5', grade_name: '资深藏家' }, null],
+    ['no grade named', { times1: 2, discount: '9.5' }, null],
+  ])('the member discount line: %s', async (_, serRights, line) => {
+    const { page } = detailScreen({ creationRights: () => ok({ serRights }) });
     page.open({ cid: '7' });
     await page.show();
     await flush();
-    expect(page.discountOn.value).toBe(true);
-    expect(page.discount.value).toBe('9.5');
+    expect(page.discountOn.value ? page.discountLine.value : null).toBe(line);
   });
 });
 

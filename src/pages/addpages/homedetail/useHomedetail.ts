@@ -103,6 +103,7 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
   const missing = ref(false);
   const discount = ref('');
   const discountOn = ref(false);
+  const discountLine = ref('');
   const cashierShown = ref(false);
   /** The cashier chunk is loaded on first use and then kept, with the order it made. */
   const cashierUsed = ref(false);
@@ -189,8 +190,10 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
   async function loadDiscount(): Promise<void> {
     const reply = await d.content.creationRights();
     const rights = isOk(reply) ? reply.data?.serRights : undefined;
-    if (rights && Number(rights.times1) > 0) {
+    // The line names the grade; without one there is nothing true to say.
+    if (rights && Number(rights.times1) > 0 && rights.grade_name) {
       discount.value = String(rights.discount);
+      discountLine.value = `您是${rights.grade_name}等级的会员,享受${rights.discount}折购买折扣`;
       discountOn.value = true;
     }
   }
@@ -324,6 +327,7 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
     countdownLabel,
     discount,
     discountOn,
+    discountLine,
     cashierShown,
     cashierUsed,
     sheetOpen,

@@ -13,7 +13,7 @@ const member = (mobile: string, is_direct = 1) => ({
 
 describe('team', () => {
   it.each([
-    [null, { total: 0, direct: 0, indirect: 0 }],
+    [null, null],
     [{ direct: 2 }, { total: 0, direct: 2, indirect: 0 }],
     [
       { total: '5', direct: 3, indirect: 2 },
@@ -55,5 +55,21 @@ describe('team', () => {
     expect(server.calls('fans_search').map((c) => c.fields.mobile)).toEqual([' 138 ', '']);
     expect(server.calls('my_team')).toHaveLength(2);
     expect(teamFigures(team.summary.value)).toEqual({ total: 21, direct: 20, indirect: 1 });
+  });
+
+  it('reads no figures from a team that never came, and none turn 0 once it comes', async () => {
+    let up = false;
+    const server = fakeServer({
+      my_team: () => (up ? ok({ total: 3, direct: 2, indirect: 1, people: [], last_page: 1 }) : refused()),
+    });
+    const team = effectScope().run(() => useTeam({ activity: server.api.activity }))!;
+    await team.open();
+    expect([team.neverLoaded.value, team.figures.value]).toEqual([true, null]);
+    up = true;
+    await team.open();
+    expect([team.neverLoaded.value, team.figures.value]).toEqual([
+      false,
+      { total: 3, direct: 2, indirect: 1 },
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { shallowRef, ref } from 'vue';
+import { computed, shallowRef, ref } from 'vue';
 import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { ResponseEnvelope, TeamMember, TeamSummary } from '@/api/types';
@@ -6,12 +6,13 @@ import { usePagedList } from '@/core/usePagedList';
 
 export const TEAM_PAGE_SIZE = 20;
 
-/** The three figures at the top; a missing one reads 0. */
+/** The three figures at the top, none before the team's first page came; a missing one reads 0. */
 export function teamFigures(summary: Partial<TeamSummary> | null) {
+  if (!summary) return null;
   return {
-    total: Number(summary?.total) || 0,
-    direct: Number(summary?.direct) || 0,
-    indirect: Number(summary?.indirect) || 0,
+    total: Number(summary.total) || 0,
+    direct: Number(summary.direct) || 0,
+    indirect: Number(summary.indirect) || 0,
   };
 }
 
@@ -48,6 +49,9 @@ export function useTeam(deps: Partial<TeamDeps> = {}) {
 
   return {
     summary,
+    figures: computed(() => teamFigures(summary.value)),
+    /** The team never came: the screen is the error state alone, no figures read as 0. */
+    neverLoaded: computed(() => !summary.value && members.failed.value),
     mobile,
     members,
     open: () => members.reload(),

@@ -1,0 +1,96 @@
+import type { Page, Route } from '@playwright/test';
+import { expectNoAxeViolations } from './axe';
+import { expect, logIn, settle, snap, test, useServer } from './fixtures';
+
+const server = useServer();
+
+const DEMO = '13800000000';
+const NEWCOMER = '13800000001';
+/** 星河漫游者: on sale. */
+const DROP_ON_SALE = 1;
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+/** Each listed endpoint fails as a cut network would, while it is in the set. */
+async function cutOff(page: Page, down: Set<string>) {
+  await page.route('**/api/**', (route: Route) => {
+    const path = new URL(route.request().url()).pathname;
+    return down.has(path) ? route.abort('internetdisconnected') : route.fallback();
+  });
+}
+
+test.describe('no stand-ins on screen', () => {
+  test("a new user's rights centre shows only the rights that have figures", async ({ page }) => {
+    await logIn(page, server.url, NEWCOMER);
+    await page.goto(`${server.url}/#/pages/activity/interests/interests`);
+    const upgrade = screen(page, 'pages/activity/interests/interests').getByRole('region', {
+      name: '升级权益',
+    });
+    await expect(upgrade).toContainText('每个藏品可额外购买1次');
+    await expect(upgrade).toContainText('拥有特定藏品的购买资格');
+    await expect(upgrade).not.toContainText('*');
+    await expect(upgrade).not.toContainText('0次');
+    const marks = await upgrade
+      .locator('[data-icon]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-icon')));
+    expect(marks).toEqual(['extra', 'eligible']);
+    await settle(page);
+    await snap(page, 'say-why-rights-newcomer');
+  });
+
+  test('a drop detail names the member grade its discount comes from', async ({ page }) => {
+    await logIn(page, server.url, DEMO);
+    await page.goto(`${server.url}/#/pages/addpages/homedetail/homedetail?cid=${DROP_ON_SALE}`);
+    const detail = screen(page, 'pages/addpages/homedetail/homedetail');
+    await expect(detail.locator('.discount')).toHaveText('您是资深藏家等级的会员,享受9.5折购买折扣');
+    await settle(page);
+    await snap(page, 'say-why-detail-discount');
+  });
+});
+
+test.describe('offline figures', () => {
+  const cases = [
+    {
+      name: 'the rights centre',
+      route: 'pages/activity/interests/interests',
+      endpoint: '/api/nft.user_grade/getUserGrade',
+      zeros: ['当前等级', '升级条件'],
+      back: '当前等级',
+    },
+    {
+      name: 'the team',
+      route: 'pages/my/team/index',
+      endpoint: '/api/nft.user/my_team',
+      zeros: ['团队总人数', '直推人数', '间推人数'],
+      back: '团队总人数',
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name} offline shows the error state, no figures, and its retry is free to tap`, async ({
+      page,
+    }) => {
+      await logIn(page, server.url, DEMO);
+      const down = new Set([c.endpoint]);
+      await cutOff(page, down);
+      await page.goto(`${server.url}/#/${c.route}`);
+      const view = screen(page, c.route);
+      const retry = view.getByRole('button', { name: '重新加载' });
+      await expect(retry).toBeVisible();
+      for (const text of c.zeros) await expect(view.getByText(text)).toHaveCount(0);
+
+      // The failure's message shows while the retry stays uncovered and takes the tap.
+      const toast = page.locator('.van-toast:visible');
+      await expect(toast).toBeVisible();
+      const [toastBox, retryBox] = [await toast.boundingBox(), await retry.boundingBox()];
+      const apart =
+        toastBox!.y >= retryBox!.y + retryBox!.height || retryBox!.y >= toastBox!.y + toastBox!.height;
+      expect(apart).toBe(true);
+      await expectNoAxeViolations(page);
+      await snap(page, `say-why-offline-${c.route.split('/')[2]}`);
+      down.clear();
+      await retry.click({ timeout: 1000 });
+      await expect(view.getByText(c.back)).toBeVisible();
+      await expect(retry).toHaveCount(0);
+    });
+  }
+});
