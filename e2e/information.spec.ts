@@ -90,7 +90,7 @@ test('before the service record arrives the line stands alone, with no broken pi
   await snap(page, 'information-service-waiting');
 });
 
-test('a plain notice reads in a toast, a linked one on the document screen, and back keeps the place', async ({
+test('a plain notice reads in a sheet, a linked one on the document screen, and back keeps the place', async ({
   page,
 }) => {
   await logIn(page, server.url);
@@ -114,9 +114,50 @@ test('a plain notice reads in a toast, a linked one on the document screen, and 
   expect(await body.evaluate((el) => el.scrollTop)).toBe(scrolled);
 
   const plain = notices.locator('.notice', { hasText: '成交单号 B1020' });
+  const time = (await plain.locator('.time').textContent())!;
   await plain.click();
-  await expect(page.locator('.van-toast')).toContainText('成交单号 B1020，货款已计入余额。');
-  await snap(page, 'information-notice-toast');
+  const sheet = page.getByRole('dialog', { name: '通知详情' });
+  await expect(sheet.getByText('成交单号 B1020，货款已计入余额。')).toBeVisible();
+  await expect(sheet.getByText(time, { exact: true })).toBeVisible();
+  await expect(page.locator('.van-toast')).toBeHidden();
+  await settle(page);
+  await snap(page, 'information-notice-sheet');
+  await expectNoAxeViolations(page);
+  // Back closes the sheet and the list stays where it was.
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(notices.locator('.notice')).toHaveCount(20);
+  expect(await body.evaluate((el) => el.scrollTop)).toBe(scrolled);
+});
+
+test('a long plain notice is read whole in the sheet, and its text can be selected to copy', async ({
+  page,
+}) => {
+  const paragraphs = Array.from(
+    { length: 12 },
+    (_, i) => `第${i + 1}条：藏品寄售成交后，货款扣除手续费计入余额，可在钱包中查看明细。`,
+  );
+  const content = paragraphs.join('\n');
+  const sent = await page.request.post(`${server.url}/dev/notice`, {
+    data: { mobile: '13800000002', content },
+  });
+  expect(((await sent.json()) as { code: number }).code).toBe(1);
+  await logIn(page, server.url, '13800000002');
+  await page.goto(`${server.url}/#/pages/addpages/nocite/nocite`);
+  await page.locator(NOTICES).locator('.notice').first().click();
+  const sheet = page.getByRole('dialog', { name: '通知详情' });
+  const text = sheet.locator('.reading-text');
+  await expect(text).toHaveText(content);
+  // The sheet scrolls inside the screen, so the last line can be reached.
+  await text.getByText('第12条', { exact: false }).scrollIntoViewIfNeeded();
+  await expect(text).toContainText('第12条');
+  expect((await sheet.boundingBox())!.height).toBeLessThanOrEqual(844);
+  await text.selectText();
+  expect(await page.evaluate(() => window.getSelection()?.toString())).toContain('第1条：藏品寄售成交后');
+  await settle(page);
+  await snap(page, 'information-notice-long');
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await expect(sheet).toBeHidden();
 });
 
 test('on a tall screen the end line in view fetches the next page without a scroll', async ({ page }) => {

@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { effectScope } from 'vue';
 import { fakeServer, ok, refused } from '../../../../tests/fakeServer';
 import ListState from '@/components/ListState.vue';
 import type { Notice } from '@/api/types';
 import { nav } from '@/core/nav';
 import * as feedback from '@/core/feedback';
-import { LINE_AFTER_ROWS, noticeBlocks, toastDuration, useNocite } from './useNocite';
+import { LINE_AFTER_ROWS, noticeBlocks, useNocite } from './useNocite';
 
 const notice = (id: number, extra: Partial<Notice> = {}): Notice => ({
   id,
@@ -40,23 +41,22 @@ describe('notice kinds', () => {
     ['markup stays text', { content: '<b>x</b>' }, [{ title: '通知', text: '<b>x</b>' }]],
   ])('%s', (_name, extra, blocks) => expect(noticeBlocks(notice(1, extra))).toEqual(blocks));
 
-  it('a plain one is read in a toast, a linked one on the document screen with type 3 and its id', () => {
+  it('a plain one opens in the sheet (no toast), a linked one on the document screen with type 3 and its id', () => {
     const toast = vi.spyOn(feedback, 'toast').mockImplementation(() => {});
     const push = vi.spyOn(nav, 'push').mockImplementation(() => {});
-    const page = useNocite({ pullDown: { stop: () => {} } });
-    page.open(notice(7, { message: { title: 't', describe: '' } }));
-    expect(toast).toHaveBeenCalledWith('通知7', 2000);
+    const page = effectScope().run(() => useNocite({ pullDown: { stop: () => {} } }))!;
+    const plain = notice(7, { message: { title: 't', describe: '' } });
+    page.open(plain);
+    expect(page.reading.value).toBe(plain);
+    expect(toast).not.toHaveBeenCalled();
+    page.closeReading();
+    expect(page.reading.value).toBeNull();
     page.open(notice(8, { link_id: 5, message: { title: 't', describe: '' } }));
     expect(push).toHaveBeenCalledWith('/pages/my/agreement/index', { type: 3, cid: 8 });
+    expect(page.reading.value).toBeNull();
     toast.mockRestore();
     push.mockRestore();
   });
-
-  it.each([
-    ['短', 2000],
-    ['长'.repeat(40), 3000],
-    ['长'.repeat(500), 6000],
-  ])('a toast of %#: %i ms', (text, ms) => expect(toastDuration(text)).toBe(ms));
 });
 
 /** A notices server over `count` notices, newest first; `arrive` adds one on top before a page is read. */
@@ -74,7 +74,7 @@ function noticesServer(count: number) {
       return ok({ data: held.slice((p - 1) * size, p * size), total: held.length });
     },
   });
-  const page = useNocite({ user: server.api.user, pullDown: { stop: () => {} } });
+  const page = effectScope().run(() => useNocite({ user: server.api.user, pullDown: { stop: () => {} } }))!;
   const foot = () =>
     mount(ListState, {
       props: { list: page.notices, lineAfter: LINE_AFTER_ROWS, emptyText: '暂无记录' },

@@ -1,7 +1,8 @@
+import { shallowRef } from 'vue';
 import { api } from '@/api';
 import type { Notice } from '@/api/types';
-import { toast } from '@/core/feedback';
 import { jumpTo } from '@/core/helpers';
+import { useBackClose } from '@/core/popups';
 import { useNoticeList } from './paging';
 
 /** The end-of-list line shows once the list is longer than this. */
@@ -9,13 +10,6 @@ export const LINE_AFTER_ROWS = 3;
 export const DOCUMENT_ROUTE = '/pages/my/agreement/index';
 /** The kind of document that is a notice's full text. */
 export const NOTICE_DOCUMENT_TYPE = 3;
-
-/** Two seconds, as for any toast; a long text stays up long enough to be read, up to six. */
-export function toastDuration(text: string): number {
-  const READ_MS_PER_CHAR = 100;
-  const SHORT = 30;
-  return Math.min(2000 + Math.max([...text].length - SHORT, 0) * READ_MS_PER_CHAR, 6000);
-}
 
 /** The lines a notice shows: its message's title and description, and for a plain one "通知" and its text. */
 export function noticeBlocks(notice: Notice): { title: string; text: string }[] {
@@ -30,10 +24,17 @@ export interface NociteDeps {
   pullDown: { stop(): void };
 }
 
-/** The user's notices, 10 a page, newest first; a plain one is read in a toast, a linked one on the document screen. */
+/**
+ * The user's notices, 10 a page, newest first. A plain one opens in a sheet with its time,
+ * to be read at length and copied (back closes it); a linked one on the document screen.
+ */
 export function useNocite(deps: Partial<NociteDeps> & Pick<NociteDeps, 'pullDown'>) {
   const { user, pullDown } = { user: api.user, ...deps };
   const notices = useNoticeList((page, limit) => user.getmessage({ page, limit }));
+  /** The plain notice open in the sheet. */
+  const reading = shallowRef<Notice | null>(null);
+  const closeReading = () => (reading.value = null);
+  useBackClose(() => reading.value !== null, closeReading);
 
   async function reload(): Promise<void> {
     await notices.reload();
@@ -41,9 +42,9 @@ export function useNocite(deps: Partial<NociteDeps> & Pick<NociteDeps, 'pullDown
   }
 
   function open(notice: Notice): void {
-    if (Number(notice.link_id) === 0) toast(notice.content, toastDuration(notice.content));
+    if (Number(notice.link_id) === 0) reading.value = notice;
     else jumpTo(DOCUMENT_ROUTE, false, { type: NOTICE_DOCUMENT_TYPE, cid: notice.id });
   }
 
-  return { notices, reload, open, scroll: () => void notices.loadMore() };
+  return { notices, reading, closeReading, reload, open, scroll: () => void notices.loadMore() };
 }
