@@ -100,13 +100,15 @@ test("A shares the link, B registers through it and is A's friend; C binds A's c
   await a.goto('about:blank');
   await a.goto(`${server.url}/#/pages/my/team/index`);
   const team = screen(a, 'pages/my/team/index');
-  await expect(team.getByText(`手机号：${B}`)).toBeVisible();
-  await expect(team.getByText(`手机号：${C}`)).toBeVisible();
+  // Members' numbers are masked as in the friend list; the search still finds them by digits.
+  await expect(team.getByText('手机号：137****0077')).toBeVisible();
+  await expect(team.getByText('手机号：138****0011')).toBeVisible();
+  await expect(team.getByText(B)).toHaveCount(0);
   await expect(team.locator('.figure.total strong')).toHaveText('2');
   await team.getByPlaceholder('请输入粉丝手机号').fill(B.slice(-4));
   await team.getByRole('button', { name: '搜索' }).click();
-  await expect(team.getByText(`手机号：${C}`)).toHaveCount(0);
-  await expect(team.getByText(`手机号：${B}`)).toBeVisible();
+  await expect(team.getByText('手机号：138****0011')).toHaveCount(0);
+  await expect(team.getByText('手机号：137****0077')).toBeVisible();
   await settle(a);
   await snap(a, 'invite-team-search');
 });

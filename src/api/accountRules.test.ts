@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { isAlipayAccount, isChineseName, isIdNumber, maskIdNumber, normaliseIdNumber } from './accountRules';
+import {
+  isAlipayAccount,
+  isChineseName,
+  isIdNumber,
+  maskIdNumber,
+  maskMobile,
+  normaliseIdNumber,
+} from './accountRules';
 
 const today = new Date('2026-12-23T00:00:00Z');
 const BEIJING = 'Asia/Shanghai';
@@ -62,6 +69,14 @@ describe('identity numbers', () => {
     expect(normaliseIdNumber(' 11010519491231002x ')).toBe('11010519491231002X');
     expect(isIdNumber(normaliseIdNumber('11010519491231002x'), today, BEIJING)).toBe(true);
     expect(maskIdNumber('11010519491231002X')).toBe('110***********002X');
+  });
+
+  it.each([
+    ['13812345678', '138****5678'],
+    ['12345', '123****2345'],
+    ['', '****'],
+  ])('masks the mobile %s as %s', (mobile, masked) => {
+    expect(maskMobile(mobile)).toBe(masked);
   });
 });
 

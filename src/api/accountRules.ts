@@ -68,6 +68,14 @@ export function maskIdNumber(idNumber: string): string {
   return `${idNumber.slice(0, 3)}${'*'.repeat(Math.max(0, idNumber.length - 7))}${idNumber.slice(-4)}`;
 }
 
+/**
+ * A mobile number as others may see it: first three characters, "****", last four.
+ * On a short number the two parts may overlap.
+ */
+export function maskMobile(mobile: string): string {
+  return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
+}
+
 /** Chinese characters only: no spaces, letters, digits or punctuation. */
 export function isChineseName(text: string): boolean {
   return /^\p{Script=Han}+$/u.test(text);

@@ -4,7 +4,6 @@ import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeSer
 import {
   AVATAR_SYNTHESIS_ROUTE,
   friendPendingText,
-  maskFriendMobile,
   tierStatusText,
   useInvisiteFriend,
 } from './useInvisiteFriend';
@@ -38,14 +37,6 @@ function screen(handlers: Record<string, Handler> = {}) {
 }
 
 describe('invite friends', () => {
-  it.each([
-    ['13812345678', '138****5678'],
-    ['12345', '123****2345'],
-    ['', '****'],
-  ])('masks %s as %s', (mobile, masked) => {
-    expect(maskFriendMobile(mobile)).toBe(masked);
-  });
-
   it.each([
     [0, '未获得'],
     [1, '待领取'],

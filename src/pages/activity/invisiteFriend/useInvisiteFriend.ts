@@ -11,11 +11,6 @@ import { usePagedList } from '@/core/usePagedList';
 export const AVATAR_SYNTHESIS_ROUTE = '/pages/activity/synthetic/detail';
 export const FRIENDS_PAGE_SIZE = 20;
 
-/** First three characters, "****", last four: on a short number the two parts may overlap. */
-export function maskFriendMobile(mobile: string): string {
-  return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
-}
-
 /** A friend not yet verified by real name does not count yet, and the list says so. */
 export function friendPendingText(identify: unknown): string {
   return Number(identify) === 1 ? '' : '待实名';
