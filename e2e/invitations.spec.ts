@@ -1,5 +1,8 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { expectNoAxeViolations } from './axe';
 import { expect, lastSmsCode, logIn, onSuiteClock, settle, snap, test, useServer } from './fixtures';
 
 const server = useServer();
@@ -20,13 +23,25 @@ async function loggedInPage(browser: Browser, mobile: string): Promise<Page> {
   return page;
 }
 
+/** What a phone's camera reads from the element as shown: the text of the QR code in it. */
+async function scanned(element: Locator): Promise<string | undefined> {
+  const png = PNG.sync.read(await element.screenshot());
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
+}
+
 /** Registers a new number through a link, as a newcomer would on the login screen. */
-async function registerThrough(page: Page, link: string, mobile: string) {
+async function registerThrough(
+  page: Page,
+  link: string,
+  mobile: string,
+  onLogin: (login: Locator) => Promise<void> = async () => {},
+) {
   const [image] = await Promise.all([page.waitForResponse(/\/api\/index\/captcha\/image/), page.goto(link)]);
   const uuid = new URL(image.url()).searchParams.get('uuid');
   const chars = (await (await page.request.post(`${server.url}/dev/captcha`, { data: { uuid } })).json()).data
     .code;
   const login = screen(page, 'pages/login/index');
+  await onLogin(login);
   await login.getByPlaceholder('请输入手机号').fill(mobile);
   await login.getByPlaceholder('请输入图形验证码').fill(chars);
   await login.getByRole('checkbox').click();
@@ -49,10 +64,27 @@ test("A shares the link, B registers through it and is A's friend; C binds A's c
   await expect(a.getByText('复制成功')).toBeVisible();
   const link = await a.evaluate(() => navigator.clipboard.readText());
   expect(link).toMatch(new RegExp(`^${server.url}/#/pages/login/index\\?invite=\\w+$`));
+  const code = new URL(link).hash.split('invite=')[1]!;
   await snap(a, 'invite-promote-copied');
+  // The poster on screen scans to the link, and the code stands as text with its copy button.
+  await expect(a.getByRole('button', { name: '复制链接分享好友' })).toBeHidden();
+  await expect(a.getByText('复制成功')).toBeHidden();
+  await expect(promote.getByRole('img', { name: '邀请二维码' })).toBeVisible();
+  expect(await scanned(promote.locator('.poster'))).toBe(link);
+  await expect(promote.locator('.invite-code strong')).toHaveText(code);
+  await promote.getByRole('button', { name: '复制我的邀请码' }).click();
+  await expect.poll(() => a.evaluate(() => navigator.clipboard.readText())).toBe(code);
+  await settle(a);
+  await snap(a, 'invite-promote-code');
 
+  // The link's login says who invited, and with which code.
   const b = await (await onSuiteClock(await browser.newContext())).newPage();
-  await registerThrough(b, link, B);
+  await registerThrough(b, link, B, async (login) => {
+    await expect(login.getByText('来自 藏友小张 的邀请')).toBeVisible();
+    await expect(login.getByText(`邀请码：${code}`)).toBeVisible();
+    await expectNoAxeViolations(b);
+    await snap(b, 'invite-login');
+  });
   // B already has an inviter: the hub says so instead of opening the screen.
   await b.getByRole('navigation', { name: '主导航' }).getByText('我的').click();
   await b.getByRole('button', { name: '绑定邀请码' }).click();
@@ -64,6 +96,7 @@ test("A shares the link, B registers through it and is A's friend; C binds A's c
   const friendRow = a.locator('.friends-popup .friend', { hasText: '手机号：137****0077' });
   await a.goto(`${server.url}/#/pages/activity/invisiteFriend/invisiteFriend`);
   await expect(invite.getByText('好友数：0位')).toBeVisible();
+  await expect(invite.locator('.invite-code strong')).toHaveText(code);
   await invite.getByRole('button', { name: '好友列表' }).click();
   await expect(friendRow).toContainText('待实名');
   await settle(a);
@@ -90,7 +123,7 @@ test("A shares the link, B registers through it and is A's friend; C binds A's c
   await c.goto(`${server.url}/#/pages/tabs/my/index`);
   await c.getByRole('button', { name: '绑定邀请码' }).click();
   const bind = screen(c, 'pages/activity/bindInvite/index');
-  await bind.getByPlaceholder('请输入邀请码或者手机号').fill(new URL(link).hash.split('invite=')[1]!);
+  await bind.getByPlaceholder('请输入邀请码或者手机号').fill(code);
   await snap(c, 'invite-bind');
   await bind.getByRole('button', { name: '绑定' }).click();
   await expect(c.getByText('绑定成功！')).toBeVisible();
@@ -111,6 +144,25 @@ test("A shares the link, B registers through it and is A's friend; C binds A's c
   await expect(team.getByText('手机号：137****0077')).toBeVisible();
   await settle(a);
   await snap(a, 'invite-team-search');
+});
+
+test("a server that cannot name the inviter: the link's login shows the code alone", async ({ page }) => {
+  await page.route('**/api/nft.user/inviter?*', (route) =>
+    route.fulfill({
+      status: 404,
+      contentType: 'application/json',
+      body: '{"code":0,"msg":"请求的地址不存在"}',
+    }),
+  );
+  await Promise.all([
+    page.waitForResponse(/\/api\/nft\.user\/inviter/),
+    page.goto(`${server.url}/#/pages/login/index?invite=NOSUCH`),
+  ]);
+  const login = screen(page, 'pages/login/index');
+  await expect(login.getByText('邀请码：NOSUCH')).toBeVisible();
+  await expect(login.getByText(/来自/)).toHaveCount(0);
+  await expect(page.getByText('请求的地址不存在')).toHaveCount(0);
+  await snap(page, 'invite-login-code-only');
 });
 
 test('the demo user draws from the invite box and the count falls', async ({ page }) => {

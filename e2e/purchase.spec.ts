@@ -247,12 +247,13 @@ test('a web page payment is paid in the browser and the app shows the real state
 
 test('the purchase bar in its branches, the image viewer, and the shelf by series', async ({ page }) => {
   await logIn(page, server.url, DEMO);
-  // 机械之心: the sale put 1 h 5 min away, its priority right 30 minutes earlier.
+  // 机械之心: the sale put 1 h 5 min away; the priority right opens in half an hour, and the
+  // countdown runs to it.
   const moved = await page.request.post(`${server.url}/dev/drop`, { data: { id: 11, opens_in: 3900 } });
   expect(((await moved.json()) as { code: number }).code).toBe(1);
   await openDetail(page, 'cid=11');
   let bar = detailOf(page).locator('.bar');
-  await expect(bar.getByText(/^待开售 0天1:4:\d+$|^待开售 0天1:5:0$/)).toBeVisible();
+  await expect(bar.getByText(/^待开售 0天0?0:(29|30):\d{1,2}$/)).toBeVisible();
   await expect(bar.getByText('您持有优先购权益，可提前30分钟购买')).toBeVisible();
   await snap(page, 'purchase-bar-right-waiting');
 

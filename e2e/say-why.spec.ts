@@ -48,6 +48,47 @@ test.describe('no stand-ins on screen', () => {
   });
 });
 
+test.describe('early purchases say so', () => {
+  /** 机械之心: public sale in an hour, the demo user's early start in half an hour. */
+  const EARLY_LATER = 11;
+  /** 深海之光: public sale in three hours, open to the demo user already. */
+  const EARLY_NOW = 12;
+  /** 雪域神鹿: in six hours, no right of the demo user's. */
+  const UPCOMING = 13;
+  const openDetail = async (page: Page, cid: number) => {
+    await logIn(page, server.url, DEMO);
+    await page.goto(`${server.url}/#/pages/addpages/homedetail/homedetail?cid=${cid}`);
+    return screen(page, 'pages/addpages/homedetail/homedetail');
+  };
+
+  test("a right holder's countdown runs to their own start, marked 提前购资格", async ({ page }) => {
+    const detail = await openDetail(page, EARLY_LATER);
+    await expect(detail.locator('.bar-state.waiting')).toHaveText(/^待开售 0天0?0:(29|30):\d{1,2}$/);
+    await expect(detail.getByText('提前购资格', { exact: true })).toBeVisible();
+    await settle(page);
+    await snap(page, 'say-why-early-waiting');
+  });
+
+  test('a drop open to the user before its public sale says why it can be bought', async ({ page }) => {
+    const detail = await openDetail(page, EARLY_NOW);
+    await expect(detail.getByRole('button', { name: '立即购买' })).toBeVisible();
+    await expect(detail.getByText('提前购资格', { exact: true })).toBeVisible();
+    await expectNoAxeViolations(page);
+  });
+
+  test('the card picker says what each card grants', async ({ page }) => {
+    const detail = await openDetail(page, UPCOMING);
+    await expect(detail.getByText('提前购资格', { exact: true })).toHaveCount(0);
+    await detail.getByRole('button', { name: '使用福卡提前购' }).click();
+    const picker = screen(page, 'pages/addpages/card/list');
+    await expect(picker.getByRole('option', { name: /创世权益/ })).toContainText('提前60分钟购买');
+    await expect(picker.getByRole('option', { name: /锦鲤福卡/ })).toContainText('提前30分钟购买');
+    await settle(page);
+    await expectNoAxeViolations(page);
+    await snap(page, 'say-why-card-picker');
+  });
+});
+
 test.describe('offline figures', () => {
   const cases = [
     {

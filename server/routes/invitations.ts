@@ -28,6 +28,7 @@ import {
   INVITE_BOX_ID,
   INVITE_BOX_KIND,
   INVITE_MSG,
+  inviterName,
   publishEndedRankingSeeds,
   RANK_MSG,
   rankOf,
@@ -123,6 +124,12 @@ export function registerInvitations(app: FastifyInstance, ctx: AppContext): void
       bindInviter(db, userId, stringField(fields, 'code') ?? '', now());
       return ok(null, INVITE_MSG.bindOk);
     });
+  });
+
+  // Open to anyone: the login an invitation link opens says whose it is.
+  route(app, 'user', 'getInviter', ({ fields }) => {
+    const name = inviterName(db, stringField(fields, 'code') ?? '');
+    return name === null ? refuse(INVITE_MSG.unknownCode) : ok({ name });
   });
 
   route(app, 'activity', 'invite_info', ({ req }) => {

@@ -13,7 +13,7 @@ import {
   stringField,
 } from '../http/http.ts';
 import { claimAirDrop } from '../rules/airDrops.ts';
-import { cardLogOf, cardsOf, useCard } from '../rules/cards.ts';
+import { cardLogOf, cardsOf, grantsOf, useCard } from '../rules/cards.ts';
 import { copyNoText } from '../rules/copies.ts';
 import { dayRange, formatCents } from '../rules/format.ts';
 import { gradeOf, nextGradeAfter, type GradeRow } from '../rules/grades.ts';
@@ -125,10 +125,18 @@ export function registerRewards(app: FastifyInstance, ctx: AppContext): void {
     const genesis = held.find((c) => c.genesis === 1);
     return ok({
       cs_num: genesis?.quantity ?? 0,
-      detail_info: genesis ? { id: genesis.id, image: genesis.image, title: genesis.title } : null,
+      detail_info: genesis
+        ? { id: genesis.id, image: genesis.image, title: genesis.title, grants: grantsOf(genesis) }
+        : null,
       card_list: held
         .filter((c) => c.genesis === 0)
-        .map((c) => ({ id: c.id, image: c.image, title: c.title, quantity: c.quantity })),
+        .map((c) => ({
+          id: c.id,
+          image: c.image,
+          title: c.title,
+          quantity: c.quantity,
+          grants: grantsOf(c),
+        })),
     });
   });
 

@@ -94,6 +94,16 @@ export function grantEarlyPurchase(
   })();
 }
 
+/** How much earlier than the public sale a card lets its user buy. */
+export function earlySecondsOf(card: { genesis: number }): number {
+  return card.genesis ? GENESIS_EARLY_SECONDS : CARD_EARLY_SECONDS;
+}
+
+/** What using a card gives, as the picker says it. */
+export function grantsOf(card: { genesis: number }): string {
+  return `提前${earlySecondsOf(card) / 60}分钟购买`;
+}
+
 /**
  * Uses one card of a kind, by its holder, on what it is for: an early purchase of a drop
  * that is for sale but not open yet, not sold out, and that the holder has no early
@@ -131,7 +141,7 @@ export function useCard(
       now: args.now,
     });
 
-    const early = card.genesis ? GENESIS_EARLY_SECONDS : CARD_EARLY_SECONDS;
+    const early = earlySecondsOf(card);
     const startsAt = drop.pay_time - early;
     grantEarlyPurchase(db, {
       userId: args.userId,

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { maskMobile } from '../../src/api/accountRules.ts';
 import { mintCopies, type CopyRow } from './copies.ts';
 import { bookFace, drawFromBook, findDrawBook, MISS, publishBookSeed } from './drawBooks.ts';
 import { Refusal } from './refusal.ts';
@@ -15,6 +16,7 @@ export const INVITE_MSG = {
   noCode: '请输入邀请码或者手机号',
   spaces: '邀请码或手机号不能包含空格',
   unknown: '邀请码或手机号不存在',
+  unknownCode: '邀请码不存在',
   bound: '您已绑定过邀请人',
   self: '不能绑定自己',
   ownTeam: '不能绑定自己团队中的用户',
@@ -75,6 +77,18 @@ export function inviteLink(base: string, code: string): string {
     return url.toString();
   }
   return `${base}${base.includes('?') ? '&' : '?'}invite=${encodeURIComponent(code)}`;
+}
+
+/**
+ * Whom an invitation code names, as anyone opening the link may see it: the nickname, else
+ * the masked number; null for no such code. Codes only: a mobile number typed here is no
+ * code, so the answer never tells whether a number has an account.
+ */
+export function inviterName(db: Database.Database, code: string): string | null {
+  const row = db.prepare('SELECT nickname, mobile FROM users WHERE invite_code = ?').get(code) as
+    { nickname: string; mobile: string } | undefined;
+  if (!row) return null;
+  return row.nickname || maskMobile(row.mobile);
 }
 
 /** The user an invitation code or mobile number names, exactly as typed. */

@@ -15,6 +15,7 @@ import {
   INVITE_BOX_ID,
   INVITE_BOX_KIND,
   INVITE_MSG,
+  inviterName,
   RANK_MSG,
   ranking,
   takeRankReward,
@@ -92,6 +93,25 @@ describe('binding an inviter', () => {
     expect(t.refusalOf(2, 'C1')).toBe(INVITE_MSG.ownTeam);
     expect(t.refusalOf(3, '13800000001')).toBeNull();
     expect(t.pids()).toEqual([2, null, 1]);
+  });
+
+  it("names a code's owner by nickname, else masked number, and answers nothing for a number or unknown code", async () => {
+    const { db } = bareDb(2);
+    db.prepare("UPDATE users SET nickname = '' WHERE id = 2").run();
+    expect([inviterName(db, 'C1'), inviterName(db, 'C2')]).toEqual(['u1', '138****0002']);
+    expect([inviterName(db, '13800000001'), inviterName(db, 'c1'), inviterName(db, '')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    // Through the app, without a login, as the link's login screen asks.
+    app = await startTestApp();
+    const code = (await app.call('user', 'findMember', { token: await app.login(SECOND_MOBILE) })).body.data
+      .invite_code as string;
+    const asked = (c: string) => app!.call('user', 'getInviter', { fields: { code: c } }).then((r) => r.body);
+    expect(await asked(code)).toMatchObject({ code: 1, data: { name: expect.stringMatching(/^.+$/) } });
+    expect(JSON.stringify(await asked(code))).not.toContain(SECOND_MOBILE);
+    expect(await asked(SECOND_MOBILE)).toMatchObject({ code: 0, msg: INVITE_MSG.unknownCode });
   });
 
   it('matches a searched number literally, within the team only', () => {

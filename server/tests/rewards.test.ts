@@ -397,6 +397,21 @@ describe('through the app', () => {
     expect(await rights(SECOND_MOBILE)).toEqual({ times1: 0, discount: '', grade_name: '' });
   });
 
+  it('says what each card grants, and using one gives just that', async () => {
+    const token = await t.login(DEMO_MOBILE);
+    const cards = (await t.call('asset', 'getCardList', { token })).body.data;
+    expect(cards.detail_info?.grants).toBe('提前60分钟购买');
+    expect(cards.card_list.map((c) => [c.title, c.grants])).toEqual([
+      ['金福卡', '提前30分钟购买'],
+      ['锦鲤福卡', '提前30分钟购买'],
+    ]);
+    const upcoming = 13;
+    const used = await t.call('asset', 'useCard', { fields: { card_id: 3, collection_id: upcoming }, token });
+    const detail = (await t.call('shop', 'getDetail', { fields: { id: upcoming }, token })).body.data;
+    expect(detail.pay_time - used.body.data.starts_at).toBe(30 * 60);
+    expect(detail.user_rights.pay_time_before).toBe(used.body.data.starts_at);
+  });
+
   it.each([
     ["a claim of another user's airdrop", 'asset', 'getdraw_air_drop', { id: 4 }, '空投不存在'],
     ['a claim of an expired airdrop', 'asset', 'getdraw_air_drop', { id: 3 }, '该空投已过领取时间'],

@@ -58,6 +58,9 @@ const user = {
   addShopapply: post('/api/app/user/add_shop_apply'),
   // Invitations: a reward tier claimed.
   claimInviteTier: post('/api/nft.marketing/claim_award'),
+  // Extension: whom an invitation code names, for the login an invitation link opens
+  // (a nickname or masked number; a platform without it shows only the code).
+  getInviter: get('/api/nft.user/inviter'),
 } as const;
 
 /** Named by the user area beside its operations; no operation calls it. */

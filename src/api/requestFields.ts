@@ -65,6 +65,8 @@ export const requestFields: RequestFieldTable = {
     getRandom_box: {},
     bind_inviter: { code: 'text' },
     claimInviteTier: { id: 'int' },
+    // Extension: the platform's own.
+    getInviter: { code: 'text' },
     getAir_drop: {},
     // Notices and the violations board.
     getpunish_protection: {},

@@ -4,7 +4,7 @@ import { toast } from '@/core/feedback';
 import { clearAll, loadSession } from '@/core/session';
 import { storage } from '@/platform/storage';
 import type { ShareOutcome } from '@/platform/share';
-import { SHARE_MSG, useShareSheet } from './useShareSheet';
+import { ownInviteCode, SHARE_MSG, useShareSheet } from './useShareSheet';
 
 vi.mock('@/core/feedback', () => ({ toast: vi.fn() }));
 
@@ -87,5 +87,18 @@ describe('share sheet', () => {
     expect(deps.copy).not.toHaveBeenCalled();
     expect(toasts()).toEqual([SHARE_MSG.notReady, SHARE_MSG.notReady]);
     expect(done).not.toHaveBeenCalled();
+  });
+});
+
+describe('own invitation code', () => {
+  const link = (query: string) => ({ url: `https://h5.example/#/pages/login/index?${query}` });
+  it.each<[string, { invite_code?: unknown } | null, { url?: string } | null, string]>([
+    ["the record's", { invite_code: 'AB12CD34' }, link('invite=OTHER'), 'AB12CD34'],
+    ["the link's, when the record has none", { invite_code: '' }, link('from=app&invite=A%2BB'), 'A+B'],
+    ['a broken escape as it stands', null, link('invite=%E0%A4'), '%E0%A4'],
+    ['none anywhere', { invite_code: 7 }, link('from=app'), ''],
+    ['nothing loaded yet', null, null, ''],
+  ])('%s', (_case, userinfo, configuration, code) => {
+    expect(ownInviteCode(userinfo, configuration)).toBe(code);
   });
 });

@@ -13,6 +13,36 @@ export const SHARE_MSG = {
   notReady: '分享信息加载中，请稍后再试',
 } as const;
 
+/**
+ * The user's own invitation code: the record's, else the one the share link carries
+ * (a server may send only the link); '' when neither has one.
+ */
+export function ownInviteCode(
+  userinfo: { invite_code?: unknown } | null,
+  configuration: { url?: string } | null,
+): string {
+  const own = userinfo?.invite_code;
+  if (typeof own === 'string' && own) return own;
+  const carried = /[?&]invite=([^&#]+)/.exec(configuration?.url ?? '')?.[1];
+  if (!carried) return '';
+  try {
+    return decodeURIComponent(carried);
+  } catch {
+    return carried;
+  }
+}
+
+/** The user's invitation link, absolute against `here`; '' until the settings have come. */
+export function inviteLinkOf(configuration: { url?: string } | null, here: string): string {
+  const url = configuration?.url;
+  if (!url) return '';
+  try {
+    return new URL(url, here).toString();
+  } catch {
+    return '';
+  }
+}
+
 export interface ShareSheetDeps {
   share: typeof shareAdapter;
   copy: typeof copy;
@@ -38,16 +68,7 @@ export function useShareSheet(done: () => void, deps: Partial<ShareSheetDeps> = 
   const busy = ref(false);
   const config = computed(() => session.configuration);
 
-  /** The user's invitation link, absolute; '' until the settings have come. */
-  const link = computed(() => {
-    const url = config.value?.url;
-    if (!url) return '';
-    try {
-      return new URL(url, d.here()).toString();
-    } catch {
-      return '';
-    }
-  });
+  const link = computed(() => inviteLinkOf(config.value, d.here()));
 
   /** Runs one action at a time, once the settings are there. */
   async function act(action: () => Promise<boolean>): Promise<void> {

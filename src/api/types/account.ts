@@ -16,6 +16,8 @@ export interface UserInfo {
   verification: UserVerification;
   /** The inviter's id; 0 while none is bound. */
   pid?: number;
+  /** The user's own invitation code, that others bind or register with. */
+  invite_code?: string;
   /** Present in the login reply only. */
   token?: string;
   [field: string]: unknown;

@@ -21,6 +21,7 @@ import type {
   InviteFriend,
   InvitePage,
   InvitePrizeResult,
+  InviterName,
   TeamSearchResult,
   TeamSummary,
 } from './invitations';
@@ -140,6 +141,7 @@ export interface KnownEndpoints {
     getRandom_box: Shape<NoFields, InviteBoxResult>;
     bind_inviter: Shape<{ code: string }, null>;
     claimInviteTier: Shape<{ id: number }, null>;
+    getInviter: Shape<{ code: string }, InviterName>;
     getAir_drop: Shape<NoFields, AirDropRules>;
     // Notices and the violations board; `type` 3 reads one of my notices, any other an article.
     getpunish_protection: Shape<NoFields, PunishBoard>;

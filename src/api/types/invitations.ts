@@ -116,3 +116,8 @@ export interface InvitePrizeResult {
   draw_prize_status: number;
   collectionInfo: { master_image: string; title: string; link_md5: string } | null;
 }
+
+/** `getInviter`: whom an invitation code names, as a stranger may see it (the nickname, else the masked number). */
+export interface InviterName {
+  name: string;
+}

@@ -61,12 +61,14 @@ export interface LuckyCard {
   image: string;
   title: string;
   quantity: number;
+  /** What using it gives, e.g. "提前30分钟购买". */
+  grants?: string;
 }
 
 /** `getCardList`: the genesis right (`cs_num` held) and the lucky cards, zero counts included. */
 export interface CardChoice {
   cs_num: number;
-  detail_info: { id: number; image: string; title: string } | null;
+  detail_info: { id: number; image: string; title: string; grants?: string } | null;
   card_list: LuckyCard[];
 }
 

@@ -197,6 +197,26 @@ describe('completing a login', () => {
     ]);
   });
 
+  it.each<[string, Handler | undefined, string]>([
+    ['names the inviter', () => ok({ name: '138****0010' }), '138****0010'],
+    ['an unknown code', () => refused('邀请码不存在'), ''],
+    ['a server without the question', undefined, ''],
+  ])('an invitation link shows its code; the inviter line, %s: "%s"', async (_case, getInviter, name) => {
+    const { login, server } = screen(getInviter ? { getInviter } : {});
+    await login.open({ invite: 'AB12CD34' });
+    expect(server.calls('getInviter').map((c) => c.fields)).toEqual([{ code: 'AB12CD34' }]);
+    expect([login.inviteCode.value, login.inviterName.value]).toEqual(['AB12CD34', name]);
+    // Asked quietly: nothing is told when the server cannot say.
+    expect(server.told).toEqual([]);
+  });
+
+  it('a login opened without a link asks nobody about an inviter', async () => {
+    const { login, server } = screen();
+    await login.open();
+    expect(server.calls('getInviter')).toEqual([]);
+    expect(login.inviteCode.value).toBe('');
+  });
+
   it('the code of an invitation link goes with the number to the code entry, whose login registers under it', async () => {
     const { login, sms, server } = screen();
     await login.open({ invite: 'AB12CD34' });

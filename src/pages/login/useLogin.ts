@@ -29,7 +29,7 @@ export const LOGIN_MSG = {
 } as const;
 
 export interface LoginDeps extends LoginCompletionDeps {
-  user: Pick<typeof api.user, 'captchaImg' | 'send' | 'login' | 'pwLogin'>;
+  user: Pick<typeof api.user, 'captchaImg' | 'send' | 'login' | 'pwLogin' | 'getInviter'>;
 }
 
 /** State and actions of the login screen, in code mode (shown first) and password mode. */
@@ -52,7 +52,9 @@ export function useLogin(deps: Partial<LoginDeps> = {}) {
   const busy = ref(false);
   const countdown = timer.seconds;
   /** The inviter's code of an invitation link; a first login with it binds that inviter. */
-  let invite = '';
+  const inviteCode = ref('');
+  /** Whom the link's code names, as the server tells; '' when it cannot (then only the code shows). */
+  const inviterName = ref('');
 
   /** The first failing check of the mobile field, as a message. */
   function mobileProblem(): string | null {
@@ -88,12 +90,22 @@ export function useLogin(deps: Partial<LoginDeps> = {}) {
       timer.start(SMS_WAIT_SECONDS);
       // The number goes to the code entry, which logs in at the last digit; back here the field takes it too.
       // An invitation link's code goes along, so a first login there binds the inviter too.
-      jumpTo(SMSCODE_ROUTE, false, { code: username.value, ...(invite && { invite }) });
+      jumpTo(SMSCODE_ROUTE, false, {
+        code: username.value,
+        ...(inviteCode.value && { invite: inviteCode.value }),
+      });
       return;
     }
     // The server spends a captcha on every try, so the next one needs new characters.
     code.value = '';
     void captcha.renew();
+  }
+
+  /** Asked quietly: an unknown code, or a server without the question, just leaves the name out. */
+  async function nameInviter(code: string): Promise<void> {
+    if (!code) return;
+    const reply = await user.getInviter({ code }, { quiet: true });
+    if (isOk(reply) && code === inviteCode.value) inviterName.value = String(reply.data?.name ?? '');
   }
 
   async function finish(): Promise<void> {
@@ -117,7 +129,7 @@ export function useLogin(deps: Partial<LoginDeps> = {}) {
       ? await user.login({
           mobile: username.value,
           captcha: codeText.value.trim(),
-          ...(invite && { invite }),
+          ...(inviteCode.value && { invite: inviteCode.value }),
         })
       : await user.pwLogin({ mobile: username.value, password: password.value });
     if (isOk(reply) && reply.data?.userinfo) {
@@ -144,9 +156,12 @@ export function useLogin(deps: Partial<LoginDeps> = {}) {
     checked,
     shakeStatus,
     busy,
+    inviteCode,
+    inviterName,
     open(query: Query = {}): Promise<void> {
-      invite = query.invite ?? '';
-      return captcha.ensure();
+      inviteCode.value = query.invite ?? '';
+      inviterName.value = '';
+      return Promise.all([captcha.ensure(), nameInviter(inviteCode.value)]).then(() => undefined);
     },
     changeImg: () => captcha.renew(),
     submit_wx,

@@ -13,10 +13,10 @@ vi.mock('@/core/feedback', async (actual) => ({
 
 const CHOICE: CardChoice = {
   cs_num: 1,
-  detail_info: { id: 1, image: '', title: '创世权益' },
+  detail_info: { id: 1, image: '', title: '创世权益', grants: '提前60分钟购买' },
   card_list: [
-    { id: 2, image: '', title: '金福卡', quantity: 0 },
-    { id: 3, image: '', title: '锦鲤福卡', quantity: 2 },
+    { id: 2, image: '', title: '金福卡', quantity: 0, grants: '提前30分钟购买' },
+    { id: 3, image: '', title: '锦鲤福卡', quantity: 2, grants: '提前30分钟购买' },
   ],
 };
 
@@ -35,9 +35,9 @@ async function picker(choice: CardChoice = CHOICE) {
 describe('choosing a card', () => {
   it('leaves out a used-up card listed first, and hands back the card chosen, not the one at its place on screen', async () => {
     const { page, deliver, back } = await picker();
-    expect(page.shown.value.map(({ title, index }) => [title, index])).toEqual([
-      ['创世权益', GENESIS],
-      ['锦鲤福卡', 1],
+    expect(page.shown.value.map(({ title, index, grants }) => [title, index, grants])).toEqual([
+      ['创世权益', GENESIS, '提前60分钟购买'],
+      ['锦鲤福卡', 1, '提前30分钟购买'],
     ]);
     page.selectInfo(page.shown.value[1]!.index);
     page.submit();

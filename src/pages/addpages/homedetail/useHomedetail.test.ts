@@ -98,7 +98,14 @@ describe('purchase bar', () => {
     ['not yet', { pay_status: 0 }, 1, { waiting: true }],
     ['cannot be bought, not yet', { can_pay: 0, pay_status: 0 }, 1, { cannotBuy: true, waiting: true }],
     ['cannot be bought, on sale', { can_pay: 0 }, 1, { cannotBuy: true }],
-    ['right holder early', { pay_status: 0, user_rights: right(1) }, 1, { buy: true }],
+    ['right holder early', { pay_status: 0, user_rights: right(1) }, 1, { buy: true, early: true }],
+    [
+      'right holder waits for an earlier start',
+      { pay_status: 0, pay_time: 2000, user_rights: { ...right(0), pay_time_before: 1000 } },
+      1,
+      { waiting: true, rightsMsg: '优先购', early: true },
+    ],
+    ['right holder once the public sale is open', { pay_status: 1, user_rights: right(1) }, 1, { buy: true }],
     [
       'right holder waits',
       { pay_status: 0, user_rights: right(0) },
@@ -109,7 +116,14 @@ describe('purchase bar', () => {
     ['market on sale', {}, 2, { buy: true }],
     ['market ignores rights', { pay_status: 0, user_rights: right(1) }, 2, { waiting: true }],
   ] as const)('%s', (_name, over, mode, expected) => {
-    const base = { buy: false, soldOut: false, waiting: false, cannotBuy: false, rightsMsg: '' };
+    const base = {
+      buy: false,
+      soldOut: false,
+      waiting: false,
+      cannotBuy: false,
+      rightsMsg: '',
+      early: false,
+    };
     expect(purchaseBar(record(over as Partial<CollectionDetail>), mode)).toEqual({ ...base, ...expected });
   });
 });
@@ -143,6 +157,12 @@ describe('loading and counting down', () => {
     await page.show();
     expect(server.calls('creationRights')).toHaveLength(0);
     expect(server.calls('getpay')).toHaveLength(0);
+    // "立即购买" and its sheet lead to login; back without it, the detail is not asked again.
+    page.tapBuy();
+    page.buyDrop();
+    await page.show();
+    await flush();
+    expect(server.calls('getDetail')).toHaveLength(1);
     setUserinfo({ id: 1 } as UserInfo);
     await page.show();
     await page.show();
@@ -217,7 +237,7 @@ describe('loading and counting down', () => {
     expect(server.calls('getDetail')).toHaveLength(3);
   });
 
-  it('a priority right waits for its early start and reloads there, showing the general countdown', async () => {
+  it('a priority right counts down to its own early start and reloads there', async () => {
     let early: 0 | 1 = 0;
     const { page, server } = detailScreen({
       getDetail: () =>
@@ -233,7 +253,7 @@ describe('loading and counting down', () => {
     await flush();
     expect(page.bar.value!.waiting).toBe(true);
     expect(page.bar.value!.rightsMsg).toBe('优先购权益');
-    expect(page.countdownLabel.value).toBe('0天1:0:0');
+    expect(page.countdownLabel.value).toMatch(/^0天0:0?0:10$/);
     early = 1;
     await vi.advanceTimersByTimeAsync(10_000);
     expect(server.calls('getDetail')).toHaveLength(2);

@@ -37,11 +37,20 @@ export interface PurchaseBar {
   cannotBuy: boolean;
   /** The priority right's line under the countdown. */
   rightsMsg: string;
+  /** Bought, or waited for, ahead of the public sale through the user's early-purchase right. */
+  early: boolean;
 }
 
 /** The bar for a detail in its mode. */
 export function purchaseBar(d: CollectionDetail, mode: number): PurchaseBar {
-  const bar: PurchaseBar = { buy: false, soldOut: false, waiting: false, cannotBuy: false, rightsMsg: '' };
+  const bar: PurchaseBar = {
+    buy: false,
+    soldOut: false,
+    waiting: false,
+    cannotBuy: false,
+    rightsMsg: '',
+    early: false,
+  };
   const rights = d.user_rights;
   if (mode === MODE_DROP && hasRight(d)) {
     const status = Number(rights.pay_status);
@@ -49,6 +58,8 @@ export function purchaseBar(d: CollectionDetail, mode: number): PurchaseBar {
     bar.soldOut = status === 2;
     bar.waiting = status === 0;
     if (bar.waiting) bar.rightsMsg = rights.msg ?? '';
+    bar.early =
+      Number(d.pay_status) === 0 && (status === 1 || (status === 0 && ownStart(d) < Number(d.pay_time)));
     return bar;
   }
   const status = Number(d.pay_status);
@@ -61,6 +72,13 @@ export function purchaseBar(d: CollectionDetail, mode: number): PurchaseBar {
 
 const hasRight = (d: CollectionDetail) =>
   d.user_rights?.type !== undefined && d.user_rights.type !== null && d.user_rights.type !== '';
+
+/** When the sale opens for this user, Unix seconds: an early-purchase right's start when it is earlier. */
+export function ownStart(d: CollectionDetail): number {
+  const early = Number(d.user_rights?.pay_time_before);
+  const general = Number(d.pay_time);
+  return hasRight(d) && early > 0 ? Math.min(early, general) : general;
+}
 
 /** Counting stops once the drop is on sale, for everyone or for this right holder. */
 const onSale = (d: CollectionDetail) =>
@@ -93,7 +111,6 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
   const timers = useTimers();
   const alive = useAlive();
   const countdown = useCountdown({ now: d.now });
-  const earlyWait = useCountdown({ now: d.now });
 
   const cid = ref('');
   const mode = ref(MODE_DROP);
@@ -155,7 +172,6 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
     if (!isOk(reply) || !reply.data) return;
     detail.value = { ...reply.data, collection_synopsis: fitImages(reply.data.collection_synopsis) };
     countdown.stop();
-    earlyWait.stop();
     if (pauseTimer !== undefined) timers.clear(pauseTimer);
     pauseTimer = undefined;
     const rec = detail.value;
@@ -164,14 +180,9 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
     const now = d.now();
     let stale = false;
     if ((rights && Number(rights.pay_status) === 0) || Number(rec.pay_status) === 0) {
-      const startsAt = Number(rec.pay_time) * 1000;
+      // A holder of an early-purchase right counts to their own start, where the sale opens for them.
+      const startsAt = (mode.value === MODE_DROP ? ownStart(rec) : Number(rec.pay_time)) * 1000;
       if (startsAt > now) countdown.startUntil(startsAt, () => void load());
-      else stale = true;
-    }
-    // Without an early start there is nothing to wait for besides the general start.
-    if (rights && Number(rights.pay_status) === 0 && Number(rights.pay_time_before) > 0) {
-      const earlyAt = Number(rights.pay_time_before) * 1000;
-      if (earlyAt > now) earlyWait.startUntil(earlyAt, () => void load());
       else stale = true;
     }
     // A start already past while the server still says "not yet" (the phone clock ahead,
@@ -233,7 +244,8 @@ export function useHomedetail(deps: Partial<HomedetailDeps> = {}) {
     quantity.value = Math.min(Math.max(1, quantity.value), Math.max(1, payLimit.value));
     sheetOpen.value = true;
     // An unpaid order of this drop, or one paid elsewhere, changes what may be bought: ask again.
-    void load();
+    // A visitor has no orders; the sheet's button sends them to login.
+    if (session.userinfo) void load();
   }
 
   function less(): void {
