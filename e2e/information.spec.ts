@@ -98,6 +98,9 @@ test('a plain notice reads in a sheet, a linked one on the document screen, and 
   await page.locator(MINE).getByRole('button', { name: '消息通知' }).click();
   const notices = page.locator(NOTICES);
   const linked = notices.locator('.notice', { hasText: '平台公告 第15期' });
+  // It is on page 2, which a scroll to the end of page 1 brings.
+  await expect(notices.locator('.notice')).toHaveCount(10);
+  await notices.locator('.screen-body').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await linked.scrollIntoViewIfNeeded();
   await expect(notices.locator('.notice')).toHaveCount(20);
   const body = notices.locator('.screen-body');

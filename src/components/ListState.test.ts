@@ -10,6 +10,7 @@ function foot(rows: number, loaded: boolean, failed: boolean, lineAfter = 0) {
     loaded: ref(loaded),
     failed: ref(failed),
     status: ref<LoadStatus>('nomore'),
+    loading: ref(false),
   };
   const wrapper = mount(ListState, { props: { list, lineAfter, emptyText: '暂无订单' } });
   return { wrapper, text: wrapper.text() };
@@ -39,5 +40,26 @@ describe('ListState', () => {
     const { wrapper } = foot(0, false, true);
     await wrapper.get('button').trigger('click');
     expect(wrapper.emitted('retry')).toHaveLength(1);
+  });
+
+  it.each<[LoadStatus, boolean, string, boolean]>([
+    ['loading', true, '努力加载中', true],
+    // A list whose idle line reads "努力加载中" while nothing is asked: it must not spin.
+    ['loading', false, '努力加载中', false],
+    // A reload of page 1 under rows still reading "轻轻上拉".
+    ['more', true, '轻轻上拉', false],
+    ['more', false, '轻轻上拉', false],
+    ['nomore', false, '实在没有了', false],
+  ])('end line %s, a page on its way %s: reads %s, spins %s', (status, loading, text, spins) => {
+    const list = {
+      rows: ref([1, 2]),
+      loaded: ref(true),
+      failed: ref(false),
+      status: ref(status),
+      loading: ref(loading),
+    };
+    const wrapper = mount(ListState, { props: { list } });
+    expect(wrapper.text()).toBe(text);
+    expect(wrapper.find('.van-loading').exists()).toBe(spins);
   });
 });

@@ -37,6 +37,7 @@ export class ScreenLifecycle {
   private readonly hooks = {
     load: [] as Hook<[Query]>[],
     show: [] as Hook[],
+    return: [] as Hook[],
     hide: [] as Hook[],
     unload: [] as Hook[],
     pullDownRefresh: [] as Hook[],
@@ -46,6 +47,8 @@ export class ScreenLifecycle {
   private attached = false;
   private visible = false;
   private shown = false;
+  /** Hidden at least once: the next show is a return from a screen above. */
+  private left = false;
   private gone = false;
 
   constructor(private readonly query: Query) {}
@@ -97,8 +100,10 @@ export class ScreenLifecycle {
     if (this.visible && !this.shown) {
       this.shown = true;
       this.run('show');
+      if (this.left) this.run('return');
     } else if (!this.visible && this.shown) {
       this.shown = false;
+      this.left = true;
       this.run('hide');
     }
   }
@@ -141,6 +146,11 @@ export function useScreen(): ScreenLifecycle {
 
 export const onLoad = (hook: (query: Query) => void) => useScreen().on('load', hook);
 export const onShow = (hook: () => void) => useScreen().on('show', hook);
+/**
+ * Runs when the screen shows again after it was hidden (never on its first show):
+ * a list reloads here what an action on a screen above may have changed.
+ */
+export const onReturn = (hook: () => void) => useScreen().on('return', hook);
 export const onHide = (hook: () => void) => useScreen().on('hide', hook);
 export const onUnload = (hook: () => void) => useScreen().on('unload', hook);
 export const onPullDownRefresh = (hook: () => void) => useScreen().on('pullDownRefresh', hook);

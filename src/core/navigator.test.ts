@@ -23,6 +23,7 @@ function recorder(nav: Navigator) {
       const name = e.def.route.split('/').pop()!;
       e.screen.on('load', (q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`));
       e.screen.on('show', () => log.push(`${name}:show`));
+      e.screen.on('return', () => log.push(`${name}:return`));
       e.screen.on('hide', () => log.push(`${name}:hide`));
       e.screen.on('unload', () => log.push(`${name}:unload`));
       e.screen.attach();
@@ -168,12 +169,15 @@ describe('navigator', () => {
       'payOK:load',
       'payOK:show',
       'payOK:unload',
+      // Home shows again after a screen above it: it returns, which its first show never is.
       'index:show',
+      'index:return',
       'index:hide',
       'index:load',
       'index:show',
       'index:hide',
       'index:show',
+      'index:return',
     ]);
   });
 

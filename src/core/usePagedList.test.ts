@@ -253,6 +253,21 @@ describe('usePagedList', () => {
     expect([list.rows.value, list.loaded.value, list.loading.value]).toEqual([[], false, false]);
   });
 
+  it('appends nothing before page 1 has come, nor after a clear, until the next reply', async () => {
+    const { list, asked } = listOf(
+      [{ code: 0, msg: '', data: null }, page({ data: [1, 2], total: 4 }), page({ data: [5, 6], total: 4 })],
+      'notFewerThanTotal',
+    );
+    expect(await list.loadMore()).toBe(false);
+    await list.reload();
+    // Page 1 failed: the error state offers a reload, a bottom reach adds nothing.
+    expect(await list.loadMore()).toBe(false);
+    await list.reload();
+    list.clear();
+    expect(await list.loadMore()).toBe(false);
+    expect(asked).toEqual([1, 1]);
+  });
+
   it('counts as loaded only once a reply was taken', async () => {
     const { list } = listOf(
       [{ code: 0, msg: '', data: null }, page({ data: [], total: 0 })],

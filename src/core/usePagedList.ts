@@ -31,13 +31,18 @@ export interface PagedListOptions {
 }
 
 /** What a list's foot reads of it: its rows, whether a reply came or the load failed, and the end line. */
-export interface ListFace {
+export type ListFace = {
   rows: Readonly<Ref<readonly unknown[]>>;
   loaded: Readonly<Ref<boolean>>;
   failed: Readonly<Ref<boolean>>;
-  /** None for a list without an end line. */
-  status?: Readonly<Ref<LoadStatus>>;
-}
+} & (
+  | { status?: undefined }
+  | {
+      status: Readonly<Ref<LoadStatus>>;
+      /** A page is on its way: only then does the end line spin. */
+      loading: Readonly<Ref<boolean>>;
+    }
+);
 
 interface PageReply {
   total?: unknown;
@@ -147,9 +152,12 @@ export function usePagedList<T>(options: PagedListOptions) {
       page.value = 1;
       return load('replace');
     },
-    /** The next page, appended; nothing while a load runs or the list is complete. */
+    /**
+     * The next page, appended; nothing while a load runs, the list is complete, or before
+     * page 1 has come (a bottom reach then would ask page 1 beside the screen's own load).
+     */
     async loadMore(): Promise<boolean> {
-      if (!hasMore.value || loading.value) return false;
+      if (!hasMore.value || loading.value || !loaded.value) return false;
       return load('append');
     },
   };

@@ -102,6 +102,16 @@ describe.each(LISTS)('$name', ({ endpoint, make, start }) => {
     expect(page.list.loaded.value).toBe(true);
   });
 
+  it('a bottom reach before the screen opens (its end line showing at once) asks nothing', async () => {
+    const server = fakeServer({ [endpoint]: pagedHandler(30, make).handler });
+    const page = effectScope().run(() => start(server))!;
+    page.reachBottom();
+    page.open();
+    await flush();
+    expect(server.requests.map((r) => [r.name, r.fields.page])).toEqual([[endpoint, '1']]);
+    expect(page.list.rows.value).toHaveLength(20);
+  });
+
   it('asks a failed page 2 again at the next bottom reach', async () => {
     const server = fakeServer({ [endpoint]: pagedHandler(30, make, { failPage: 2 }).handler });
     const page = effectScope().run(() => start(server))!;

@@ -41,7 +41,13 @@ export function useBoxList(deps: Partial<BoxListDeps> = {}) {
     opening,
     lineStatus,
     /** The list's foot: its end line says "loading" while any page is on its way. */
-    line: { rows: boxes.rows, loaded: boxes.loaded, failed: boxes.failed, status: lineStatus },
+    line: {
+      rows: boxes.rows,
+      loaded: boxes.loaded,
+      failed: boxes.failed,
+      status: lineStatus,
+      loading: boxes.loading,
+    },
     open: () => void boxes.reload(),
     reachBottom: () => void boxes.loadMore(),
     selectTab(next: BoxListType): void {

@@ -155,6 +155,7 @@ describe('loading and counting down', () => {
     const { page, server } = detailScreen();
     page.open({ cid: '7' });
     await page.show();
+    await flush();
     expect(server.calls('creationRights')).toHaveLength(0);
     expect(server.calls('getpay')).toHaveLength(0);
     // "立即购买" and its sheet lead to login; back without it, the detail is not asked again.

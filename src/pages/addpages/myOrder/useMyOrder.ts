@@ -74,7 +74,13 @@ export function useMyOrder(deps: Partial<MyOrderDeps> = {}) {
     orders,
     status: list.status,
     /** The list's foot: the rows shown are those with goods. */
-    shown: { rows: orders, loaded: list.loaded, failed: list.failed, status: list.status },
+    shown: {
+      rows: orders,
+      loaded: list.loaded,
+      failed: list.failed,
+      status: list.status,
+      loading: list.loading,
+    },
     tabs: ORDER_TABS,
     awaitsPayment,
     timeLeft,

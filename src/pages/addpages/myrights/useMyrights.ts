@@ -61,6 +61,7 @@ export function useMyrights(deps: Partial<MyrightsDeps> = {}) {
     loaded: computed(() => list.value !== null),
     failed,
     status: computed((): LoadStatus => 'nomore'),
+    loading: computed(() => false),
   };
 
   return {

@@ -80,6 +80,7 @@ export function useHome(deps: Partial<HomeDeps> & Pick<HomeDeps, 'pullDown'>) {
   const calendarFailed = ref(false);
   /** The calendar comes whole: loading until its days are in, then complete. */
   const calendarStatus = ref<LoadStatus>('loading');
+  const calendarLoading = ref(false);
   const fixedTabs = ref(false);
   const updateOpen = ref(false);
   const realNameNudge = ref(false);
@@ -100,7 +101,8 @@ export function useHome(deps: Partial<HomeDeps> & Pick<HomeDeps, 'pullDown'>) {
 
   async function loadCalendar(): Promise<void> {
     calendarFailed.value = false;
-    const reply = await shop.calendarList();
+    calendarLoading.value = true;
+    const reply = await shop.calendarList().finally(() => (calendarLoading.value = false));
     if (isOk(reply) && Array.isArray(reply.data)) {
       days.value = reply.data;
       calendarLoaded.value = true;
@@ -205,7 +207,13 @@ export function useHome(deps: Partial<HomeDeps> & Pick<HomeDeps, 'pullDown'>) {
     days,
     calendarStatus,
     /** The calendar's foot, read like a paged list's. */
-    calendar: { rows: days, loaded: calendarLoaded, failed: calendarFailed, status: calendarStatus },
+    calendar: {
+      rows: days,
+      loaded: calendarLoaded,
+      failed: calendarFailed,
+      status: calendarStatus,
+      loading: calendarLoading,
+    },
     reloadSelected,
     fixedTabs,
     updateOpen,

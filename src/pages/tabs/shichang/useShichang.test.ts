@@ -36,6 +36,8 @@ describe('market tab', () => {
       sort: 'desc',
     });
     const shown = [screen.list.rows.value.length];
+    // More to load and nothing asked: the end line reads "轻轻上拉".
+    expect([screen.list.status.value, screen.list.loading.value]).toEqual(['more', false]);
     for (let i = 0; i < 3; i++) {
       screen.reachBottom();
       await flush();

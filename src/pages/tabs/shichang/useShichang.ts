@@ -57,7 +57,6 @@ export function useShichang(deps: Partial<ShichangDeps> & Pick<ShichangDeps, 'st
         orderBy: orderBy.value,
         sort: sort.value,
       }),
-    statusWhenMore: 'loading',
     keyOf: (row: MarketListing) => row.id,
   });
 
