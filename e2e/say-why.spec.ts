@@ -48,6 +48,34 @@ test.describe('no stand-ins on screen', () => {
   });
 });
 
+test('a material on the market says so where it counts 0, and leads to the consignments', async ({
+  page,
+}) => {
+  await logIn(page, server.url, DEMO);
+  // 五行·乾坤 needs the demo user's only 五行·金, which is listed on the market.
+  const targets = await Promise.all(
+    [1, 2].map(async (n) => {
+      const reply = await page.request.get(
+        `${server.url}/api/nft.content/mergeCollectionList?page=${n}&limit=20`,
+      );
+      return ((await reply.json()) as { data: { data: { id: number; collectionInfo: { title: string } }[] } })
+        .data.data;
+    }),
+  );
+  const target = targets.flat().find((t) => t.collectionInfo.title === '五行·乾坤')!;
+  await page.goto(`${server.url}/#/pages/activity/synthetic/syntheticDetail?type=2&id=${target.id}`);
+  const detail = screen(page, 'pages/activity/synthetic/syntheticDetail');
+  const gold = detail.locator('.cells li', { hasText: '五行·金' });
+  await expect(gold.locator('.cell-count')).toHaveText('0/1');
+  await expect(gold.getByRole('button', { name: '1份寄售中' })).toBeVisible();
+  await settle(page);
+  await expectNoAxeViolations(page);
+  await snap(page, 'say-why-material-listed');
+  await gold.getByRole('button', { name: '1份寄售中' }).click();
+  const consignments = screen(page, 'pages/my/consignmentOrder/index');
+  await expect(consignments.getByRole('heading', { name: '五行·金' })).toBeVisible();
+});
+
 test.describe('early purchases say so', () => {
   /** 机械之心: public sale in an hour, the demo user's early start in half an hour. */
   const EARLY_LATER = 11;

@@ -131,6 +131,7 @@ export function registerSynthesis(app: FastifyInstance, ctx: AppContext): void {
       const collection_info = materialsOf(db, target.id, viewerId(ctx, req)).map((m) => ({
         ...faceOf(m.collection_id),
         user_collect: m.held === 0 ? ([] as []) : { num: m.held },
+        listed: m.listed,
       }));
       return ok({ collection_info });
     }),
@@ -179,6 +180,7 @@ export function registerSynthesis(app: FastifyInstance, ctx: AppContext): void {
           ...faceOf(m.collection_id),
           number: m.held,
           merge_amount: m.amount,
+          listed: m.listed,
         })),
         state: DETAIL_STATE[periodOf(target, ctx.now())],
         merge_status: hasEnough(materials) ? 1 : 0,

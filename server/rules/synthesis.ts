@@ -39,6 +39,8 @@ export interface MaterialNeed {
   amount: number;
   /** Free copies the user holds. */
   held: number;
+  /** The user's copies on the market now: held, but not free to use until taken off. */
+  listed: number;
 }
 
 export const NO_TARGET = '合成目标不存在';
@@ -73,10 +75,15 @@ export function materialsOf(db: Database.Database, targetId: number, userId: num
       `SELECT m.collection_id, c.title, m.amount FROM synthesis_materials m JOIN collections c ON c.id = m.collection_id
        WHERE m.target_id = ? ORDER BY m.collection_id`,
     )
-    .all(targetId) as Omit<MaterialNeed, 'held'>[];
+    .all(targetId) as Omit<MaterialNeed, 'held' | 'listed'>[];
+  const listed = db.prepare(
+    `SELECT COUNT(*) FROM listings l JOIN copies cp ON cp.id = l.copy_id
+     WHERE l.seller_id = ? AND cp.owner_id = ? AND cp.collection_id = ? AND l.status IN (0, 1)`,
+  );
   return rows.map((row) => ({
     ...row,
     held: userId === null ? 0 : freeCopies(db, userId, row.collection_id).length,
+    listed: userId === null ? 0 : Number(listed.pluck().get(userId, userId, row.collection_id)),
   }));
 }
 

@@ -59,6 +59,22 @@ const faults = () =>
 const NO_FAULTS = { consumedOwned: 0, offLog: 0, editionsOff: 0, unmarked: 0 };
 
 describe('series synthesis', () => {
+  it('counts a material on the market apart from the free ones', async () => {
+    const materials = await t.call('content', 'mergecollectDeata', {
+      fields: { id: idOf('series', '五行·乾坤') },
+      token: demo,
+    });
+    const gold = materials.body.data.collection_info.find((m) => m.title === '五行·金');
+    expect([gold?.user_collect, gold?.listed]).toEqual([[], 1]);
+    expect(
+      materials.body.data.collection_info.filter((m) => m.title !== '五行·金').map((m) => m.listed),
+    ).toEqual(materials.body.data.collection_info.filter((m) => m.title !== '五行·金').map(() => 0));
+    const anonymous = await t.call('content', 'mergecollectDeata', {
+      fields: { id: idOf('series', '五行·乾坤') },
+    });
+    expect(anonymous.body.data.collection_info.every((m) => m.listed === 0)).toBe(true);
+  });
+
   it('lists 20 a page with the user’s status, and makes the target twice from free copies only', async () => {
     const first = await t.call('content', 'mergecollectionList', {
       fields: { page: 1, limit: 20 },

@@ -28,6 +28,8 @@ export interface SeriesTargetDetail {
 /** A material of a series target; `user_collect` is an empty list when the user holds none. */
 export interface SeriesMaterial extends MergeCollectionFace {
   user_collect: [] | { num: number };
+  /** The user's copies of it on the market now, not counted in `user_collect`. */
+  listed?: number;
 }
 
 /** `mergecollectDeata`. */
@@ -55,6 +57,8 @@ export interface ActivityMaterial extends MergeCollectionFace {
   /** Free pieces the user holds. */
   number: number;
   merge_amount: number;
+  /** The user's copies of it on the market now, not counted in `number`. */
+  listed?: number;
 }
 
 /** `getMergeData1`. */

@@ -1,14 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
-import { barOf, seriesHeld, TREASURE_ROUTE, useSyntheticDetail } from './useSyntheticDetail';
+import {
+  barOf,
+  CONSIGNMENTS_ROUTE,
+  seriesHeld,
+  TREASURE_ROUTE,
+  useSyntheticDetail,
+} from './useSyntheticDetail';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const face = { image: '/art/cover/1.svg', title: '五行·阴阳' };
 
 function detail(handlers: Record<string, Handler>) {
   const server = fakeServer(handlers);
-  const navigator = { switchTab: vi.fn() };
+  const navigator = { switchTab: vi.fn(), push: vi.fn() };
   const page = effectScope().run(() =>
     useSyntheticDetail({ activity: server.api.activity, content: server.api.content, navigator }),
   )!;
@@ -138,4 +144,40 @@ describe('synthesis detail', () => {
     expect(navigator.switchTab).toHaveBeenCalledWith('/pages/tabs/home/index');
     expect(barOf('other', 1, null)).toBeNull();
   });
+
+  it.each([
+    ['a series', '2', '1份寄售中'],
+    ['an activity', '1', '2份寄售中'],
+  ])(
+    'says why a listed material does not count, in %s, and leads to the consignments',
+    async (_, type, listed) => {
+      const { page, navigator } = detail({
+        getCategoryDetails: () => ok({ collectionInfo: face, collect_status: 0 }),
+        mergecollectDeata: () =>
+          ok({
+            collection_info: [
+              { image: '', title: '金', user_collect: [], listed: 1 },
+              { image: '', title: '火', user_collect: { num: 1 } },
+            ],
+          }),
+        getMergeData1: () =>
+          ok({
+            collection_info: face,
+            user_collect: [
+              { image: '', title: '金', number: 0, merge_amount: 1, listed: 2 },
+              { image: '', title: '火', number: 1, merge_amount: 1, listed: 0 },
+            ],
+            state: 1,
+            merge_status: 0,
+          }),
+      });
+      await page.open({ id: '9', type });
+      expect(page.cells.value.map((c) => [c.count, c.listed])).toEqual([
+        ['0/1', listed],
+        ['1/1', ''],
+      ]);
+      page.toListed();
+      expect(navigator.push).toHaveBeenCalledWith(CONSIGNMENTS_ROUTE);
+    },
+  );
 });

@@ -16,11 +16,13 @@ import type { Query } from '@/core/url';
 import { useAlive } from '@/core/timers';
 
 export const TREASURE_ROUTE = '/pages/tabs/treasure/index';
+/** The user's consignments, opened on those still listed. */
+export const CONSIGNMENTS_ROUTE = '/pages/my/consignmentOrder/index';
 
 export interface SyntheticDetailDeps {
   activity: Pick<typeof api.activity, 'getMergeData1' | 'mergeCollection1'>;
   content: Pick<typeof api.content, 'getCategoryDetails' | 'mergecollectDeata' | 'mergeCollection'>;
-  navigator: Pick<typeof nav, 'switchTab'>;
+  navigator: Pick<typeof nav, 'switchTab' | 'push'>;
 }
 
 /** `type` 1 an activity, 2 a series target; any other loads as a series but offers nothing. */
@@ -30,7 +32,12 @@ export interface MaterialCell {
   image: string;
   title: string;
   count: string;
+  /** Why a copy the user holds does not count: "1份寄售中", or "" when none is listed. */
+  listed: string;
 }
+
+/** The user's copies of a material on the market, which the count leaves out until taken off. */
+export const listedText = (listed: unknown) => (Number(listed) > 0 ? `${Number(listed)}份寄售中` : '');
 
 /** The bottom bar: material short (with "去收集" and an inert button), ready, or a label alone. */
 export type DetailBar = { form: 'short' } | { form: 'ready' } | { form: 'label'; text: string };
@@ -82,12 +89,14 @@ export function useSyntheticDetail(deps: Partial<SyntheticDetailDeps> = {}) {
         image: m.image,
         title: m.title,
         count: `${seriesHeld(m)}/1`,
+        listed: listedText(m.listed),
       }));
     if (kind.value === 'activity')
       return (activity.value?.user_collect ?? []).map((m) => ({
         image: m.image,
         title: m.title,
         count: `${Number(m.number) || 0}/${m.merge_amount}`,
+        listed: listedText(m.listed),
       }));
     return [];
   });
@@ -153,6 +162,7 @@ export function useSyntheticDetail(deps: Partial<SyntheticDetailDeps> = {}) {
       await load();
     },
     collect: () => d.navigator.switchTab(`/${HOME_ROUTE}`),
+    toListed: () => d.navigator.push(CONSIGNMENTS_ROUTE),
     viewShelf(): void {
       resultOpen.value = false;
       d.navigator.switchTab(TREASURE_ROUTE);
