@@ -49,7 +49,7 @@ test('a claim on the airdrop detail takes its row off the list under it', async 
   await expect(row(other, AIRDROPS, '月下独酌')).toBeVisible();
   await screen(other, AIRDROPS).getByRole('button', { name: '空投详情' }).click();
   await row(other, AIRDROP_DETAIL, '月下独酌').getByRole('button', { name: '立即领取' }).click();
-  await expect(row(other, AIRDROP_DETAIL, '月下独酌')).toContainText('已领取');
+  await expect(other.getByText('领取成功')).toBeVisible();
   await other.goBack();
   await expect(screen(other, AIRDROPS).getByText('暂无可领取藏品')).toBeVisible();
   await expect(row(other, AIRDROPS, '月下独酌')).toHaveCount(0);
