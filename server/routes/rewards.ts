@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AirDrop, CardLogEntry, GradeInterests, GradeRecord } from '../../src/api/types.ts';
+import { AIR_DROP_CLAIMED, AIR_DROP_LAPSED, AIR_DROP_WAITING } from '../../src/api/types/rewards.ts';
 import type { AppContext } from '../http/context.ts';
 import {
   answer,
@@ -50,10 +51,14 @@ function interestsOf(grade: GradeRow): { interests: GradeInterests } {
 export function registerRewards(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const userGrade = db.prepare('SELECT grade_id, consume_cents FROM users WHERE id = ?');
-  const waitingDrops = db.prepare(
-    `SELECT a.id, a.deadline, c.id AS collection_id, c.title, c.stock FROM air_drops a
+  // Waiting airdrops first, soonest to lapse first; then the claimed and lapsed ones, latest first.
+  const userDrops = db.prepare(
+    `SELECT a.id, a.deadline, a.claimed_at, c.id AS collection_id, c.title, c.stock FROM air_drops a
      JOIN collections c ON c.id = a.collection_id
-     WHERE a.user_id = ? AND a.claimed_at IS NULL AND a.deadline > ? ORDER BY a.deadline, a.id`,
+     WHERE a.user_id = @user
+     ORDER BY (a.claimed_at IS NULL AND a.deadline > @now) DESC,
+       CASE WHEN a.claimed_at IS NULL AND a.deadline > @now THEN a.deadline ELSE -COALESCE(a.claimed_at, a.deadline) END,
+       a.id`,
   );
 
   route(app, 'activity', 'getUserGrade', ({ req }) => {
@@ -94,18 +99,24 @@ export function registerRewards(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, 'asset', 'getmy_air_drop', ({ req }) => {
     const now = ctx.now();
-    const rows = waitingDrops.all(requireViewerId(ctx, req), now) as {
+    const rows = userDrops.all({ user: requireViewerId(ctx, req), now }) as {
       id: number;
       deadline: number;
+      claimed_at: number | null;
       collection_id: number;
       title: string;
       stock: number;
     }[];
-    const data: AirDrop[] = rows.map((r) => ({
-      id: r.id,
-      limit_time: r.deadline - now,
-      collection: { image: coverOf(r.collection_id), title: r.title, stock: r.stock },
-    }));
+    const data: AirDrop[] = rows.map((r) => {
+      const state =
+        r.claimed_at !== null ? AIR_DROP_CLAIMED : r.deadline > now ? AIR_DROP_WAITING : AIR_DROP_LAPSED;
+      return {
+        id: r.id,
+        limit_time: state === AIR_DROP_WAITING ? r.deadline - now : 0,
+        state,
+        collection: { image: coverOf(r.collection_id), title: r.title, stock: r.stock },
+      };
+    });
     return ok(data);
   });
 

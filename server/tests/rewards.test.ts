@@ -344,17 +344,37 @@ describe('through the app', () => {
   });
   afterEach(() => t.app.close());
 
-  it('lists the airdrops waiting with the seconds left on the server clock, and claims onto the shelf', async () => {
+  it('lists the airdrops with the seconds left on the server clock and their state, and claims onto the shelf', async () => {
     const token = await t.login(DEMO_MOBILE);
-    const list = await t.call('asset', 'getmy_air_drop', { token });
-    expect(list.body.data.map((d) => d.limit_time)).toEqual([45, 2 * DAY + 3 * 3600]);
+    const states = async () =>
+      (await t.call('asset', 'getmy_air_drop', { token })).body.data.map((d) => [
+        d.collection?.title,
+        d.state,
+        d.limit_time,
+      ]);
+    // Waiting ones first, soonest first; then the finished ones, latest first.
+    expect(await states()).toEqual([
+      ['青花瓷韵', 0, 45],
+      ['山海经·九尾', 0, 2 * DAY + 3 * 3600],
+      ['水墨江南', 2, 0],
+    ]);
     t.clock.now += 45;
     const later = await t.call('asset', 'getmy_air_drop', { token });
-    expect(later.body.data).toHaveLength(1);
+    expect(later.body.data.map((d) => [d.collection?.title, d.state, d.limit_time])).toEqual([
+      ['山海经·九尾', 0, 2 * DAY + 3 * 3600 - 45],
+      ['青花瓷韵', 2, 0],
+      ['水墨江南', 2, 0],
+    ]);
+    expect(Object.keys(later.body.data[0]!).sort()).toEqual(['collection', 'id', 'limit_time', 'state']);
     const claim = await t.call('asset', 'getdraw_air_drop', {
       fields: { id: later.body.data[0]!.id },
       token,
     });
+    expect(await states()).toEqual([
+      ['山海经·九尾', 1, 0],
+      ['青花瓷韵', 2, 0],
+      ['水墨江南', 2, 0],
+    ]);
     expect(claim.body).toMatchObject({ code: 1, msg: '领取成功' });
     const shelf = await t.call('asset', 'getmy_collection_list', { token });
     expect(JSON.stringify(shelf.body.data)).toContain('山海经·九尾');

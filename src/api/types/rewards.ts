@@ -40,9 +40,16 @@ export interface SignResult {
 }
 
 /** One airdrop to claim; `limit_time` is seconds left on the server's clock. */
+/** An airdrop's `state`: still to claim, claimed, or run out unclaimed. */
+export const AIR_DROP_WAITING = 0;
+export const AIR_DROP_CLAIMED = 1;
+export const AIR_DROP_LAPSED = 2;
+
 export interface AirDrop {
   id: number;
   limit_time: number;
+  /** Missing from a server that lists only the waiting ones. */
+  state?: typeof AIR_DROP_WAITING | typeof AIR_DROP_CLAIMED | typeof AIR_DROP_LAPSED;
   collection?: { image?: string; title: string; stock: number };
 }
 

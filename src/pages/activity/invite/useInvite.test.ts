@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
-import { activityIdOf, resultFace, rewardButton, useInviteDetail } from './useInviteDetail';
+import { activityIdOf, resultFace, rewardButton, rewardTaken, useInviteDetail } from './useInviteDetail';
 import { stateText, useInviteList } from './useInviteList';
 
 const row = (id: number, state = 1) => ({ id, title: `t${id}`, startdate: '', enddate: '', state });
@@ -66,6 +66,14 @@ describe('ranking detail', () => {
     const shown = state === 2 && !isDraw && type > 0 ? type : null;
     expect(rewardButton(state, isDraw, type)).toBe(shown);
   });
+
+  it.each([
+    [true, 1, '已领取'],
+    [true, '2', '已抽奖'],
+    [true, 0, null],
+    [false, 1, null],
+    [1, 2, null],
+  ])('taken %s of type %s reads %s', (isDraw, type, text) => expect(rewardTaken(isDraw, type)).toBe(text));
 
   it.each([
     [{}, null],

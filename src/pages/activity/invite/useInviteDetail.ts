@@ -42,6 +42,14 @@ export function resultFace(type: 1 | 2, info: InvitePrizeResult): 'won' | 'misse
 }
 
 export const BUTTON_TEXTS = { 1: '领取奖励', 2: '立即抽奖' } as const;
+export const TAKEN_TEXTS = { 1: '已领取', 2: '已抽奖' } as const;
+
+/** What stands in the button's place once the user took the reward: it says so, of the rank's kind. */
+export function rewardTaken(isDraw: unknown, rewardType: unknown): string | null {
+  if (isDraw !== true) return null;
+  const type = Number(rewardType);
+  return type === 1 || type === 2 ? TAKEN_TEXTS[type] : null;
+}
 
 export interface InviteDetailDeps {
   content: Pick<typeof api.content, 'getInviteActivity' | 'inviteDrawPrize'>;

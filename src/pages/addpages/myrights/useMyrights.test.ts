@@ -88,6 +88,20 @@ describe('airdrops', () => {
     expect(server.calls('getmy_air_drop')).toHaveLength(2);
   });
 
+  it('keeps claimed and lapsed airdrops, marked, out of the list to claim; a list without states all waits', async () => {
+    const { page } = screen(() => [drop(1, 100), { ...drop(2, 0), state: 1 }, { ...drop(3, 0), state: 2 }]);
+    await page.load();
+    expect(page.face.rows.value.map((d) => (d as AirDrop).id)).toEqual([1]);
+    expect(page.allFace.rows.value.map((d) => page.finishedText(d as AirDrop))).toEqual([
+      null,
+      '已领取',
+      '已过期',
+    ]);
+    const old = screen(() => [drop(1, 100), drop(2, 100)]);
+    await old.page.load();
+    expect(old.page.face.rows.value).toHaveLength(2);
+  });
+
   it('offers a retry when the first load fails, and keeps the list when a later one does', async () => {
     let fail = true;
     const server = fakeServer({ getmy_air_drop: () => (fail ? refused() : ok([drop(1, 10)])) });

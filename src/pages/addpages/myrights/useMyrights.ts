@@ -2,6 +2,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { AirDrop } from '@/api/types';
+import { AIR_DROP_CLAIMED, AIR_DROP_LAPSED } from '@/api/types/rewards';
 import { countdownText, useCountdown } from '@/core/countdown';
 import { toast, whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
@@ -22,10 +23,19 @@ export interface MyrightsDeps {
   now: () => number;
 }
 
+/** What a finished airdrop reads in place of its button; null while it waits to be claimed. */
+export function finishedText(drop: Pick<AirDrop, 'state'>): string | null {
+  const state = Number(drop.state);
+  if (state === AIR_DROP_CLAIMED) return '已领取';
+  if (state === AIR_DROP_LAPSED) return '已过期';
+  return null;
+}
+
 /**
- * The user's airdrops to claim: counted down on one ticker to each one's end on the
- * server's clock (a phone asleep for a while comes back to the right time), replaced
- * on every load; one claim at a time.
+ * The user's airdrops, the claimed and lapsed ones kept and marked (a server that lists
+ * only the waiting ones is read as such). The waiting ones are counted down on one ticker
+ * to each one's end on the server's clock (a phone asleep for a while comes back to the
+ * right time); the list is replaced on every load; one claim at a time.
  */
 export function useMyrights(deps: Partial<MyrightsDeps> = {}) {
   const d: MyrightsDeps = { asset: api.asset, navigator: nav, now: serverClock.now, ...deps };
@@ -33,6 +43,7 @@ export function useMyrights(deps: Partial<MyrightsDeps> = {}) {
   const ticker = useCountdown({ now: d.now });
   /** null until the first reply: neither rows nor the empty state show. */
   const list = shallowRef<WaitingAirDrop[] | null>(null);
+  const waiting = computed(() => (list.value ?? []).filter((a) => finishedText(a) === null));
   const failed = ref(false);
   const claiming = ref(false);
 
@@ -48,7 +59,7 @@ export function useMyrights(deps: Partial<MyrightsDeps> = {}) {
     list.value = reply.data
       .filter((a): a is AirDrop & { collection: NonNullable<AirDrop['collection']> } => Boolean(a.collection))
       .map((a) => ({ ...a, endsAt: at + Math.max(0, Number(a.limit_time) || 0) * 1000 }));
-    ticker.startUntil(Math.max(at, ...list.value.map((a) => a.endsAt)));
+    ticker.startUntil(Math.max(at, ...waiting.value.map((a) => a.endsAt)));
   }
 
   function secondsLeft(drop: WaitingAirDrop): number {
@@ -56,17 +67,22 @@ export function useMyrights(deps: Partial<MyrightsDeps> = {}) {
   }
 
   // The whole list comes in one reply: once it is there it is complete.
-  const face: ListFace = {
-    rows: computed(() => list.value ?? []),
+  const faceOf = (rows: () => readonly WaitingAirDrop[]): ListFace => ({
+    rows: computed(rows),
     loaded: computed(() => list.value !== null),
     failed,
     status: computed((): LoadStatus => 'nomore'),
     loading: computed(() => false),
-  };
+  });
 
   return {
     list,
-    face,
+    waiting,
+    /** The waiting airdrops, to claim. */
+    face: faceOf(() => waiting.value),
+    /** Every airdrop, finished ones marked. */
+    allFace: faceOf(() => list.value ?? []),
+    finishedText,
     failed,
     claiming,
     load,
