@@ -25,7 +25,7 @@ test('a key is redeemed for a copy on the shelf, then refused, and both show in 
   await snap(page, 'exchange-empty');
 
   // Typed as a user might: spaces around, lower case.
-  await screen.getByPlaceholder('请输入兑奖码').fill(` ${code.toLowerCase()} `);
+  await screen.getByPlaceholder('请输入兑换码').fill(` ${code.toLowerCase()} `);
   await screen.getByRole('button', { name: '兑换藏品' }).dblclick();
   const popup = page.getByRole('dialog', { name: '兑换结果' });
   await expect(popup.getByText('恭喜您,获得藏品！')).toBeVisible();
@@ -41,11 +41,11 @@ test('a key is redeemed for a copy on the shelf, then refused, and both show in 
   // server's word, no popup, the code still in the field.
   await page.goto(`${server.url}/#/pages/tabs/my/index`);
   await page.getByRole('button', { name: '兑换码' }).click();
-  await screen.getByPlaceholder('请输入兑奖码').fill(` ${code.toLowerCase()} `);
+  await screen.getByPlaceholder('请输入兑换码').fill(` ${code.toLowerCase()} `);
   await screen.getByRole('button', { name: '兑换藏品' }).click();
   await expect(page.getByText('兑换码已被使用')).toBeVisible();
   await expect(popup).toBeHidden();
-  await expect(screen.getByPlaceholder('请输入兑奖码')).toHaveValue(` ${code.toLowerCase()} `);
+  await expect(screen.getByPlaceholder('请输入兑换码')).toHaveValue(` ${code.toLowerCase()} `);
   await snap(page, 'exchange-refused');
 
   await page.getByRole('button', { name: '兑换记录' }).click();

@@ -272,7 +272,7 @@ test('a ranking claim and a ranking draw, once each, the draw showing and issuin
   // A link with a broken row still opens the activity by its id.
   await page.goto('about:blank');
   await page.goto(`${server.url}/#/pages/activity/invite/detail?id=1&info=%7Bbroken`);
-  await expect(detail.getByText('当前排名', { exact: true })).toHaveCount(2);
+  await expect(detail.getByText('当前排名', { exact: true })).toHaveCount(1);
 });
 
 test('the share sheet: "好友" shares the link, "保存图片" saves the poster with its code', async ({

@@ -49,12 +49,14 @@ for (const grade of grades) {
   });
 }
 
-test('an airdrop is claimed onto the shelf, counted in days on the list and the detail', async ({ page }) => {
+test('an airdrop is claimed onto the shelf, counted in days and a padded clock on the list and the detail', async ({
+  page,
+}) => {
   await openFromMine(page, DEMO, '我的空投');
   const list = screen(page, 'pages/addpages/myrights/myrights');
   // The seeded airdrop due in under a minute may have run out by now; the one due in days stays.
   await expect(list.locator('.action-row').filter({ hasText: '山海经·九尾' })).toContainText(
-    /倒计时：2天\d+:\d+:\d+/,
+    /倒计时：2天\d\d:\d\d:\d\d/,
   );
   await settle(page);
   await snap(page, 'rewards-airdrops');
@@ -66,7 +68,9 @@ test('an airdrop is claimed onto the shelf, counted in days on the list and the 
 
   await list.getByRole('button', { name: '空投详情' }).click();
   const detail = screen(page, 'pages/addpages/skyTo/skyTo');
-  await expect(detail.locator('.action-row').filter({ hasText: '山海经·九尾' })).toContainText(/倒计时:2天/);
+  await expect(detail.locator('.action-row').filter({ hasText: '山海经·九尾' })).toContainText(
+    /倒计时:2天\d\d:\d\d:\d\d/,
+  );
   await settle(page);
   await snap(page, 'rewards-airdrop-detail');
   await page.goBack();

@@ -3,11 +3,19 @@ import { DAY, HOUR, NOTICES_PER_USER, userIdOf, type SeedOptions } from './demo.
 import { sendNotice, type NoticeDraft } from '../rules/notices.ts';
 import { recordPunishment } from '../rules/punishments.ts';
 
-const LONG_ANSWER = Array.from(
-  { length: 8 },
-  (_, n) =>
-    `<p>${n + 1}. 藏品转赠、寄售与提现各有规则：转赠前需完成实名认证并设置支付密码；寄售成交后货款在扣除手续费后计入余额；提现按平台公布的到账时间处理，节假日顺延。如遇问题，可在客服中心联系我们。</p>`,
-).join('');
+// Long enough to scroll, each paragraph its own rule.
+const LONG_ANSWER = [
+  '转赠前需完成实名认证并设置支付密码，藏品须持有满规定时间。',
+  '转赠对象须为已实名的平台用户，输入对方手机号确认后即时到账，转赠不可撤回。',
+  '寄售时自行定价，挂单期间藏品不能转赠、合成或再次寄售，可随时取消寄售。',
+  '寄售成交后，货款在扣除手续费后计入余额，可在“我的钱包”中查看明细。',
+  '同一藏品每日取消寄售次数有限，频繁改价可能被限制交易。',
+  '提现须先绑定本人名下的收款方式，单笔与每日提现金额以页面提示为准。',
+  '提现按平台公布的到账时间处理，节假日顺延；审核未通过的金额退回余额。',
+  '如遇问题，可在客服中心联系我们，请提供订单号以便核查。',
+]
+  .map((text, n) => `<p>${n + 1}. ${text}</p>`)
+  .join('');
 
 const QUESTIONS: [title: string, content: string][] = [
   [

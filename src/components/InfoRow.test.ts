@@ -10,6 +10,8 @@ describe('info row copy', () => {
     const write = vi.spyOn(clipboard, 'write').mockResolvedValue(true);
     const row = mount(InfoRow, { props: { label: '藏品哈希值', value: 'a1b2c3', copyable: true } });
     expect(row.get('.value').text()).toBe('a1b2c3');
+    // Label, value, then the button: never between a label and what it names.
+    expect([...row.element.children].map((el) => el.className)).toEqual(['label', 'value', 'copy']);
     await row.get('button.copy').trigger('click');
     await flushPromises();
     expect(write).toHaveBeenCalledWith('a1b2c3');

@@ -11,6 +11,13 @@ describe('countdownText', () => {
     [-5, '0天0:0:0'],
     [Number.NaN, '0天0:0:0'],
   ])('%s s reads %s', (seconds, text) => expect(countdownText(seconds)).toBe(text));
+
+  it.each([
+    [90_061, '1天01:01:01'],
+    [9665, '0天02:41:05'],
+    [86_399, '0天23:59:59'],
+    [0, '0天00:00:00'],
+  ])('%s s padded reads %s', (seconds, text) => expect(countdownText(seconds, true)).toBe(text));
 });
 
 describe('useCountdown', () => {

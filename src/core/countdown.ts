@@ -1,10 +1,15 @@
 import { computed, ref } from 'vue';
 import { useTimers } from './timers';
 
-/** A duration as days, "天", then h:m:s, each without leading zeros: 90 061 s is "1天1:1:1". */
-export function countdownText(seconds: number): string {
+/**
+ * A duration as days, "天", then h:m:s, each without leading zeros: 90 061 s is "1天1:1:1".
+ * `padded` writes the clock as hh:MM:ss ("1天01:01:01"), for a countdown read at a glance
+ * where "2:41:5" looks cut off.
+ */
+export function countdownText(seconds: number, padded = false): string {
   const s = Math.max(0, Math.floor(Number(seconds) || 0));
-  return `${Math.floor(s / 86_400)}天${Math.floor(s / 3600) % 24}:${Math.floor(s / 60) % 60}:${s % 60}`;
+  const clock = [Math.floor(s / 3600) % 24, Math.floor(s / 60) % 60, s % 60];
+  return `${Math.floor(s / 86_400)}天${clock.map((n) => (padded ? String(n).padStart(2, '0') : n)).join(':')}`;
 }
 
 export interface CountdownOptions {

@@ -33,9 +33,10 @@ afterEach(() => vi.useRealTimers());
 
 describe('airdrops', () => {
   it.each([
-    [90_061, '1天1:1:1'],
-    [86_400, '1天0:0:0'],
-    [59, '0天0:0:59'],
+    [90_061, '1天01:01:01'],
+    [86_400, '1天00:00:00'],
+    [9665, '0天02:41:05'],
+    [59, '0天00:00:59'],
     [0, ''],
   ])('%i s left reads "%s"', async (seconds, text) => {
     const { page } = screen(() => [drop(1, seconds)]);
@@ -47,11 +48,11 @@ describe('airdrops', () => {
     const { page } = screen(() => [drop(1, 3600)]);
     await page.load();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(page.countdown(page.list.value![0]!)).toBe('0天0:59:59');
+    expect(page.countdown(page.list.value![0]!)).toBe('0天00:59:59');
     // A locked phone runs no timers; the clock moves on all the same.
     vi.setSystemTime(Date.now() + 10 * 60_000);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(page.countdown(page.list.value![0]!)).toBe('0天0:49:58');
+    expect(page.countdown(page.list.value![0]!)).toBe('0天00:49:58');
     await vi.advanceTimersByTimeAsync(3600_000);
     expect(page.countdown(page.list.value![0]!)).toBe('');
   });

@@ -87,10 +87,10 @@ export function useMyrights(deps: Partial<MyrightsDeps> = {}) {
     claiming,
     load,
     secondsLeft,
-    /** Days, then h:m:s; empty once the time is up (the row stays until the next load). */
+    /** Days, then hh:MM:ss; empty once the time is up (the row stays until the next load). */
     countdown(drop: WaitingAirDrop): string {
       const left = secondsLeft(drop);
-      return left > 0 ? countdownText(left) : '';
+      return left > 0 ? countdownText(left, true) : '';
     },
     async claim(drop: WaitingAirDrop): Promise<void> {
       if (claiming.value) return;

@@ -5,7 +5,7 @@ import { copy, jumpTo } from '@/core/helpers';
 import { clearAll, setUserinfo } from '@/core/session';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
 import { toast } from '@/core/feedback';
-import { ALREADY_BOUND, BIND_INVITE_ROUTE, displayName, ROWS, TOOLS, useMine } from './useMine';
+import { ALREADY_BOUND, BIND_INVITE_ROUTE, displayName, ROWS, TOOL_GROUPS, TOOLS, useMine } from './useMine';
 
 vi.mock('@/core/helpers', () => ({ jumpTo: vi.fn(), copy: vi.fn() }));
 vi.mock('@/core/feedback', () => ({ toast: vi.fn() }));
@@ -71,6 +71,15 @@ describe('mine hub', () => {
       expect(server.calls('getmy_collection_list')).toHaveLength(1);
       expect(stopPullDown).toHaveBeenCalledTimes(1);
     }
+  });
+
+  it('gives every entry of the two grids an icon of its own, drawn in the icon set', () => {
+    const drawn = Object.keys(import.meta.glob('../../../static/mine/*.svg')).map((p) =>
+      p.replace(/.*\/|\.svg$/g, ''),
+    );
+    const icons = TOOL_GROUPS.flatMap((g) => g.tools.map((t) => t.icon));
+    expect(new Set(icons).size).toBe(icons.length);
+    expect(drawn).toEqual(expect.arrayContaining(icons));
   });
 
   it('guards only the two top icons; every other entry opens its route', () => {

@@ -33,12 +33,12 @@ export const TOOLS: readonly MineEntry[] = [
 
 /** The second box: activities and ledgers beyond the tool grid, four to a row. */
 export const MORE_TOOLS: readonly MineEntry[] = [
-  { name: '签到', route: '/pages/addpages/signIn/index', icon: 'activity' },
-  { name: '权益中心', route: '/pages/activity/interests/interests', icon: 'activity' },
-  { name: '福卡明细', route: '/pages/addpages/card/detail?type=1', icon: 'activity' },
-  { name: '提前购明细', route: '/pages/addpages/card/detail?type=2', icon: 'activity' },
-  { name: '我的团队', route: '/pages/my/team/index', icon: 'invite' },
-  { name: '绑定邀请码', route: BIND_INVITE_ROUTE, icon: 'invite' },
+  { name: '签到', route: '/pages/addpages/signIn/index', icon: 'signin' },
+  { name: '权益中心', route: '/pages/activity/interests/interests', icon: 'rights' },
+  { name: '福卡明细', route: '/pages/addpages/card/detail?type=1', icon: 'card' },
+  { name: '提前购明细', route: '/pages/addpages/card/detail?type=2', icon: 'early' },
+  { name: '我的团队', route: '/pages/my/team/index', icon: 'team' },
+  { name: '绑定邀请码', route: BIND_INVITE_ROUTE, icon: 'bind' },
   { name: '兑换码', route: '/pages/activity/exchange/exchange', icon: 'exchange' },
   { name: '集齐抽奖', route: '/pages/addpages/collect/list', icon: 'collect' },
 ];
