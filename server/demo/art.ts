@@ -1,3 +1,5 @@
+import { PALETTE } from './palette.ts';
+
 interface ArtKind {
   width: number;
   height: number;
@@ -65,7 +67,7 @@ function hex(hue: number, saturation: number, lightness: number): string {
 }
 
 /** A few translucent shapes: enough to tell pictures apart, light enough for every list. */
-function shapes(random: () => number, width: number, height: number, hue: number): string {
+function shapes(random: () => number, width: number, height: number, hue: number, gold = false): string {
   const size = Math.min(width, height);
   const parts: string[] = [];
   const count = 3;
@@ -73,7 +75,9 @@ function shapes(random: () => number, width: number, height: number, hue: number
     const x = Math.round(random() * width);
     const y = Math.round(random() * height);
     const r = Math.round(size * (0.12 + random() * 0.35));
-    const fill = hex(hue + 60 + random() * 200, 0.8, 0.55 + random() * 0.25);
+    const fill = gold
+      ? hex(36 + random() * 10, 0.7, 0.5 + random() * 0.2)
+      : hex(hue + 60 + random() * 200, 0.8, 0.55 + random() * 0.25);
     const kind = Math.floor(random() * 3);
     if (kind === 0) {
       parts.push(`<circle cx="${x}" cy="${y}" r="${r}" fill="${fill}"/>`);
@@ -103,8 +107,10 @@ export function drawArt(kindName: string, id: number): string | null {
   const { width, height } = kind;
   const random = randomFrom(hashOf(`${kindName}:${id}`));
   const hue = Math.round(random() * 360);
-  const from = hex(hue, 0.75, 0.45);
-  const to = hex(hue + 70, 0.8, 0.3);
+  // The poster is a page of the app's own (framed and shared): it wears the app's dark and gold.
+  const themed = kindName === 'poster';
+  const from = themed ? PALETTE.umber : hex(hue, 0.75, 0.45);
+  const to = themed ? PALETTE.page : hex(hue + 70, 0.8, 0.3);
   const fontSize = Math.round(Math.min(width, height) * kind.fontScale);
   const label = kind.label(id);
   const labelY = kindName === 'avatar' ? height / 2 + fontSize / 3 : height - fontSize;
@@ -114,10 +120,10 @@ export function drawArt(kindName: string, id: number): string | null {
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
     `<linearGradient id="g" x2="1" y2="1"><stop stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`,
     `<rect width="${width}" height="${height}" fill="url(#g)"/>`,
-    shapes(random, width, height, hue),
+    shapes(random, width, height, hue, themed),
     kindName === 'poster' ? posterCode(random, width, height) : '',
     `<text x="${labelX}" y="${Math.round(labelY)}" font-family="sans-serif" font-size="${fontSize}" font-weight="bold" `,
-    `fill="#fff"${anchor === 'middle' ? ' text-anchor="middle"' : ''}>${label}</text>`,
+    `fill="${themed ? PALETTE.gold : PALETTE.text}"${anchor === 'middle' ? ' text-anchor="middle"' : ''}>${label}</text>`,
     `</svg>`,
   ].join('');
 }

@@ -1,3 +1,5 @@
+import { PALETTE as C } from './palette.ts';
+
 /** Pages of our own that server rich text links to; the app shows them in its web view. */
 const GUIDES: Record<string, { title: string; body: string }> = {
   buy: {
@@ -21,8 +23,11 @@ export function guidePage(name: string): string | null {
     '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
     `<title>${guide.title}</title>`,
-    '<style>body{margin:0;padding:16px;font:15px/1.7 system-ui,sans-serif;color:#222;background:#fff}',
-    'h1{font-size:20px;margin:0 0 12px}li{margin-bottom:6px}</style>',
+    // Dark and gold as the app around it, not a white page dropped into a black screen.
+    '<meta name="color-scheme" content="dark">',
+    `<style>body{margin:0;padding:16px;font:15px/1.7 system-ui,sans-serif;color:${C.textSoft};background:${C.page}}`,
+    `h1{font-size:20px;margin:0 0 12px;color:${C.text}}li{margin-bottom:6px}li::marker{color:${C.gold}}`,
+    `a{color:${C.gold}}strong{color:${C.text}}</style>`,
     // No landmark of its own: the web view frames it inside the app's main area.
     `</head><body><article><h1>${guide.title}</h1>${guide.body}</article></body></html>`,
   ].join('');
