@@ -4,6 +4,16 @@ import { expect, logIn, settle, snap, test, useServer } from './fixtures';
 const server = useServer();
 const screenOf = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
+/** The avatar synthesis, logged in, opened from the series list's entry. */
+async function openAvatars(page: Page) {
+  await logIn(page, server.url);
+  await page.goto(`${server.url}/#/pages/activity/synthetic/list`);
+  await screenOf(page, 'pages/activity/synthetic/list')
+    .getByRole('button', { name: /头像合成/ })
+    .click();
+  return screenOf(page, 'pages/activity/synthetic/detail');
+}
+
 test('the consent words tick their box, and a tap on them again clears it', async ({ page }) => {
   await page.goto(`${server.url}/#/pages/login/index`);
   const login = screenOf(page, 'pages/login/index');
@@ -28,12 +38,7 @@ test('the ranking says its rank once and its title stands under the podium art',
 });
 
 test('hashes break, words do not: "SHA-256" and the seed line keep whole', async ({ page }) => {
-  await logIn(page, server.url);
-  await page.goto(`${server.url}/#/pages/activity/synthetic/list`);
-  await screenOf(page, 'pages/activity/synthetic/list')
-    .getByRole('button', { name: /头像合成/ })
-    .click();
-  const avatars = screenOf(page, 'pages/activity/synthetic/detail');
+  const avatars = await openAvatars(page);
   const term = avatars.locator('.fair .nowrap');
   await term.scrollIntoViewIfNeeded();
   await expect(term).toHaveText('SHA-256');
@@ -56,12 +61,7 @@ test('hashes break, words do not: "SHA-256" and the seed line keep whole', async
 });
 
 test('the avatar picker for rare ones is titled by its rarity alone', async ({ page }) => {
-  await logIn(page, server.url);
-  await page.goto(`${server.url}/#/pages/activity/synthetic/list`);
-  await screenOf(page, 'pages/activity/synthetic/list')
-    .getByRole('button', { name: /头像合成/ })
-    .click();
-  const avatars = screenOf(page, 'pages/activity/synthetic/detail');
+  const avatars = await openAvatars(page);
   await avatars.getByRole('button', { name: '添加材料合成藏品' }).click();
   await page
     .getByRole('dialog', { name: '合成所需材料' })
