@@ -38,6 +38,36 @@ const serverLayerRules = SERVER_LAYERS.map(([folder, below]) => ({
   },
 }));
 
+// Inside rules/: activities build on money and ownership, which build on accounts; the calendar
+// and Refusal at the top of rules/ serve all three.
+const RULE_GROUPS = [
+  ['activities', ['money', 'accounts']],
+  ['money', ['accounts']],
+  ['accounts', []],
+];
+const ruleGroupRules = RULE_GROUPS.map(([group, below]) => ({
+  files: [`server/rules/${group}/**`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: [
+              ...RULE_GROUPS.map(([name]) => name)
+                .filter((name) => name !== group && !below.includes(name))
+                .map((name) => `../${name}/*`),
+              ...SERVER_FOLDERS.map((name) => `../../${name}/*`).filter((p) => p !== '../../db/*'),
+              '../../*.ts',
+            ],
+            message: `server/rules/${group} imports only from itself, ${[...below, 'rules/', 'db'].join(', ')} and src/api.`,
+          },
+        ],
+      },
+    ],
+  },
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -99,5 +129,6 @@ export default tseslint.config(
     },
   },
   ...serverLayerRules,
+  ...ruleGroupRules,
   prettier,
 );

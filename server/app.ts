@@ -28,7 +28,7 @@ import { registerCollect } from './routes/collect.ts';
 import type { AppContext } from './http/context.ts';
 import { MEMORY_DB, openDatabase } from './db/index.ts';
 import { demoSeeding } from './demo/seed.ts';
-import { DEFAULT_TIME_ZONE } from './rules/format.ts';
+import { DEFAULT_TIME_ZONE } from './rules/calendar.ts';
 import {
   answerClientError,
   answerFrameworkError,
@@ -38,10 +38,10 @@ import {
   sendNotFound,
 } from './http/http.ts';
 import { installRateLimits, rateLimitsOf, type RateLimits } from './http/rateLimits.ts';
-import { createCaptchaOutbox } from './rules/captcha.ts';
+import { createCaptchaOutbox } from './rules/accounts/captcha.ts';
 import { createSessions } from './http/sessions.ts';
 import { capConnectionsPerClient, makeRoomNearCap, requireBodyRate } from './http/slowClients.ts';
-import { createSmsOutbox } from './rules/sms.ts';
+import { createSmsOutbox } from './rules/accounts/sms.ts';
 
 export interface AppSettings {
   /** Newest app version, written at first seeding. */

@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { DEFAULT_LIMITS, DEFAULT_SETTINGS, type AppOptions, type ServerLimits } from './app.ts';
-import { checkTimeZone, DEFAULT_TIME_ZONE } from './rules/format.ts';
-import { passwordCost } from './rules/passwords.ts';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './rules/calendar.ts';
+import { passwordCost } from './rules/accounts/passwords.ts';
 import { rateLimitsOf } from './http/rateLimits.ts';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;

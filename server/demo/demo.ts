@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { changeMoney, changePoints } from '../rules/ledger.ts';
-import { hashPassword } from '../rules/passwords.ts';
+import { changeMoney, changePoints } from '../rules/money/ledger.ts';
+import { hashPassword } from '../rules/accounts/passwords.ts';
 
 /** What every seed takes: the start time and the demo's passwords. */
 export interface SeedOptions {

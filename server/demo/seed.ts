@@ -14,7 +14,7 @@ import { seedExchange } from './seedExchange.ts';
 import { seedCollect } from './seedCollect.ts';
 import type { Seeding } from '../db/index.ts';
 import { setSetting, type SettingKey } from '../db/settings.ts';
-import { passwordCost } from '../rules/passwords.ts';
+import { passwordCost } from '../rules/accounts/passwords.ts';
 
 const AUTHORS = ['林墨白', '苏小满', '陈一帆', '赵青禾', '数字工坊'];
 

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { createBox, openBox } from '../rules/blindBoxes.ts';
+import { createBox, openBox } from '../rules/money/blindBoxes.ts';
 import { BUYER_MOBILE, DAY, DEMO_MOBILE, HOUR, userIdOf, type SeedOptions } from './demo.ts';
 
 /** Collections only boxes yield: sold out as drops, minted one by one as boxes are opened. */

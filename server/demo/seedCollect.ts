@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
-import { createLottery, drawOnSeries } from '../rules/collectLottery.ts';
-import { mintCopies } from '../rules/copies.ts';
-import { feePermille, priceLimits } from '../rules/holdingRules.ts';
-import { listOwnCopy } from '../rules/listings.ts';
+import { createLottery, drawOnSeries } from '../rules/activities/collectLottery.ts';
+import { mintCopies } from '../rules/money/copies.ts';
+import { feePermille, priceLimits } from '../rules/money/holdingRules.ts';
+import { listOwnCopy } from '../rules/money/listings.ts';
 import {
   BUYER_MOBILE,
   COLLECT_DEMO,

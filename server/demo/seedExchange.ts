@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { createCdKeys, redeemCdKey } from '../rules/cdKeys.ts';
+import { createCdKeys, redeemCdKey } from '../rules/activities/cdKeys.ts';
 import { DAY, DEMO_MOBILE, EXCHANGE_DEMO, HOUR, userIdOf, type SeedOptions } from './demo.ts';
 
 /** The collection only keys issue, and the demo user's past redemptions for the records. */

@@ -1,10 +1,10 @@
 import type Database from 'better-sqlite3';
-import { mintCopies } from '../rules/copies.ts';
-import { DEFAULT_TIME_ZONE } from '../rules/format.ts';
-import { giveCopy } from '../rules/gifts.ts';
-import { priceLimits, feePermille } from '../rules/holdingRules.ts';
-import { listOwnCopy } from '../rules/listings.ts';
-import { checkMarketListing, createMarketOrder } from '../rules/orders.ts';
+import { mintCopies } from '../rules/money/copies.ts';
+import { DEFAULT_TIME_ZONE } from '../rules/calendar.ts';
+import { giveCopy } from '../rules/money/gifts.ts';
+import { priceLimits, feePermille } from '../rules/money/holdingRules.ts';
+import { listOwnCopy } from '../rules/money/listings.ts';
+import { checkMarketListing, createMarketOrder } from '../rules/money/orders.ts';
 import { DAY, DEMO_MOBILE, FRIEND_MOBILE, HOUR, SELLER_MOBILE, userIdOf, type SeedOptions } from './demo.ts';
 
 /** Copies bought before the start, counted as sold like any other; never before the drop's sale opened. */

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { DAY, HOUR, NOTICES_PER_USER, userIdOf, type SeedOptions } from './demo.ts';
-import { sendNotice, type NoticeDraft } from '../rules/notices.ts';
-import { recordPunishment } from '../rules/punishments.ts';
+import { sendNotice, type NoticeDraft } from '../rules/accounts/notices.ts';
+import { recordPunishment } from '../rules/accounts/punishments.ts';
 
 // Long enough to scroll, each paragraph its own rule.
 const LONG_ANSWER = [

@@ -1,13 +1,13 @@
 import type Database from 'better-sqlite3';
-import { openDrawBook, MISS } from '../rules/drawBooks.ts';
+import { openDrawBook, MISS } from '../rules/money/drawBooks.ts';
 import {
   drawInviteBox,
   INVITE_BOX_ID,
   INVITE_BOX_KIND,
   RANKING_KIND,
   takeRankReward,
-} from '../rules/invitations.ts';
-import { claimTier } from '../rules/invitations.ts';
+} from '../rules/activities/invitations.ts';
+import { claimTier } from '../rules/activities/invitations.ts';
 import { DAY, DEMO_MOBILE, HOUR, INVITATIONS, userIdOf, type SeedOptions } from './demo.ts';
 
 const AVATARS: [title: string, level: 1 | 2 | 3, stock: number, inBox: number][] = [

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import { mintCopies } from '../rules/copies.ts';
-import { createListing } from '../rules/listings.ts';
+import { mintCopies } from '../rules/money/copies.ts';
+import { createListing } from '../rules/money/listings.ts';
 import { collectionIdOf, DEMO_MOBILE, HOUR, SELLER_MOBILE, userIdOf, type SeedOptions } from './demo.ts';
 
 const MINUTE = 60;

@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3';
-import { grantAirDrop } from '../rules/airDrops.ts';
-import { grantCards } from '../rules/cards.ts';
-import { DEFAULT_TIME_ZONE } from '../rules/format.ts';
-import { addConsumption } from '../rules/grades.ts';
-import { signIn } from '../rules/signIns.ts';
+import { grantAirDrop } from '../rules/activities/airDrops.ts';
+import { grantCards } from '../rules/activities/cards.ts';
+import { DEFAULT_TIME_ZONE } from '../rules/calendar.ts';
+import { addConsumption } from '../rules/accounts/grades.ts';
+import { signIn } from '../rules/activities/signIns.ts';
 import {
   AIR_DROP_LONG_SECONDS,
   AIR_DROP_SHORT_SECONDS,

@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
-import { mintCopies } from '../rules/copies.ts';
-import { feePermille, priceLimits } from '../rules/holdingRules.ts';
-import { listOwnCopy } from '../rules/listings.ts';
-import { createTarget, synthesize } from '../rules/synthesis.ts';
+import { mintCopies } from '../rules/money/copies.ts';
+import { feePermille, priceLimits } from '../rules/money/holdingRules.ts';
+import { listOwnCopy } from '../rules/money/listings.ts';
+import { createTarget, synthesize } from '../rules/activities/synthesis.ts';
 import { DAY, DEMO_MOBILE, HOUR, SYNTHESIS_SEED, userIdOf, type SeedOptions } from './demo.ts';
 
 const ELEMENTS = ['五行·火', '五行·水', '五行·木', '五行·金', '五行·土', '五行·风'] as const;

@@ -1,8 +1,9 @@
 import type Database from 'better-sqlite3';
-import { DEFAULT_TIME_ZONE, formatCents, zonedDate, zonedMidnight } from '../rules/format.ts';
-import { changeMoney, changePoints } from '../rules/ledger.ts';
-import { checkMarketListing, createMarketOrder, payFromBalance } from '../rules/orders.ts';
-import { bindPayoutAccount, confirmRecharge, startRecharge, type WalletMethod } from '../rules/wallet.ts';
+import { DEFAULT_TIME_ZONE, zonedDate, zonedMidnight } from '../rules/calendar.ts';
+import { formatCents } from '../rules/money/cents.ts';
+import { changeMoney, changePoints } from '../rules/money/ledger.ts';
+import { checkMarketListing, createMarketOrder, payFromBalance } from '../rules/money/orders.ts';
+import { bindPayoutAccount, confirmRecharge, startRecharge, type WalletMethod } from '../rules/money/wallet.ts';
 import {
   BUYER_MOBILE,
   DAY,

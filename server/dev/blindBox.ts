@@ -8,7 +8,7 @@ import {
   confirmBoxPayment,
   findBox,
   setBoxOnSale,
-} from '../rules/blindBoxes.ts';
+} from '../rules/money/blindBoxes.ts';
 import { registerSandboxBook } from './sandbox.ts';
 
 /** Development helpers of blind boxes: their payment sandbox, and taking a box off sale for browser tests. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.ts';
 import { answer, asFields, intField, ok } from '../http/http.ts';
 import { EXCHANGE_DEMO } from '../demo/demo.ts';
-import { createCdKeys } from '../rules/cdKeys.ts';
+import { createCdKeys } from '../rules/activities/cdKeys.ts';
 
 const MAX_KEYS = 100;
 

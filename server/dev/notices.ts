@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.ts';
 import { answer, asFields, ok, refuse, stringField } from '../http/http.ts';
-import { sendNotice } from '../rules/notices.ts';
+import { sendNotice } from '../rules/accounts/notices.ts';
 
 /** Sends a notice to a seeded user, as the platform would: `{mobile, content}` or `{mobile, title, describe, body}`. */
 export function registerNoticesDev(app: FastifyInstance, ctx: AppContext): void {

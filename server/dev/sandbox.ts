@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SANDBOX_PAY_PREFIX } from '../../src/api/catalogue.ts';
 import type { AppContext } from '../http/context.ts';
-import { formatCents } from '../rules/format.ts';
+import { formatCents } from '../rules/money/cents.ts';
 import { ok, refuse } from '../http/http.ts';
 import {
   cancelProviderPayment,
   confirmProviderPayment,
   paymentSummary,
   type ProviderOutcome,
-} from '../rules/payments.ts';
+} from '../rules/money/payments.ts';
 import { Refusal } from '../rules/refusal.ts';
 
 /** Payment numbers are 32 hex digits; anything else is no payment. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../http/context.ts';
-import { formatCents } from '../rules/format.ts';
+import { formatCents } from '../rules/money/cents.ts';
 import { asFields, intField, ok, refuse, stringField } from '../http/http.ts';
 import { Refusal } from '../rules/refusal.ts';
 import { escapeHtml, PAY_NO, payButtons, sandboxPage, settleSandbox } from './sandbox.ts';
@@ -13,7 +13,7 @@ import {
   RECHARGE_SANDBOX_PREFIX,
   rechargeSummary,
   settleWithdrawal,
-} from '../rules/wallet.ts';
+} from '../rules/money/wallet.ts';
 
 const BACK_HINT = '请返回应用查看余额';
 

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
-import type { CaptchaOutbox } from '../rules/captcha.ts';
+import type { CaptchaOutbox } from '../rules/accounts/captcha.ts';
 import type { Sessions } from './sessions.ts';
-import type { SmsOutbox } from '../rules/sms.ts';
+import type { SmsOutbox } from '../rules/accounts/sms.ts';
 
 /** What every server area works with. */
 export interface AppContext {

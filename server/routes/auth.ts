@@ -7,7 +7,7 @@ import {
   loginPasswordProblem,
 } from '../../src/api/accountRules.ts';
 import type { LoginReply } from '../../src/api/types.ts';
-import { consumeCaptcha, createCaptcha, drawCaptcha } from '../rules/captcha.ts';
+import { consumeCaptcha, createCaptcha, drawCaptcha } from '../rules/accounts/captcha.ts';
 import type { AppContext } from '../http/context.ts';
 import {
   LoginRequired,
@@ -19,9 +19,9 @@ import {
   sendNotFound,
   stringField,
 } from '../http/http.ts';
-import { hashPasswordInPool, verifyPassword } from '../rules/passwords.ts';
-import { bindAtRegistration } from '../rules/invitations.ts';
-import { consumeSmsCode, issueSmsCode, type SmsEvent } from '../rules/sms.ts';
+import { hashPasswordInPool, verifyPassword } from '../rules/accounts/passwords.ts';
+import { bindAtRegistration } from '../rules/activities/invitations.ts';
+import { consumeSmsCode, issueSmsCode, type SmsEvent } from '../rules/accounts/sms.ts';
 import { findUserInfo } from './user.ts';
 
 export const CAPTCHA_IMAGE_PATH = '/api/index/captcha/image';

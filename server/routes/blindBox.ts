@@ -19,13 +19,13 @@ import {
   publishSeedIfDue,
   startBoxProviderPayment,
   type BoxRow,
-} from '../rules/blindBoxes.ts';
+} from '../rules/money/blindBoxes.ts';
 import type { AppContext } from '../http/context.ts';
-import { DRAW_KIND, settleLottery } from '../rules/collectLottery.ts';
-import { copyNoText } from '../rules/copies.ts';
-import { bookRecords, findDrawBook } from '../rules/drawBooks.ts';
-import { chanceText } from '../rules/fairDraw.ts';
-import { formatCents } from '../rules/format.ts';
+import { DRAW_KIND, settleLottery } from '../rules/activities/collectLottery.ts';
+import { copyNoText } from '../rules/money/copies.ts';
+import { bookRecords, findDrawBook } from '../rules/money/drawBooks.ts';
+import { chanceText } from '../rules/money/fairDraw.ts';
+import { formatCents } from '../rules/money/cents.ts';
 import {
   answer,
   intField,
@@ -37,10 +37,10 @@ import {
   route,
   stringField,
 } from '../http/http.ts';
-import { publishEndedRankingSeeds, RANKING_KIND } from '../rules/invitations.ts';
-import { ORDER } from '../rules/orders.ts';
-import { checkPayPassword, provePayPassword } from '../rules/payPassword.ts';
-import { isProviderMethod } from '../rules/payments.ts';
+import { publishEndedRankingSeeds, RANKING_KIND } from '../rules/activities/invitations.ts';
+import { ORDER } from '../rules/money/orders.ts';
+import { checkPayPassword, provePayPassword } from '../rules/accounts/payPassword.ts';
+import { isProviderMethod } from '../rules/money/payments.ts';
 const coverOf = (collectionId: number) => `/art/cover/${collectionId}.svg`;
 
 export interface BlindBoxOptions {

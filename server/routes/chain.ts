@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ChainRow } from '../../src/api/types.ts';
 import type { AppContext } from '../http/context.ts';
-import { copyNoText } from '../rules/copies.ts';
-import { formatDateTime } from '../rules/format.ts';
-import { coverOf, holdingSetting, ownCopy } from '../rules/holdingRules.ts';
+import { copyNoText } from '../rules/money/copies.ts';
+import { formatDateTime } from '../rules/calendar.ts';
+import { coverOf, holdingSetting, ownCopy } from '../rules/money/holdingRules.ts';
 import { answer, intField, ok, pageOf, refuse, requireViewerId, route, stringField } from '../http/http.ts';
 import { Refusal } from '../rules/refusal.ts';
 

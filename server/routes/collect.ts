@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.ts';
 import { answer, intField, lastPage, ok, pageOf, requireViewerId, route, viewerId } from '../http/http.ts';
-import { drawOnSeries, lotteryPage } from '../rules/collectLottery.ts';
+import { drawOnSeries, lotteryPage } from '../rules/activities/collectLottery.ts';
 
 const PAGE_SIZE = 20;
 

@@ -3,7 +3,7 @@ import type { AppContext } from '../http/context.ts';
 import type { DocumentKey } from '../demo/documents.ts';
 import { getSetting } from '../db/settings.ts';
 import { answer, intField, ok, refuse, requireViewerId, route } from '../http/http.ts';
-import { noticeDocument } from '../rules/notices.ts';
+import { noticeDocument } from '../rules/accounts/notices.ts';
 
 /** The document kind that is one of the user's notices. */
 const NOTICE_DOCUMENT = 3;

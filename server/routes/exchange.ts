@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.ts';
 import { answer, lastPage, ok, pageOf, requireViewerId, route } from '../http/http.ts';
-import { cdKeyRecords, redeemCdKey } from '../rules/cdKeys.ts';
+import { cdKeyRecords, redeemCdKey } from '../rules/activities/cdKeys.ts';
 
 const RECORDS_PAGE = 20;
 

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { TransferRecord } from '../../src/api/types.ts';
 import type { AppContext } from '../http/context.ts';
-import { copyNoText } from '../rules/copies.ts';
+import { copyNoText } from '../rules/money/copies.ts';
 import { getSetting } from '../db/settings.ts';
-import { formatCents, formatDateTime } from '../rules/format.ts';
-import { giveCopy } from '../rules/gifts.ts';
+import { formatDateTime } from '../rules/calendar.ts';
+import { formatCents } from '../rules/money/cents.ts';
+import { giveCopy } from '../rules/money/gifts.ts';
 import {
   coverOf,
   feePermille,
@@ -13,10 +14,10 @@ import {
   ownedItemOf,
   parsePriceCents,
   priceLimits,
-} from '../rules/holdingRules.ts';
+} from '../rules/money/holdingRules.ts';
 import { answer, lastPage, ok, pageOf, requireViewerId, route, stringField } from '../http/http.ts';
-import { listOwnCopy } from '../rules/listings.ts';
-import { checkPayPassword, provePayPassword } from '../rules/payPassword.ts';
+import { listOwnCopy } from '../rules/money/listings.ts';
+import { checkPayPassword, provePayPassword } from '../rules/accounts/payPassword.ts';
 import { posterOf } from '../demo/poster.ts';
 import { Refusal } from '../rules/refusal.ts';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import type { AppContext } from '../http/context.ts';
 import { intField, ok, pageOf, refuse, requireViewerId, route, sendNotFound } from '../http/http.ts';
-import { noticesOf } from '../rules/notices.ts';
+import { noticesOf } from '../rules/accounts/notices.ts';
 
 /** Where the service QR code picture is served. */
 export const SERVICE_QRCODE_PATH = '/art/service/qrcode.png';

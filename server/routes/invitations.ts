@@ -12,9 +12,9 @@ import {
   route,
   stringField,
 } from '../http/http.ts';
-import type { CopyRow } from '../rules/copies.ts';
-import { bookFace, findDrawBook, MISS } from '../rules/drawBooks.ts';
-import { formatDateTime } from '../rules/format.ts';
+import type { CopyRow } from '../rules/money/copies.ts';
+import { bookFace, findDrawBook, MISS } from '../rules/money/drawBooks.ts';
+import { formatDateTime } from '../rules/calendar.ts';
 import {
   activityState,
   avatarCounts,
@@ -40,7 +40,7 @@ import {
   teamMembers,
   tiersOf,
   type ActivityRow,
-} from '../rules/invitations.ts';
+} from '../rules/activities/invitations.ts';
 
 export const TEAM_PAGE = 20;
 export const UNRANKED = '未上榜';

@@ -7,8 +7,8 @@ import type {
   SeriesCollection,
 } from '../../src/api/types.ts';
 import type { AppContext } from '../http/context.ts';
-import { copyNoText } from '../rules/copies.ts';
-import { formatCents } from '../rules/format.ts';
+import { copyNoText } from '../rules/money/copies.ts';
+import { formatCents } from '../rules/money/cents.ts';
 import {
   answer,
   type Fields,
@@ -32,8 +32,8 @@ import {
   SORT_DIRECTIONS,
   type MarketOrderColumn,
   type SortName,
-} from '../rules/listings.ts';
-import { checkMarketListing, createMarketOrder, expireOverdueOrders } from '../rules/orders.ts';
+} from '../rules/money/listings.ts';
+import { checkMarketListing, createMarketOrder, expireOverdueOrders } from '../rules/money/orders.ts';
 
 interface ListingDetailRow {
   id: number;

@@ -16,8 +16,8 @@ import {
 import type { AppContext } from '../http/context.ts';
 import { MEMORY_DB } from '../db/index.ts';
 import { ok, refuse, requireViewerId, route, sendNotFound, stringField } from '../http/http.ts';
-import { consumeSmsCode } from '../rules/sms.ts';
-import { bindPayoutAccount } from '../rules/wallet.ts';
+import { consumeSmsCode } from '../rules/accounts/sms.ts';
+import { bindPayoutAccount } from '../rules/money/wallet.ts';
 
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;
 export const UPLOADS_PATH = '/api/uploads/';

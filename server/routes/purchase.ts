@@ -9,7 +9,8 @@ import type {
   ResponseEnvelope,
 } from '../../src/api/types.ts';
 import type { AppContext } from '../http/context.ts';
-import { formatCents, formatDateTime } from '../rules/format.ts';
+import { formatDateTime } from '../rules/calendar.ts';
+import { formatCents } from '../rules/money/cents.ts';
 import {
   answer,
   intField,
@@ -34,10 +35,10 @@ import {
   payFromBalance,
   quoteDrop,
   type OrderRow,
-} from '../rules/orders.ts';
-import { memberRightOf } from '../rules/grades.ts';
-import { checkPayPassword, provePayPassword } from '../rules/payPassword.ts';
-import { isProviderMethod, startProviderPayment } from '../rules/payments.ts';
+} from '../rules/money/orders.ts';
+import { memberRightOf } from '../rules/accounts/grades.ts';
+import { checkPayPassword, provePayPassword } from '../rules/accounts/payPassword.ts';
+import { isProviderMethod, startProviderPayment } from '../rules/money/payments.ts';
 import { boxPayStatus } from './blindBox.ts';
 import { marketDetailOf } from './market.ts';
 

@@ -13,12 +13,13 @@ import {
   route,
   stringField,
 } from '../http/http.ts';
-import { claimAirDrop } from '../rules/airDrops.ts';
-import { cardLogOf, cardsOf, grantsOf, useCard } from '../rules/cards.ts';
-import { copyNoText } from '../rules/copies.ts';
-import { dayRange, formatCents } from '../rules/format.ts';
-import { gradeOf, nextGradeAfter, type GradeRow } from '../rules/grades.ts';
-import { signIn, signStateOf, SIGN_RULES } from '../rules/signIns.ts';
+import { claimAirDrop } from '../rules/activities/airDrops.ts';
+import { cardLogOf, cardsOf, grantsOf, useCard } from '../rules/activities/cards.ts';
+import { copyNoText } from '../rules/money/copies.ts';
+import { dayRange } from '../rules/calendar.ts';
+import { formatCents } from '../rules/money/cents.ts';
+import { gradeOf, nextGradeAfter, type GradeRow } from '../rules/accounts/grades.ts';
+import { signIn, signStateOf, SIGN_RULES } from '../rules/activities/signIns.ts';
 
 const AIR_DROP_RULES = [
   {

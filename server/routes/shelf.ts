@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { SeriesGroup, ShelfEntry } from '../../src/api/types.ts';
 import type { AppContext } from '../http/context.ts';
-import { copyNoText } from '../rules/copies.ts';
-import { formatCents } from '../rules/format.ts';
+import { copyNoText } from '../rules/money/copies.ts';
+import { formatCents } from '../rules/money/cents.ts';
 import { ok, requireViewerId, route } from '../http/http.ts';
 
 interface HeldCopyRow {

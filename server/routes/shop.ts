@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Banner, CalendarDay, CalendarItem, DropItem, PayStatus } from '../../src/api/types.ts';
 import type { AppContext } from '../http/context.ts';
 import { getSetting } from '../db/settings.ts';
-import { formatCents, localDay, localMidnight } from '../rules/format.ts';
+import { localDay, localMidnight } from '../rules/calendar.ts';
+import { formatCents } from '../rules/money/cents.ts';
 import { intField, lastPage, ok, pageOf, refuse, requireViewerId, route, viewerId } from '../http/http.ts';
 
 /** The calendar shows drops from the start of this many days ago ... */

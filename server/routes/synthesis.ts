@@ -20,10 +20,10 @@ import {
   stringField,
   viewerId,
 } from '../http/http.ts';
-import { copyNoText } from '../rules/copies.ts';
-import { bookFace } from '../rules/drawBooks.ts';
-import { formatDateTime } from '../rules/format.ts';
-import { coverOf } from '../rules/holdingRules.ts';
+import { copyNoText } from '../rules/money/copies.ts';
+import { bookFace } from '../rules/money/drawBooks.ts';
+import { formatDateTime } from '../rules/calendar.ts';
+import { coverOf } from '../rules/money/holdingRules.ts';
 import {
   AVATAR_LEVELS,
   defaultAvatarTarget,
@@ -42,7 +42,7 @@ import {
   targetOf,
   type TargetKind,
   type TargetRow,
-} from '../rules/synthesis.ts';
+} from '../rules/activities/synthesis.ts';
 
 const PAGE_LIMIT = 20;
 

@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { UserInfo } from '../../src/api/types.ts';
 import type { AppContext } from '../http/context.ts';
 import { getSetting } from '../db/settings.ts';
-import { formatCents } from '../rules/format.ts';
+import { formatCents } from '../rules/money/cents.ts';
 import { LoginRequired, ok, requireViewerId, route } from '../http/http.ts';
-import { inviteLink } from '../rules/invitations.ts';
+import { inviteLink } from '../rules/activities/invitations.ts';
 
 interface UserRow {
   id: number;

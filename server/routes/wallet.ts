@@ -7,9 +7,9 @@ import {
 } from '../../src/api/money.ts';
 import type { MoneyLogEntry, ScoreLogEntry } from '../../src/api/types.ts';
 import type { AppContext } from '../http/context.ts';
-import { formatCents } from '../rules/format.ts';
+import { formatCents } from '../rules/money/cents.ts';
 import { answer, lastPage, ok, pageOf, refuse, requireViewerId, route, stringField } from '../http/http.ts';
-import { provePayPassword } from '../rules/payPassword.ts';
+import { provePayPassword } from '../rules/accounts/payPassword.ts';
 import {
   findReceiver,
   payoutAccount,
@@ -18,8 +18,8 @@ import {
   requestWithdrawal,
   startRecharge,
   transferMoney,
-} from '../rules/wallet.ts';
-import { dayRange, monthRange } from '../rules/format.ts';
+} from '../rules/money/wallet.ts';
+import { dayRange, monthRange } from '../rules/calendar.ts';
 
 const RECHARGE_RULE = [
   '<p>1. 充值金额实时到账，可用于购买藏品、余额转赠和提现。</p>',

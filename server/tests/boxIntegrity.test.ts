@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { catalogue } from '../../src/api/catalogue.ts';
 import type { ResponseEnvelope } from '../../src/api/types.ts';
 import { scratchDir, sendOverHttp, startLoadRound } from './test-support.ts';
-import { createBox } from '../rules/blindBoxes.ts';
+import { createBox } from '../rules/money/blindBoxes.ts';
 import { roundPlan } from './seededRandom.ts';
 
 /**

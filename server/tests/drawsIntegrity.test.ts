@@ -4,11 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { catalogue } from '../../src/api/catalogue.ts';
 import type { BookDrawRecords } from '../../src/api/types.ts';
 import { DEFAULT_SETTINGS } from '../app.ts';
-import { createCdKeys } from '../rules/cdKeys.ts';
-import { createLottery, DRAW_KIND } from '../rules/collectLottery.ts';
-import { mintCopies } from '../rules/copies.ts';
-import { findDrawBook, publishBookSeed } from '../rules/drawBooks.ts';
-import { checkDraws } from '../rules/fairDraw.ts';
+import { createCdKeys } from '../rules/activities/cdKeys.ts';
+import { createLottery, DRAW_KIND } from '../rules/activities/collectLottery.ts';
+import { mintCopies } from '../rules/money/copies.ts';
+import { findDrawBook, publishBookSeed } from '../rules/money/drawBooks.ts';
+import { checkDraws } from '../rules/money/fairDraw.ts';
 import { playRounds, roundCaller, scratchDir, startLoadRound } from './test-support.ts';
 
 /**

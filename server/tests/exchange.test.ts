@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { catalogue, TOKEN_HEADER } from '../../src/api/catalogue.ts';
 import { BUYER_MOBILE, EXCHANGE_DEMO, SECOND_MOBILE } from '../demo/demo.ts';
 import { DEFAULT_RATE_LIMITS, TOO_FREQUENT_MSG } from '../http/rateLimits.ts';
-import { EMPTY_CODE, NO_COPIES_LEFT, UNKNOWN_CODE, USED_CODE } from '../rules/cdKeys.ts';
+import { EMPTY_CODE, NO_COPIES_LEFT, UNKNOWN_CODE, USED_CODE } from '../rules/activities/cdKeys.ts';
 import { useFileApp, type TestApp } from './test-support.ts';
 
 let t: TestApp;

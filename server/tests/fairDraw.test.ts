@@ -13,8 +13,8 @@ import {
   MISS,
   openDrawBook,
   publishBookSeed,
-} from '../rules/drawBooks.ts';
-import { chanceText, checkDraws, commitmentOf, drawFrom, type DrawRecords } from '../rules/fairDraw.ts';
+} from '../rules/money/drawBooks.ts';
+import { chanceText, checkDraws, commitmentOf, drawFrom, type DrawRecords } from '../rules/money/fairDraw.ts';
 
 const SEED = 'a'.repeat(64);
 

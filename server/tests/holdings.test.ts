@@ -11,7 +11,7 @@ import {
   SELLER_MOBILE,
   UNVERIFIED_MOBILE,
 } from '../demo/demo.ts';
-import { parsePriceCents } from '../rules/holdingRules.ts';
+import { parsePriceCents } from '../rules/money/holdingRules.ts';
 import { useFileApp, type TestApp } from './test-support.ts';
 
 let t: TestApp;

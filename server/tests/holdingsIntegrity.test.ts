@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { catalogue } from '../../src/api/catalogue.ts';
 import { keepInFlight, playRounds, roundCaller, scratchDir, startLoadRound } from './test-support.ts';
-import { mintCopies } from '../rules/copies.ts';
+import { mintCopies } from '../rules/money/copies.ts';
 import { operationFloors } from './operationFloors.ts';
 import { roundPlan } from './seededRandom.ts';
 

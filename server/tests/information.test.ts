@@ -5,7 +5,7 @@ import { BUYER_MOBILE, DEMO_MOBILE, SECOND_MOBILE, SELLER_MOBILE } from '../demo
 import { LOGIN_REQUIRED_CODE } from '../../src/api/catalogue.ts';
 import type { Notice } from '../../src/api/types.ts';
 import { migrate } from '../db/migrations.ts';
-import { sendNotice } from '../rules/notices.ts';
+import { sendNotice } from '../rules/accounts/notices.ts';
 import { startTestApp, START, type TestApp } from './test-support.ts';
 
 let t: TestApp;

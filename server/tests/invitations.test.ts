@@ -3,8 +3,8 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate } from '../db/migrations.ts';
 import { DAY, DEMO_MOBILE, SECOND_MOBILE } from '../demo/demo.ts';
-import { openDrawBook } from '../rules/drawBooks.ts';
-import { checkDraws } from '../rules/fairDraw.ts';
+import { openDrawBook } from '../rules/money/drawBooks.ts';
+import { checkDraws } from '../rules/money/fairDraw.ts';
 import {
   activityState,
   bindInviter,
@@ -20,7 +20,7 @@ import {
   ranking,
   takeRankReward,
   teamMembers,
-} from '../rules/invitations.ts';
+} from '../rules/activities/invitations.ts';
 import { Refusal } from '../rules/refusal.ts';
 import { startTestApp, type TestApp } from './test-support.ts';
 

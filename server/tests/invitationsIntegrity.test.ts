@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { catalogue, type Endpoint } from '../../src/api/catalogue.ts';
 import type { ResponseEnvelope } from '../../src/api/types.ts';
-import { MISS, openDrawBook } from '../rules/drawBooks.ts';
-import { INVITE_BOX_ID, INVITE_BOX_KIND, RANKING_KIND } from '../rules/invitations.ts';
+import { MISS, openDrawBook } from '../rules/money/drawBooks.ts';
+import { INVITE_BOX_ID, INVITE_BOX_KIND, RANKING_KIND } from '../rules/activities/invitations.ts';
 import { numberOf, operationFloors } from './operationFloors.ts';
 import { roundCaller, startLoadRound } from './test-support.ts';
 

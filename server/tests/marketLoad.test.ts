@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { catalogue, type Endpoint } from '../../src/api/catalogue.ts';
-import { mintCopies } from '../rules/copies.ts';
-import { createListing, LISTING } from '../rules/listings.ts';
-import { hashPassword } from '../rules/passwords.ts';
+import { mintCopies } from '../rules/money/copies.ts';
+import { createListing, LISTING } from '../rules/money/listings.ts';
+import { hashPassword } from '../rules/accounts/passwords.ts';
 import { randomOf, roundPlan } from './seededRandom.ts';
 import { MANY_CLIENTS_ON_ONE_ADDRESS, sendOverHttp, startTestApp } from './test-support.ts';
 

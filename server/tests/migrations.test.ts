@@ -7,7 +7,7 @@ import { scratchDir, START } from './test-support.ts';
 import { openDatabase } from '../db/index.ts';
 import { demoSeeding } from '../demo/seed.ts';
 import { migrate, MIGRATIONS } from '../db/migrations.ts';
-import { commitmentOf } from '../rules/fairDraw.ts';
+import { commitmentOf } from '../rules/money/fairDraw.ts';
 
 const scratch = scratchDir('platform-migrations');
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { catalogue } from '../../src/api/catalogue.ts';
 import type { ResponseEnvelope } from '../../src/api/types.ts';
 import { useNoticeList } from '../../src/pages/addpages/nocite/paging.ts';
-import { sendNotice } from '../rules/notices.ts';
+import { sendNotice } from '../rules/accounts/notices.ts';
 import { scratchDir, sendOverHttp, startLoadRound } from './test-support.ts';
 import { randomOf, roundPlan } from './seededRandom.ts';
 

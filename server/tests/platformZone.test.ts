@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../app.ts';
 import { DEMO_MOBILE } from '../demo/demo.ts';
-import { ageOn } from '../rules/holdingRules.ts';
+import { ageOn } from '../rules/money/holdingRules.ts';
 import { startTestApp, type TestApp } from './test-support.ts';
 
 // The platform here counts its days in Tokyo, while the process runs in Los Angeles (the

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { mintCopies, moveCopy } from '../rules/copies.ts';
+import { mintCopies, moveCopy } from '../rules/money/copies.ts';
 import { MEMORY_DB } from '../db/index.ts';
 import { migrate, MIGRATIONS } from '../db/migrations.ts';
 import { BUYER_MOBILE, DEMO_MOBILE, SECOND_MOBILE, SELLER_MOBILE } from '../demo/demo.ts';
-import { orderBox, payBoxFromBalance } from '../rules/blindBoxes.ts';
-import { changeMoney, changePoints } from '../rules/ledger.ts';
+import { orderBox, payBoxFromBalance } from '../rules/money/blindBoxes.ts';
+import { changeMoney, changePoints } from '../rules/money/ledger.ts';
 import {
   createListing,
   findListing,
@@ -14,7 +14,7 @@ import {
   releaseListing,
   reserveListing,
   withdrawListing,
-} from '../rules/listings.ts';
+} from '../rules/money/listings.ts';
 import {
   cancelOrder,
   createDropOrder,
@@ -27,17 +27,17 @@ import {
   payFromBalance,
   quoteDrop,
   type OrderRow,
-} from '../rules/orders.ts';
-import { hashPassword } from '../rules/passwords.ts';
+} from '../rules/money/orders.ts';
+import { hashPassword } from '../rules/accounts/passwords.ts';
 import {
   checkPayPassword,
   MAX_PAY_PASSWORD_FAILURES,
   PAY_PASSWORD_LOCK_SECONDS,
   provePayPassword,
-} from '../rules/payPassword.ts';
+} from '../rules/accounts/payPassword.ts';
 import { Refusal } from '../rules/refusal.ts';
-import { DEFAULT_TIME_ZONE } from '../rules/format.ts';
-import { memberRightOf } from '../rules/grades.ts';
+import { DEFAULT_TIME_ZONE } from '../rules/calendar.ts';
+import { memberRightOf } from '../rules/accounts/grades.ts';
 import { START, useSeededDb } from './test-support.ts';
 
 let db: Database.Database;

@@ -10,13 +10,13 @@ import {
   collectionIdOf,
   userIdOf,
 } from '../demo/demo.ts';
-import { claimAirDrop, grantAirDrop } from '../rules/airDrops.ts';
-import { CARD_NOT_FOR_SALE, CARD_SOLD_OUT, cardsOf, useCard } from '../rules/cards.ts';
-import { DEFAULT_TIME_ZONE } from '../rules/format.ts';
-import { addConsumption, memberRightOf } from '../rules/grades.ts';
-import { cancelOrder, createDropOrder, payFromBalance, quoteDrop } from '../rules/orders.ts';
+import { claimAirDrop, grantAirDrop } from '../rules/activities/airDrops.ts';
+import { CARD_NOT_FOR_SALE, CARD_SOLD_OUT, cardsOf, useCard } from '../rules/activities/cards.ts';
+import { DEFAULT_TIME_ZONE } from '../rules/calendar.ts';
+import { addConsumption, memberRightOf } from '../rules/accounts/grades.ts';
+import { cancelOrder, createDropOrder, payFromBalance, quoteDrop } from '../rules/money/orders.ts';
 import { Refusal } from '../rules/refusal.ts';
-import { signIn, signStateOf } from '../rules/signIns.ts';
+import { signIn, signStateOf } from '../rules/activities/signIns.ts';
 import { inPhoneZone } from '../../tests/phoneZone.ts';
 import { START, startTestApp, useSeededDb, type TestApp } from './test-support.ts';
 

@@ -12,7 +12,7 @@ import {
   hashPasswordInPool,
   passwordCost,
   verifyPassword,
-} from '../rules/passwords.ts';
+} from '../rules/accounts/passwords.ts';
 import { createSessions, SESSION_SECONDS } from '../http/sessions.ts';
 import { START } from './test-support.ts';
 

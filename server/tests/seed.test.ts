@@ -1,9 +1,9 @@
 // @vitest-environment node
 import type Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DEFAULT_TIME_ZONE, zonedMidnight } from '../rules/format.ts';
-import { HOLDING_DEFAULTS } from '../rules/holdingRules.ts';
-import { PAY_WINDOW_SECONDS } from '../rules/orders.ts';
+import { DEFAULT_TIME_ZONE, zonedMidnight } from '../rules/calendar.ts';
+import { HOLDING_DEFAULTS } from '../rules/money/holdingRules.ts';
+import { PAY_WINDOW_SECONDS } from '../rules/money/orders.ts';
 import { START } from './test-support.ts';
 import { MEMORY_DB, openDatabase } from '../db/index.ts';
 import { demoSeeding } from '../demo/seed.ts';

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DropItem } from '../../src/api/types.ts';
 import { SECOND_MOBILE } from '../demo/demo.ts';
-import { DEFAULT_TIME_ZONE, localMidnight } from '../rules/format.ts';
+import { DEFAULT_TIME_ZONE, localMidnight } from '../rules/calendar.ts';
 import { START, startTestApp, type TestApp } from './test-support.ts';
 
 let t: TestApp;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { migrate } from '../db/migrations.ts';
-import { consumeSmsCode, issueSmsCode, SMS_MAX_ATTEMPTS } from '../rules/sms.ts';
+import { consumeSmsCode, issueSmsCode, SMS_MAX_ATTEMPTS } from '../rules/accounts/sms.ts';
 
 function fresh() {
   const db = new Database(':memory:');

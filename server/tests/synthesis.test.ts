@@ -3,8 +3,8 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { EndpointName } from '../../src/api/catalogue.ts';
 import { DEMO_MOBILE, FRIEND_MOBILE, SELLER_MOBILE, SYNTHESIS_SEED } from '../demo/demo.ts';
-import { findDrawBook } from '../rules/drawBooks.ts';
-import { checkDraws } from '../rules/fairDraw.ts';
+import { findDrawBook } from '../rules/money/drawBooks.ts';
+import { checkDraws } from '../rules/money/fairDraw.ts';
 import { useFileApp, type TestApp } from './test-support.ts';
 
 let t: TestApp;

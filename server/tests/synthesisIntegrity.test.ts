@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { catalogue } from '../../src/api/catalogue.ts';
 import type { ResponseEnvelope } from '../../src/api/types.ts';
-import { mintCopies } from '../rules/copies.ts';
-import { createTarget, type NewTarget, type TargetKind } from '../rules/synthesis.ts';
+import { mintCopies } from '../rules/money/copies.ts';
+import { createTarget, type NewTarget, type TargetKind } from '../rules/activities/synthesis.ts';
 import { numberOf, operationFloors } from './operationFloors.ts';
 import { playRounds, roundCaller, scratchDir, startLoadRound } from './test-support.ts';
 

@@ -4,9 +4,9 @@ import type { MoneyLogEntry, WechatPayParams } from '../../src/api/types.ts';
 import { BUYER_MOBILE, DEMO_MOBILE, SECOND_MOBILE, SELLER_MOBILE } from '../demo/demo.ts';
 import { catalogue } from '../../src/api/catalogue.ts';
 import { buildApp } from '../app.ts';
-import { MAX_PAY_PASSWORD_FAILURES } from '../rules/payPassword.ts';
+import { MAX_PAY_PASSWORD_FAILURES } from '../rules/accounts/payPassword.ts';
 import { START, startTestApp, type TestApp } from './test-support.ts';
-import { DEFAULT_TIME_ZONE, zonedMidnight } from '../rules/format.ts';
+import { DEFAULT_TIME_ZONE, zonedMidnight } from '../rules/calendar.ts';
 
 let t: TestApp;
 afterEach(async () => {

@@ -1,9 +1,9 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { OrderStatus, PayStatus, QuoteData } from '../../src/api/types.ts';
+import type { OrderStatus, PayStatus, QuoteData } from '../../../src/api/types.ts';
 import { mintCopies, moveCopy } from './copies.ts';
-import { formatCents } from './format.ts';
-import { addConsumption, extraPurchasesOf, memberRightOf } from './grades.ts';
+import { formatCents } from './cents.ts';
+import { addConsumption, extraPurchasesOf, memberRightOf } from '../accounts/grades.ts';
 import { changeMoney, changePoints, recordTakings } from './ledger.ts';
 import {
   checkBuyable,
@@ -13,7 +13,7 @@ import {
   reserveListing,
   type ListingRow,
 } from './listings.ts';
-import { Refusal } from './refusal.ts';
+import { Refusal } from '../refusal.ts';
 
 /** Time an order may wait for its payment before it is cancelled and its stock returns. */
 export const PAY_WINDOW_SECONDS = 5 * 60;

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { Refusal } from './refusal.ts';
+import { Refusal } from '../refusal.ts';
 
 /** How a copy changed hands; the ownership log keeps one row per move. */
 export type OwnershipKind = 'mint' | 'market' | 'gift' | 'seed' | 'synthesis' | 'airdrop';

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { SANDBOX_PAY_PREFIX } from '../../src/api/catalogue.ts';
-import type { PayReplyData, WechatPayParams } from '../../src/api/types.ts';
+import { SANDBOX_PAY_PREFIX } from '../../../src/api/catalogue.ts';
+import type { PayReplyData, WechatPayParams } from '../../../src/api/types.ts';
 import { expireOverdueOrders, ORDER, settleOrder, type OrderRow } from './orders.ts';
-import { formatCents } from './format.ts';
-import { Refusal } from './refusal.ts';
+import { formatCents } from './cents.ts';
+import { Refusal } from '../refusal.ts';
 
 /** Payment methods paid outside the balance, through a provider. */
 export type ProviderMethod = 'wechat' | 'alipay' | 'sande';

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { mintCopies, moveCopy, type CopyRow } from './copies.ts';
+import { mintCopies, moveCopy, type CopyRow } from '../money/copies.ts';
 import {
   committedBook,
   drawFromBook,
@@ -7,10 +7,10 @@ import {
   openDrawBook,
   publishBookSeed,
   type PrizeCount,
-} from './drawBooks.ts';
-import { freeCopies } from './holdingRules.ts';
-import { changePoints } from './ledger.ts';
-import { Refusal } from './refusal.ts';
+} from '../money/drawBooks.ts';
+import { freeCopies } from '../money/holdingRules.ts';
+import { changePoints } from '../money/ledger.ts';
+import { Refusal } from '../refusal.ts';
 
 /**
  * Synthesis: held copies are used up and a new numbered copy of the target's collection

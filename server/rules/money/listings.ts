@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import { formatCents } from './format.ts';
-import { Refusal } from './refusal.ts';
+import { formatCents } from './cents.ts';
+import { Refusal } from '../refusal.ts';
 
 /**
  * A market listing's life, in one place: on sale -> in trade while one buyer's order

@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
-import { maskMobile } from '../../src/api/accountRules.ts';
-import { mintCopies, type CopyRow } from './copies.ts';
-import { bookFace, drawFromBook, findDrawBook, MISS, publishBookSeed } from './drawBooks.ts';
-import { Refusal } from './refusal.ts';
+import { maskMobile } from '../../../src/api/accountRules.ts';
+import { mintCopies, type CopyRow } from '../money/copies.ts';
+import { bookFace, drawFromBook, findDrawBook, MISS, publishBookSeed } from '../money/drawBooks.ts';
+import { Refusal } from '../refusal.ts';
 
 /**
  * Who invited whom, and what invitations earn. A friend is a user whose inviter (`pid`)

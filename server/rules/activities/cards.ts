@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import { findDrop } from './orders.ts';
-import { Refusal } from './refusal.ts';
+import { findDrop } from '../money/orders.ts';
+import { Refusal } from '../refusal.ts';
 
 /** How much earlier than everyone a used card lets its holder buy a drop. */
 export const CARD_EARLY_SECONDS = 30 * 60;

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { Refusal } from './refusal.ts';
+import { Refusal } from '../refusal.ts';
 
 /**
  * The only way balances and points change: each change writes its log row in the

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { Author, CollectionLogEntry, OwnedItem } from '../../src/api/types.ts';
+import type { Author, CollectionLogEntry, OwnedItem } from '../../../src/api/types.ts';
 import { copyNoText } from './copies.ts';
-import { formatCents, formatDateTime, zonedDate } from './format.ts';
+import { formatDateTime, zonedDate } from '../calendar.ts';
+import { formatCents } from './cents.ts';
 import { isListed, type PriceLimits } from './listings.ts';
-import { Refusal } from './refusal.ts';
+import { Refusal } from '../refusal.ts';
 
 /** Rules of holding, giving, listing and chain records, editable in the settings table. */
 export const HOLDING_DEFAULTS = {

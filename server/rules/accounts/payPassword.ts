@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { verifyPassword } from './passwords.ts';
-import { Refusal } from './refusal.ts';
+import { Refusal } from '../refusal.ts';
 
 /** Wrong pay passwords in a row before the pay password locks. */
 export const MAX_PAY_PASSWORD_FAILURES = 5;

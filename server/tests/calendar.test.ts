@@ -1,13 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  formatCents,
-  formatDateTime,
-  localDay,
-  localMidnight,
-  monthRange,
-  zonedMidnight,
-} from '../rules/format.ts';
+import { formatDateTime, localDay, localMidnight, monthRange, zonedMidnight } from '../rules/calendar.ts';
+import { formatCents } from '../rules/money/cents.ts';
 
 const BEIJING = 'Asia/Shanghai';
 

@@ -1,13 +1,13 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { SANDBOX_PAY_PREFIX } from '../../src/api/catalogue.ts';
-import type { OrderStatus, PayReplyData } from '../../src/api/types.ts';
+import { SANDBOX_PAY_PREFIX } from '../../../src/api/catalogue.ts';
+import type { OrderStatus, PayReplyData } from '../../../src/api/types.ts';
 import { mintCopies, type CopyRow } from './copies.ts';
 import { commitmentOf, drawFrom, newSeed } from './fairDraw.ts';
 import { changeMoney } from './ledger.ts';
 import { ORDER, PAY_WINDOW_SECONDS, requireVerified, type CancelReason } from './orders.ts';
 import { providerPayData, type ProviderMethod, type ProviderOutcome } from './payments.ts';
-import { Refusal } from './refusal.ts';
+import { Refusal } from '../refusal.ts';
 
 export const BOX_SANDBOX_PREFIX = `${SANDBOX_PAY_PREFIX}box/`;
 

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { moveCopy } from './copies.ts';
 import { ageOn, MIN_RECEIVER_AGE, ownCopy, secondsLeftInHold } from './holdingRules.ts';
 import { isListed } from './listings.ts';
-import { Refusal } from './refusal.ts';
+import { Refusal } from '../refusal.ts';
 
 export const NO_RECEIVER = '请输入好友的区块链地址/手机号';
 

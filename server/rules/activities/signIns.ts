@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
-import { localDay, localMidnight } from './format.ts';
-import { changePoints } from './ledger.ts';
-import { Refusal } from './refusal.ts';
+import { localDay, localMidnight } from '../calendar.ts';
+import { changePoints } from '../money/ledger.ts';
+import { Refusal } from '../refusal.ts';
 
 /** Points for each day of a streak; every seventh day in a row earns the bonus instead. */
 export const SIGN_POINTS = 5;

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { zonedDate, zonedMidnight } from './format.ts';
+import { zonedDate, zonedMidnight } from '../calendar.ts';
 
 /** A grade and its rights; the member discount of a drop purchase is read from here. */
 export interface GradeRow {

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
-import type { Notice, PagedResult } from '../../src/api/types.ts';
-import { formatDateTime } from './format.ts';
-import { Refusal } from './refusal.ts';
+import type { Notice, PagedResult } from '../../../src/api/types.ts';
+import { formatDateTime } from '../calendar.ts';
+import { Refusal } from '../refusal.ts';
 
 /** What a notice says: a plain text, or a heading and a full text read on the document screen. */
 export interface NoticeDraft {

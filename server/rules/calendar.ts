@@ -1,7 +1,5 @@
 import { DEFAULT_TIME_ZONE, formatterFor, zonedParts, type ZonedParts } from '../../src/api/zonedTime.ts';
 
-/** Cents to the decimal text the app shows: 1990 -> "19.90"; one rule with the app's. */
-export { centsToYuan as formatCents } from '../../src/api/money.ts';
 
 /**
  * The zone the platform's calendar days are counted in by default. Days are never taken from

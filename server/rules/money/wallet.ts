@@ -8,13 +8,14 @@ import {
   withdrawFeeCents,
   WITHDRAW_MSG,
   yuanToCents,
-} from '../../src/api/money.ts';
-import type { PayReplyData, ReceiverInfo } from '../../src/api/types.ts';
-import { formatCents } from './format.ts';
+} from '../../../src/api/money.ts';
+import type { PayReplyData, ReceiverInfo } from '../../../src/api/types.ts';
+import { formatCents } from './cents.ts';
 import { changeMoney, NOT_ENOUGH_MONEY } from './ledger.ts';
-import { checkPayPassword, type PayPasswordProof } from './payPassword.ts';
+import { checkPayPassword, type PayPasswordProof } from '../accounts/payPassword.ts';
 import { providerPayData } from './payments.ts';
-import { Refusal } from './refusal.ts';
+import { maskMobile } from '../accounts/masks.ts';
+import { Refusal } from '../refusal.ts';
 
 /** Where the development sandbox serves a recharge's payment page. */
 export const RECHARGE_SANDBOX_PREFIX = '/dev/sandbox/recharge/';
@@ -24,11 +25,6 @@ export const METHOD_NAMES: Record<WalletMethod, string> = { wechat: '微信', al
 
 export function isWalletMethod(value: unknown): value is WalletMethod {
   return value === 'wechat' || value === 'alipay';
-}
-
-/** 13800000003 -> 138****0003, as the logs show other users. */
-export function maskMobile(mobile: string): string {
-  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile;
 }
 
 function balanceOf(db: Database.Database, userId: number): number {

@@ -1,9 +1,9 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import type { CdKeyRecord } from '../../src/api/types.ts';
-import { mintCopies, type CopyRow } from './copies.ts';
-import { coverOf } from './holdingRules.ts';
-import { Refusal } from './refusal.ts';
+import type { CdKeyRecord } from '../../../src/api/types.ts';
+import { mintCopies, type CopyRow } from '../money/copies.ts';
+import { coverOf } from '../money/holdingRules.ts';
+import { Refusal } from '../refusal.ts';
 
 /**
  * CD keys: random single-use codes, each good for one numbered copy of a collection.

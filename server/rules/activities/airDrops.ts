@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import { mintCopies, type CopyRow } from './copies.ts';
-import { Refusal } from './refusal.ts';
+import { mintCopies, type CopyRow } from '../money/copies.ts';
+import { Refusal } from '../refusal.ts';
 
 export const AIR_DROP_MISSING = '空投不存在';
 export const AIR_DROP_CLAIMED = '该空投已领取';

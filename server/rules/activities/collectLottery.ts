@@ -1,10 +1,10 @@
 import type Database from 'better-sqlite3';
-import type { CollectSeries, DrawPrizeResult } from '../../src/api/types.ts';
-import { mintCopies } from './copies.ts';
-import { bookFace, committedBook, drawFromBook, MISS, openDrawBook, publishBookSeed } from './drawBooks.ts';
-import { coverOf, freeCopies } from './holdingRules.ts';
-import { changePoints } from './ledger.ts';
-import { Refusal } from './refusal.ts';
+import type { CollectSeries, DrawPrizeResult } from '../../../src/api/types.ts';
+import { mintCopies } from '../money/copies.ts';
+import { bookFace, committedBook, drawFromBook, MISS, openDrawBook, publishBookSeed } from '../money/drawBooks.ts';
+import { coverOf, freeCopies } from '../money/holdingRules.ts';
+import { changePoints } from '../money/ledger.ts';
+import { Refusal } from '../refusal.ts';
 
 /**
  * The collect-all lottery: a user who holds a free copy (held, not on the market) of every
