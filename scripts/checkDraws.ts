@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { catalogue } from '../src/api/catalogue.ts';
 import type { BookDrawRecords, BoxDrawRecords, ResponseEnvelope } from '../src/api/types.ts';
-import { checkDraws, fromBoxRecords, type DrawRecords } from '../server/rules/fairDraw.ts';
+import { checkDraws, fromBoxRecords, type DrawRecords } from '../server/rules/money/fairDraw.ts';
 
 type Published = BoxDrawRecords | BookDrawRecords;
 

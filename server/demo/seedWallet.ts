@@ -3,7 +3,12 @@ import { DEFAULT_TIME_ZONE, zonedDate, zonedMidnight } from '../rules/calendar.t
 import { formatCents } from '../rules/money/cents.ts';
 import { changeMoney, changePoints } from '../rules/money/ledger.ts';
 import { checkMarketListing, createMarketOrder, payFromBalance } from '../rules/money/orders.ts';
-import { bindPayoutAccount, confirmRecharge, startRecharge, type WalletMethod } from '../rules/money/wallet.ts';
+import {
+  bindPayoutAccount,
+  confirmRecharge,
+  startRecharge,
+  type WalletMethod,
+} from '../rules/money/wallet.ts';
 import {
   BUYER_MOBILE,
   DAY,

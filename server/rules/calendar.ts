@@ -1,6 +1,5 @@
 import { DEFAULT_TIME_ZONE, formatterFor, zonedParts, type ZonedParts } from '../../src/api/zonedTime.ts';
 
-
 /**
  * The zone the platform's calendar days are counted in by default. Days are never taken from
  * the machine's own zone, so a server in another region groups drops the same way; every

@@ -5,7 +5,13 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { CollectSeries } from '../../src/api/types.ts';
 import { COLLECT_DEMO, DAY, DEMO_MOBILE, SECOND_MOBILE, SELLER_MOBILE } from '../demo/demo.ts';
-import { ALREADY_DRAWN, LOTTERY_OVER, NOT_COLLECTED, NO_LOTTERY, SET_USED } from '../rules/activities/collectLottery.ts';
+import {
+  ALREADY_DRAWN,
+  LOTTERY_OVER,
+  NOT_COLLECTED,
+  NO_LOTTERY,
+  SET_USED,
+} from '../rules/activities/collectLottery.ts';
 import { mintCopies } from '../rules/money/copies.ts';
 import { checkDraws, commitmentOf } from '../rules/money/fairDraw.ts';
 import { useFileApp, type TestApp } from './test-support.ts';

@@ -4,8 +4,20 @@ import { describe, expect, it } from 'vitest';
 import { BUYER_MOBILE, COLLECT_DEMO, DAY, DEMO_MOBILE, SELLER_MOBILE } from '../demo/demo.ts';
 import { DRAW_KIND } from '../rules/activities/collectLottery.ts';
 import { findDrawBook, MISS, openDrawBook, type PrizeCount } from '../rules/money/drawBooks.ts';
-import { checkDraws, commitmentOf, drawFrom, fromBoxRecords, type DrawRecords } from '../rules/money/fairDraw.ts';
-import { findActivity, INVITE_BOX_ID, INVITE_BOX_KIND, RANKING_KIND, ranking } from '../rules/activities/invitations.ts';
+import {
+  checkDraws,
+  commitmentOf,
+  drawFrom,
+  fromBoxRecords,
+  type DrawRecords,
+} from '../rules/money/fairDraw.ts';
+import {
+  findActivity,
+  INVITE_BOX_ID,
+  INVITE_BOX_KIND,
+  RANKING_KIND,
+  ranking,
+} from '../rules/activities/invitations.ts';
 import { EXTRA_KIND } from '../rules/activities/synthesis.ts';
 import { maskMobile } from '../rules/accounts/masks.ts';
 import { useFileApp, type TestApp } from './test-support.ts';

@@ -1,7 +1,14 @@
 import type Database from 'better-sqlite3';
 import type { CollectSeries, DrawPrizeResult } from '../../../src/api/types.ts';
 import { mintCopies } from '../money/copies.ts';
-import { bookFace, committedBook, drawFromBook, MISS, openDrawBook, publishBookSeed } from '../money/drawBooks.ts';
+import {
+  bookFace,
+  committedBook,
+  drawFromBook,
+  MISS,
+  openDrawBook,
+  publishBookSeed,
+} from '../money/drawBooks.ts';
 import { coverOf, freeCopies } from '../money/holdingRules.ts';
 import { changePoints } from '../money/ledger.ts';
 import { Refusal } from '../refusal.ts';
