@@ -1,6 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import LoadingOverlay from './components/LoadingOverlay.vue';
+import LoadingOverlay from './components/frame/LoadingOverlay.vue';
 import { api, connectApi } from './api';
 import { toastAside } from './core/feedback';
 import { nav } from './core/nav';

@@ -7,7 +7,7 @@ import { toast, toastFail, toastSuccess } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { LOGIN_ROUTE } from '@/core/routes';
 import { useTimers } from '@/core/timers';
-import { SMS_WAIT_SECONDS } from '@/components/smsWait';
+import { SMS_WAIT_SECONDS } from '@/components/forms/smsWait';
 import { useCaptcha } from './useCaptcha';
 
 export const FORGET_MSG = {

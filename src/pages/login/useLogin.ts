@@ -7,7 +7,7 @@ import { toast, toastSuccess } from '@/core/feedback';
 import { jumpTo } from '@/core/helpers';
 import { useTimers } from '@/core/timers';
 import type { Query } from '@/core/url';
-import { SMS_WAIT_SECONDS } from '@/components/smsWait';
+import { SMS_WAIT_SECONDS } from '@/components/forms/smsWait';
 import { useCaptcha } from './useCaptcha';
 import { useLoginCompletion, type LoginCompletionDeps } from './useLoginCompletion';
 

@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { BoxDetail } from '@/api/types';
-import { emptyOrderInfo, type OrderInfo } from '@/components/orderInfo';
+import { emptyOrderInfo, type OrderInfo } from '@/components/money/orderInfo';
 import { nav } from '@/core/nav';
 import { LOGIN_ROUTE } from '@/core/routes';
 import { session } from '@/core/session';

@@ -4,7 +4,7 @@ import type { CardLedgerType, CardLogEntry } from '@/api/types';
 import { serverClock } from '@/core/serverClock';
 import type { Query } from '@/core/url';
 import { usePagedList } from '@/core/usePagedList';
-import { useLogDay } from '@/components/useLogDay';
+import { useLogDay } from '@/components/lists/useLogDay';
 
 export const PAGE_SIZE = 10;
 export const CARD_LEDGER: CardLedgerType = 1;

@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { OwnedItem } from '@/api/types';
-import { usePasswordPrompt } from '@/components/usePasswordPrompt';
+import { usePasswordPrompt } from '@/components/money/usePasswordPrompt';
 import { toast, whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { useTimers } from '@/core/timers';

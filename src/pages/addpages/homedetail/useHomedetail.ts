@@ -2,7 +2,7 @@ import { computed, ref, shallowRef, watch } from 'vue';
 import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { CollectionDetail } from '@/api/types';
-import { emptyOrderInfo, type OrderInfo } from '@/components/orderInfo';
+import { emptyOrderInfo, type OrderInfo } from '@/components/money/orderInfo';
 import { useCountdown, countdownText } from '@/core/countdown';
 import { toast, whilePending } from '@/core/feedback';
 import { fitImages } from '@/core/fitImages';

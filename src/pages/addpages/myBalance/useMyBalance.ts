@@ -5,7 +5,7 @@ import type { MoneyLogEntry } from '@/api/types';
 import { nav } from '@/core/nav';
 import { serverClock } from '@/core/serverClock';
 import { usePagedList } from '@/core/usePagedList';
-import { today, useLogDay } from '@/components/useLogDay';
+import { today, useLogDay } from '@/components/lists/useLogDay';
 
 export const RECHARGE_ROUTE = '/pages/addpages/recharge/recharge';
 export const WITHDRAWAL_ROUTE = '/pages/addpages/withdrawal/withdrawal';

@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { OrderDetail } from '@/api/types';
-import { emptyOrderInfo, type OrderInfo } from '@/components/orderInfo';
+import { emptyOrderInfo, type OrderInfo } from '@/components/money/orderInfo';
 import { countdownText, useCountdown } from '@/core/countdown';
 import { fitImages } from '@/core/fitImages';
 import { serverClock } from '@/core/serverClock';

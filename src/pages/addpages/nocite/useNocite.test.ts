@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { effectScope } from 'vue';
 import { fakeServer, ok, refused } from '../../../../tests/fakeServer';
-import ListState from '@/components/ListState.vue';
+import ListState from '@/components/lists/ListState.vue';
 import type { Notice } from '@/api/types';
 import { nav } from '@/core/nav';
 import * as feedback from '@/core/feedback';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import { ACCOUNT_SECURITY_ROUTE } from '@/components/useCashier';
+import { ACCOUNT_SECURITY_ROUTE } from '@/components/money/useCashier';
 import { toast } from '@/core/feedback';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
 import {

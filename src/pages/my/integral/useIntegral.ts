@@ -5,7 +5,7 @@ import type { ScoreLogEntry } from '@/api/types';
 import { serverClock } from '@/core/serverClock';
 import type { Query } from '@/core/url';
 import { usePagedList } from '@/core/usePagedList';
-import { useLogDay } from '@/components/useLogDay';
+import { useLogDay } from '@/components/lists/useLogDay';
 
 export const PAGE_SIZE = 10;
 

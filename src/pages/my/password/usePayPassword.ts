@@ -7,7 +7,7 @@ import { toast, toastSuccess } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { getUserinfo, session } from '@/core/session';
 import { useTimers } from '@/core/timers';
-import { SMS_WAIT_SECONDS } from '@/components/smsWait';
+import { SMS_WAIT_SECONDS } from '@/components/forms/smsWait';
 
 export const PAY_PW_MSG = {
   sent: '发送成功',

@@ -1,6 +1,6 @@
 import { computed, ref, shallowRef } from 'vue';
 import { api } from '@/api';
-import { openBanner } from '@/components/bannerTarget';
+import { openBanner } from '@/components/media/bannerTarget';
 import { isOk } from '@/api/client';
 import type { Banner, CalendarDay, CalendarItem, DropItem } from '@/api/types';
 import { early } from '@/core/earlyReply';
@@ -29,7 +29,7 @@ export const SUBSCRIBE_DELAY_MS = 1500;
 export const TAB_DROPS = 0;
 export const TAB_CALENDAR = 1;
 
-export { bannerTarget } from '@/components/bannerTarget';
+export { bannerTarget } from '@/components/media/bannerTarget';
 
 /** The sale badge of a drop card. */
 export function saleText(item: DropItem): string {

@@ -4,7 +4,7 @@ import { NETWORK_FAILURE_MSG } from '@/api/client';
 import type { PayMethod, UserInfo } from '@/api/types';
 import { toast } from '@/core/feedback';
 import { clearAll, setUserinfo } from '@/core/session';
-import { fakeServer, ok, refused, type Handler } from '../../tests/fakeServer';
+import { fakeServer, ok, refused, type Handler } from '../../../tests/fakeServer';
 import {
   ACCOUNT_SECURITY_ROUTE,
   BOX_LIST_ROUTE,
