@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
-import { activityLabel, useActivityList } from '../synthetic1/useActivityList';
+import { activityLabel, useSynthetic } from '../synthetic1/useSynthetic';
 import { useRecord } from './useRecord';
-import { DETAIL_ROUTE, RECORD_ROUTE, seriesAction, useSeriesList } from './useSeriesList';
+import { DETAIL_ROUTE, RECORD_ROUTE, seriesAction, useSyntheticList } from './useSyntheticList';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -51,7 +51,7 @@ const LISTS = [
     endpoint: 'mergecollectionList',
     make: series,
     start: (server: ReturnType<typeof fakeServer>) => {
-      const page = useSeriesList({ content: server.api.content, navigator: { push: vi.fn() } });
+      const page = useSyntheticList({ content: server.api.content, navigator: { push: vi.fn() } });
       return { list: page.list, open: page.open, reachBottom: page.reachBottom };
     },
   },
@@ -60,7 +60,7 @@ const LISTS = [
     endpoint: 'getMergeActivityList',
     make: activity,
     start: (server: ReturnType<typeof fakeServer>) => {
-      const page = useActivityList({ activity: server.api.activity, navigator: { push: vi.fn() } });
+      const page = useSynthetic({ activity: server.api.activity, navigator: { push: vi.fn() } });
       return { list: page.list, open: page.open, reachBottom: page.reachBottom };
     },
   },
@@ -138,7 +138,7 @@ describe('series list', () => {
     const server = fakeServer({ mergecollectionList: () => ok({ data: rows, total: 3, last_page: 1 }) });
     const push = vi.fn();
     const page = effectScope().run(() =>
-      useSeriesList({ content: server.api.content, navigator: { push } }),
+      useSyntheticList({ content: server.api.content, navigator: { push } }),
     )!;
     page.open();
     await flush();
@@ -178,7 +178,7 @@ describe('activity list', () => {
 
   it('opens a row as an activity detail and the records of activities', () => {
     const push = vi.fn();
-    const page = effectScope().run(() => useActivityList({ navigator: { push } }))!;
+    const page = effectScope().run(() => useSynthetic({ navigator: { push } }))!;
     page.openActivity(activity(7) as never);
     page.openRecords();
     expect(push.mock.calls).toEqual([

@@ -2,7 +2,7 @@ import { api } from '@/api';
 import type { MergeRecord } from '@/api/types';
 import { usePagedList } from '@/core/usePagedList';
 import type { Query } from '@/core/url';
-import { PAGE_SIZE } from './useSeriesList';
+import { PAGE_SIZE } from './useSyntheticList';
 
 export interface RecordDeps {
   activity: Pick<typeof api.activity, 'getMergeCollectionLog1'>;

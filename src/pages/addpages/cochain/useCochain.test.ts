@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ChainRow } from '@/api/types';
 import { toast } from '@/core/feedback';
 import { fakeServer, ok, refused } from '../../../../tests/fakeServer';
-import { useChainAccount, useChainSearch, SEARCH_DETAIL_ROUTE } from './useChainSearch';
+import { useChainAccount, useCochainSearch, SEARCH_DETAIL_ROUTE } from './useCochainSearch';
 import { useCochain } from './useCochain';
 
 vi.mock('@/core/feedback', () => ({ toast: vi.fn() }));
@@ -80,7 +80,7 @@ describe('chain list', () => {
 describe('chain query', () => {
   it('passes the typed text on, trimmed; an empty one is refused', () => {
     const navigator = { push: vi.fn() };
-    const search = useChainSearch({ navigator });
+    const search = useCochainSearch({ navigator });
     search.keyword.value = '   ';
     search.search();
     expect(toast).toHaveBeenCalledWith('请输入哈希值（含区块链地址）');

@@ -2,9 +2,9 @@ import { api } from '@/api';
 import type { MergeActivity } from '@/api/types';
 import { nav } from '@/core/nav';
 import { usePagedList } from '@/core/usePagedList';
-import { DETAIL_ROUTE, PAGE_SIZE, RECORD_ROUTE } from '../synthetic/useSeriesList';
+import { DETAIL_ROUTE, PAGE_SIZE, RECORD_ROUTE } from '../synthetic/useSyntheticList';
 
-export interface ActivityListDeps {
+export interface SyntheticDeps {
   activity: Pick<typeof api.activity, 'getMergeActivityList'>;
   navigator: Pick<typeof nav, 'push'>;
 }
@@ -18,8 +18,8 @@ export function activityLabel(state: unknown): { text: string; running: boolean 
 }
 
 /** The synthesis activities, 20 a page, loaded once when the screen opens. */
-export function useActivityList(deps: Partial<ActivityListDeps> = {}) {
-  const d: ActivityListDeps = { activity: api.activity, navigator: nav, ...deps };
+export function useSynthetic(deps: Partial<SyntheticDeps> = {}) {
+  const d: SyntheticDeps = { activity: api.activity, navigator: nav, ...deps };
   const list = usePagedList<MergeActivity>({
     limit: PAGE_SIZE,
     rule: 'lastPage',

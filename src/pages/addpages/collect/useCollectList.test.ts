@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import type { CollectSeries } from '@/api/types';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
-import { extraPrize, isSet, useCollect, whyNot } from './useCollect';
+import { extraPrize, isSet, useCollectList, whyNot } from './useCollectList';
 
 vi.mock('@/core/feedback', async (actual) => ({
   ...(await actual<typeof import('@/core/feedback')>()),
@@ -34,7 +34,7 @@ function collectServer(all: CollectSeries[], handlers: Record<string, Handler> =
     ...handlers,
   });
   const page = effectScope().run(() =>
-    useCollect({ content: server.api.content, loggedIn: () => true, openLogin: vi.fn() }),
+    useCollectList({ content: server.api.content, loggedIn: () => true, openLogin: vi.fn() }),
   )!;
   const pages = () => server.calls('getCategoryList').map((c) => Number(c.fields.page));
   return { server, page, failing, pages };

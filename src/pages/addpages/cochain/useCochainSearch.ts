@@ -10,7 +10,7 @@ export const SEARCH_DETAIL_ROUTE = '/pages/addpages/cochain/searchDetail';
 export const SEARCH_PLACEHOLDER = '请输入哈希值（含区块链地址）';
 
 /** The chain query: the typed text goes on to the account screen. */
-export function useChainSearch(deps: { navigator?: Pick<typeof nav, 'push'> } = {}) {
+export function useCochainSearch(deps: { navigator?: Pick<typeof nav, 'push'> } = {}) {
   const navigator = deps.navigator ?? nav;
   const keyword = ref('');
   return {

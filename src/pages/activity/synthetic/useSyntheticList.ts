@@ -9,7 +9,7 @@ export const DETAIL_ROUTE = '/pages/activity/synthetic/syntheticDetail';
 export const RECORD_ROUTE = '/pages/activity/synthetic/record';
 export const AVATAR_ROUTE = '/pages/activity/synthetic/detail';
 
-export interface SeriesListDeps {
+export interface SyntheticListDeps {
   content: Pick<typeof api.content, 'mergecollectionList'>;
   navigator: Pick<typeof nav, 'push'>;
 }
@@ -22,8 +22,8 @@ export function seriesAction(target: Pick<SeriesTarget, 'collect_status'>) {
 }
 
 /** The standing synthesis targets, 20 a page, loaded once when the screen opens. */
-export function useSeriesList(deps: Partial<SeriesListDeps> = {}) {
-  const d: SeriesListDeps = { content: api.content, navigator: nav, ...deps };
+export function useSyntheticList(deps: Partial<SyntheticListDeps> = {}) {
+  const d: SyntheticListDeps = { content: api.content, navigator: nav, ...deps };
   const list = usePagedList<SeriesTarget>({
     limit: PAGE_SIZE,
     rule: 'lastPage',

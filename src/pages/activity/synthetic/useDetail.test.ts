@@ -3,7 +3,7 @@ import { effectScope } from 'vue';
 import type { AvatarMergeData } from '@/api/types';
 import { toast } from '@/core/feedback';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
-import { extraPrize, needsText, useAvatarMerge } from './useAvatarMerge';
+import { extraPrize, needsText, useDetail } from './useDetail';
 
 vi.mock('@/core/feedback', async (actual) => ({
   ...(await actual<typeof import('@/core/feedback')>()),
@@ -41,7 +41,7 @@ const data = (levels: [number, number, number]): AvatarMergeData => ({
 
 function screen(levels: [number, number, number], handlers: Record<string, Handler> = {}) {
   const server = fakeServer({ getAvatarMerge: () => ok(data(levels)), ...handlers });
-  const page = effectScope().run(() => useAvatarMerge({ activity: server.api.activity }))!;
+  const page = effectScope().run(() => useDetail({ activity: server.api.activity }))!;
   return { page, server };
 }
 

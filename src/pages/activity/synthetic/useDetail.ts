@@ -45,7 +45,7 @@ export function extraPrize(result: MergeResult | null): string {
  * an id it shows the server's first target and, when the server lists several, offers the
  * others; a server that cannot list them is left at its first.
  */
-export function useAvatarMerge(deps: Partial<AvatarMergeDeps> = {}) {
+export function useDetail(deps: Partial<AvatarMergeDeps> = {}) {
   const d: AvatarMergeDeps = { activity: api.activity, ...deps };
   const alive = useAlive();
   let targetId = '';

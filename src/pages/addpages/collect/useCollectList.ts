@@ -37,7 +37,7 @@ export interface CollectDeps {
 }
 
 /** The collect-all lotteries, 20 a page, and the user's one draw on a series. */
-export function useCollect(deps: Partial<CollectDeps> = {}) {
+export function useCollectList(deps: Partial<CollectDeps> = {}) {
   const { content, loggedIn, openLogin } = {
     content: api.content,
     loggedIn: () => session.userinfo !== null,
