@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { migrate } from './migrations.ts';
+import { migrate } from './migrations/index.ts';
 
 /** What a new database is filled with; `key` names that content, so alike databases in memory are copied. */
 export interface Seeding {

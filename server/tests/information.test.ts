@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUYER_MOBILE, DEMO_MOBILE, SECOND_MOBILE, SELLER_MOBILE } from '../demo/demo.ts';
 import { LOGIN_REQUIRED_CODE } from '../../src/api/catalogue.ts';
 import type { Notice } from '../../src/api/types.ts';
-import { migrate } from '../db/migrations.ts';
+import { migrate } from '../db/migrations/index.ts';
 import { sendNotice } from '../rules/accounts/notices.ts';
 import { startTestApp, START, type TestApp } from './test-support.ts';
 

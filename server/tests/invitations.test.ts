@@ -1,7 +1,7 @@
 // @vitest-environment node
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate } from '../db/migrations.ts';
+import { migrate } from '../db/migrations/index.ts';
 import { DAY, DEMO_MOBILE, SECOND_MOBILE } from '../demo/demo.ts';
 import { openDrawBook } from '../rules/money/drawBooks.ts';
 import { checkDraws } from '../rules/money/fairDraw.ts';

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { scratchDir, START } from './test-support.ts';
 import { openDatabase } from '../db/index.ts';
 import { demoSeeding } from '../demo/seed.ts';
-import { migrate, MIGRATIONS } from '../db/migrations.ts';
+import { migrate, MIGRATIONS } from '../db/migrations/index.ts';
 import { commitmentOf } from '../rules/money/fairDraw.ts';
 
 const scratch = scratchDir('platform-migrations');

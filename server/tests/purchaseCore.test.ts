@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { mintCopies, moveCopy } from '../rules/money/copies.ts';
 import { MEMORY_DB } from '../db/index.ts';
-import { migrate, MIGRATIONS } from '../db/migrations.ts';
+import { migrate, MIGRATIONS } from '../db/migrations/index.ts';
 import { BUYER_MOBILE, DEMO_MOBILE, SECOND_MOBILE, SELLER_MOBILE } from '../demo/demo.ts';
 import { orderBox, payBoxFromBalance } from '../rules/money/blindBoxes.ts';
 import { changeMoney, changePoints } from '../rules/money/ledger.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { migrate } from '../db/migrations.ts';
+import { migrate } from '../db/migrations/index.ts';
 import { consumeSmsCode, issueSmsCode, SMS_MAX_ATTEMPTS } from '../rules/accounts/sms.ts';
 
 function fresh() {

@@ -1,0 +1,20 @@
+import type { Migration } from './index.ts';
+
+export default {
+  name: 'sms codes',
+  up: (db) =>
+    db.exec(`
+        -- One row per code sent; only the code's hash is kept.
+        CREATE TABLE sms_codes (
+          id         INTEGER PRIMARY KEY,
+          mobile     TEXT NOT NULL,
+          event      TEXT NOT NULL,
+          code_hash  TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          attempts   INTEGER NOT NULL DEFAULT 0,
+          used_at    INTEGER
+        );
+        CREATE INDEX sms_codes_mobile ON sms_codes(mobile, created_at);
+      `),
+} satisfies Migration;
