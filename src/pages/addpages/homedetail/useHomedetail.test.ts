@@ -6,13 +6,10 @@ import { LOGIN_ROUTE } from '@/core/routes';
 import { learn, now as serverNow, resetServerClock } from '@/core/serverClock';
 import { clearAll, setUserinfo } from '@/core/session';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
-import {
-  purchaseBar,
-  REAL_NAME_ROUTE,
-  RELOAD_PAUSE_MS,
-  TOO_MANY_BUYERS,
-  useHomedetail,
-} from './useHomedetail';
+import { purchaseBar } from './purchaseBar';
+import { useHomedetail } from './useHomedetail';
+import { REAL_NAME_ROUTE, TOO_MANY_BUYERS } from './usePurchase';
+import { RELOAD_PAUSE_MS } from './useSaleWait';
 
 vi.mock('@/core/feedback', async (actual) => ({
   ...(await actual<typeof import('@/core/feedback')>()),
