@@ -24,13 +24,18 @@ export function refuse(msg: string, code = REFUSED_CODE): ResponseEnvelope<null>
   return { code, msg, data: null };
 }
 
+/** A Refusal as the refused envelope; anything else is thrown on. */
+function refusedOrThrow(error: unknown): ResponseEnvelope<null> {
+  if (error instanceof Refusal) return refuse(error.message);
+  throw error;
+}
+
 /** Runs a handler body, turning a Refusal into the refused envelope. */
 export function answer<T>(body: () => ResponseEnvelope<T>): ResponseEnvelope<T> | ResponseEnvelope<null> {
   try {
     return body();
   } catch (error) {
-    if (error instanceof Refusal) return refuse(error.message);
-    throw error;
+    return refusedOrThrow(error);
   }
 }
 
@@ -207,7 +212,14 @@ export function route<G extends GroupName, N extends EndpointName<G>>(
     preValidation: async (req: FastifyRequest) => {
       if (req.body === undefined) req.body = {};
     },
-    handler: async (req) => handler({ req, fields: fieldsOf(req, method) }),
+    // A rule that says no anywhere in the handler, after an await too, answers with its message.
+    handler: async (req) => {
+      try {
+        return await handler({ req, fields: fieldsOf(req, method) });
+      } catch (error) {
+        return refusedOrThrow(error);
+      }
+    },
   });
   routedOn(app).add(`${group}.${name}`);
 }

@@ -1,27 +1,23 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import {
   isAlipayAccount,
   isChineseName,
-  isIdNumber,
-  maskIdNumber,
   nicknameProblem,
   normaliseIdNumber,
-  birthDateOf,
 } from '../../src/api/accountRules.ts';
 import type { AppContext } from '../http/context.ts';
 import { MEMORY_DB } from '../db/index.ts';
 import { ok, refuse, requireViewerId, route, sendNotFound, stringField } from '../http/http.ts';
+import { verifyRealName } from '../rules/accounts/realName.ts';
 import { consumeSmsCode } from '../rules/accounts/sms.ts';
 import { bindPayoutAccount } from '../rules/money/wallet.ts';
 
 export const MAX_UPLOAD_BYTES = 2 * 1024 * 1024;
 export const UPLOADS_PATH = '/api/uploads/';
-export const ID_NUMBER_USED_MSG = '该身份证号已认证其他账号';
 /** Images one user may hold, the avatar included. */
 export const MAX_UPLOADS_PER_USER = 10;
 /** An upload no profile refers to is deleted after this long; the screens use an upload at once. */
@@ -56,7 +52,7 @@ function decodeBase64(text: string): Buffer | null {
 
 export function registerProfile(app: FastifyInstance, ctx: AppContext, uploadDir: string): void {
   const { db, now } = ctx;
-  const userRow = db.prepare('SELECT mobile, identify_status FROM users WHERE id = ?');
+  const userRow = db.prepare('SELECT mobile FROM users WHERE id = ?');
   const ownUpload = db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?');
   const uploadMime = db.prepare('SELECT mime FROM uploads WHERE name = ?');
   const avatarOf = db.prepare('SELECT avatar FROM users WHERE id = ?').pluck();
@@ -76,28 +72,15 @@ export function registerProfile(app: FastifyInstance, ctx: AppContext, uploadDir
 
   route(app, 'user', 'addApply', ({ req, fields }) => {
     const userId = requireViewerId(ctx, req);
-    const card = normaliseIdNumber(stringField(fields, 'identifyNum') ?? '');
     const name = (stringField(fields, 'userName') ?? '').trim();
-    if (card === '' || name === '') return refuse('信息填写不完整');
-    if (!isIdNumber(card, new Date(now() * 1000), ctx.timeZone)) return refuse('身份证号码格式错误');
-    if (!isChineseName(name) || name.length > 20) return refuse('姓名格式错误');
-    const user = userRow.get(userId) as { identify_status: number };
-    if (user.identify_status === 1) return refuse('您已实名认证');
-    // The demo platform approves every well-formed number once. Only a keyed hash of the
-    // number is kept, to find it again; the number itself never is.
-    const hmac = createHmac('sha256', ctx.identityKey).update(card).digest('hex');
-    const masked = maskIdNumber(card);
-    try {
-      db.prepare(
-        `UPDATE users SET identify_status = 1, identified_at = @now, real_name = @name, birth_date = @birth,
-         id_number_masked = @masked, id_number_hmac = @hmac WHERE id = @id`,
-      ).run({ name, birth: birthDateOf(card), masked, hmac, id: userId, now: now() });
-    } catch (error) {
-      // The unique index holds across every server on the file.
-      if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE')
-        return refuse(ID_NUMBER_USED_MSG);
-      throw error;
-    }
+    const masked = verifyRealName(db, {
+      userId,
+      idNumber: normaliseIdNumber(stringField(fields, 'identifyNum') ?? ''),
+      name,
+      now: now(),
+      timeZone: ctx.timeZone,
+      identityKey: ctx.identityKey,
+    });
     return ok({ userName: name, identifyNum: masked }, '实名认证成功');
   });
 

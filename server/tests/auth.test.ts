@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../app.ts';
-import { LOGIN_MAX_FAILURES, LOGIN_FAILURE_WINDOW, MSG } from '../routes/auth.ts';
+import { MSG } from '../routes/auth.ts';
+import { LOGIN_MAX_FAILURES, LOGIN_FAILURE_WINDOW } from '../rules/accounts/loginPasswords.ts';
 import { DEMO_MOBILE, SECOND_MOBILE } from '../demo/demo.ts';
 import { startTestApp, type TestApp } from './test-support.ts';
 

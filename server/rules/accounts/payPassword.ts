@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
-import { verifyPassword } from './passwords.ts';
+import { isPayPassword } from '../../../src/api/accountRules.ts';
+import { hashPasswordInPool, verifyPassword } from './passwords.ts';
+import { BAD_SMS_CODE_MSG, consumeSmsCode } from './sms.ts';
 import { Refusal } from '../refusal.ts';
 
 /** Wrong pay passwords in a row before the pay password locks. */
@@ -7,9 +9,8 @@ export const MAX_PAY_PASSWORD_FAILURES = 5;
 export const PAY_PASSWORD_LOCK_SECONDS = 15 * 60;
 
 export const NO_PAY_PASSWORD = '请先设置支付密码';
+export const PAY_PASSWORD_FORM_MSG = '请输入6位数字';
 const PAY_PASSWORD_CHANGED = '支付密码已修改，请重新输入';
-
-const SIX_DIGITS = /^\d{6}$/;
 
 /** A pay password as typed, with whether it matched the hash it was checked against. */
 export interface PayPasswordProof {
@@ -31,7 +32,7 @@ export async function provePayPassword(
   password: unknown,
 ): Promise<PayPasswordProof> {
   const checkedHash = payPasswordHash(db, userId);
-  const wellFormed = typeof password === 'string' && SIX_DIGITS.test(password);
+  const wellFormed = typeof password === 'string' && isPayPassword(password);
   const matches = checkedHash !== null && wellFormed && (await verifyPassword(password, checkedHash));
   return { password, checkedHash, matches };
 }
@@ -56,7 +57,7 @@ export function checkPayPassword(
   if (attempts && attempts.locked_until > now) throw new Refusal(lockedMessage(attempts.locked_until - now));
 
   // A malformed entry is not a guess, so it is not counted.
-  if (typeof proof.password !== 'string' || !SIX_DIGITS.test(proof.password))
+  if (typeof proof.password !== 'string' || !isPayPassword(proof.password))
     throw new Refusal('请输入6位数字支付密码');
   // Changed while this one was being hashed: it was checked against the old one, so it is not counted.
   if (proof.checkedHash !== hash) throw new Refusal(PAY_PASSWORD_CHANGED);
@@ -83,4 +84,23 @@ export function checkPayPassword(
 
 function lockedMessage(secondsLeft: number): string {
   return `支付密码错误次数过多，请${Math.ceil(secondsLeft / 60)}分钟后再试`;
+}
+
+/** Sets a new pay password on a code sent to the user's own number. */
+export async function changePayPassword(
+  db: Database.Database,
+  {
+    userId,
+    mobile,
+    password,
+    code,
+    now,
+  }: { userId: number; mobile: string; password: string; code: string; now: number },
+): Promise<void> {
+  // Checked before the code is spent, so a typing slip does not cost the code.
+  if (!isPayPassword(password)) throw new Refusal(PAY_PASSWORD_FORM_MSG);
+  const spent = consumeSmsCode(db, { mobile, event: 'changepaypwd', code, now });
+  if (!spent.ok) throw new Refusal(BAD_SMS_CODE_MSG);
+  const hash = await hashPasswordInPool(password);
+  db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hash, userId);
 }

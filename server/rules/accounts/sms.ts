@@ -10,6 +10,9 @@ export const SMS_VALID_SECONDS = 5 * 60;
 export const SMS_MAX_ATTEMPTS = 5;
 export const SMS_DAILY_CAP = 10;
 
+/** Every failure to spend a code reads the same. */
+export const BAD_SMS_CODE_MSG = '验证码错误或已失效';
+
 export type SmsResult<T> = { ok: true; value: T } | { ok: false; msg: string };
 
 const hashCode = (mobile: string, event: string, code: string) =>
@@ -66,7 +69,7 @@ export function consumeSmsCode(
          ORDER BY created_at DESC LIMIT 1`,
       )
       .get(mobile, event, now) as { id: number; code_hash: string; attempts: number } | undefined;
-    const wrong: SmsResult<null> = { ok: false, msg: '验证码错误或已失效' };
+    const wrong: SmsResult<null> = { ok: false, msg: BAD_SMS_CODE_MSG };
     if (!row) return wrong;
     if (row.code_hash !== hashCode(mobile, event, code.trim())) {
       const attempts = row.attempts + 1;
