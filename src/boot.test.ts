@@ -2,14 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BANNERS_PATH, FIRST_PAINT_WAIT_MS, HOME_ROUTE, opensHome, startApp, startHome } from './boot';
 import { catalogue } from './api/catalogue';
 import { Navigator } from './core/navigator';
-import { HOME_ROUTE as ROUTE_TABLE_HOME } from './core/routes';
+import { ROUTES } from './core/routes';
 import { memoryHistory } from '../tests/memoryHistory';
 
 /** Whether the app's navigator opens home for an address's hash. */
 function navigatorOpensHome(hash: string): boolean {
   const nav = new Navigator(memoryHistory(hash.replace(/^#\/?/, '')).port, { dev: false });
   nav.start();
-  return nav.top?.def.route === ROUTE_TABLE_HOME;
+  return nav.top?.def.route === ROUTES.home;
 }
 
 const json = (body: unknown) => new Response(JSON.stringify(body));
@@ -33,7 +33,7 @@ afterEach(() => {
 
 describe('the boot script', () => {
   it('names home and its banner list as the route table and the catalogue do', () => {
-    expect(HOME_ROUTE).toBe(ROUTE_TABLE_HOME);
+    expect(HOME_ROUTE).toBe(ROUTES.home);
     expect(BANNERS_PATH).toBe(catalogue.shop.indexList.path);
   });
 

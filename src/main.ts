@@ -5,7 +5,7 @@ import { api, connectApi } from './api';
 import { toastAside } from './core/feedback';
 import { nav } from './core/nav';
 import { fetchWithBootReplies, startEarly } from './core/earlyReply';
-import { HOME_ROUTE } from './core/routes';
+import { ROUTES } from './core/routes';
 import { serverClock } from './core/serverClock';
 import { StorageKeys } from './core/storageKeys';
 import { storage } from './platform/storage';
@@ -37,7 +37,7 @@ app.config.globalProperties.$date1 = date1;
 nav.start();
 // Home's banners (its largest picture) are asked for now, while its chunk is still on the way;
 // the boot script has usually asked already, and its reply is taken.
-if (nav.top?.def.route === HOME_ROUTE) startEarly(api.shop.indexList);
+if (nav.top?.def.route === ROUTES.home) startEarly(api.shop.indexList);
 app.mount('#app');
 guardOverlayTaps();
 

@@ -1,7 +1,7 @@
 import { storage } from '@/platform/storage';
 import { clipboard } from '@/platform/clipboard';
 import { nav } from './nav';
-import { LOGIN_ROUTE } from './routes';
+import { ROUTES } from './routes';
 import { StorageKeys } from './storageKeys';
 import { toast } from './feedback';
 import { zonedParts } from './timeZone';
@@ -12,7 +12,7 @@ import type { QueryInput } from './url';
  * `userinfo` is sent to the login screen instead (storage decides, not memory).
  */
 export function jumpTo(route: string, needsLogin = false, query?: QueryInput): void {
-  if (needsLogin && storage.get(StorageKeys.userinfo) === undefined) nav.push(LOGIN_ROUTE);
+  if (needsLogin && storage.get(StorageKeys.userinfo) === undefined) nav.push(ROUTES.login);
   else nav.push(route, query);
 }
 

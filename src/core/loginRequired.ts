@@ -1,6 +1,6 @@
 import { toast } from './feedback';
 import { nav } from './nav';
-import { LOGIN_ROUTE } from './routes';
+import { ROUTES } from './routes';
 import { clearLogin } from './session';
 
 /**
@@ -9,7 +9,7 @@ import { clearLogin } from './session';
  */
 export function handleLoginRequired(msg: string, navigator = nav): void {
   clearLogin();
-  if (navigator.top?.def.route === LOGIN_ROUTE) return;
+  if (navigator.top?.def.route === ROUTES.login) return;
   toast(msg || '登录已失效，请重新登录');
-  navigator.push(LOGIN_ROUTE);
+  navigator.push(ROUTES.login);
 }

@@ -1,6 +1,6 @@
 import { shallowReactive } from 'vue';
 import { ScreenLifecycle } from './lifecycle';
-import { findRoute, HOME_ROUTE, tabOf, type RouteDef } from './routes';
+import { findRoute, ROUTES, tabOf, type RouteDef } from './routes';
 import { formatLocation, parseLocation, toQuery, type Location, type Query, type QueryInput } from './url';
 
 export interface ScreenEntry {
@@ -87,7 +87,7 @@ export class Navigator {
       this.stack.push(this.tabEntry(below), this.entry(def, target.query));
       this.showTop();
     } else {
-      this.select(this.tabEntry(def ?? findRoute(HOME_ROUTE)!));
+      this.select(this.tabEntry(def ?? findRoute(ROUTES.home)!));
     }
     this.sync();
   }

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
+import { ROUTES } from '@/core/routes';
 import RichText from './RichText.vue';
 import { linkRoute, type LinkRoute } from './richTextLinks';
 import { loadSanitizer, type Sanitize } from './sanitizer';
 import { nav } from '@/core/nav';
-import { WEB_VIEW_ROUTE } from '@/core/routes';
 
 // What the sanitiser itself removes is checked in the browser (the DOM here is not a real one).
 vi.mock('./sanitizer', () => ({ loadSanitizer: vi.fn() }));
@@ -27,7 +27,7 @@ describe('links in rich text', () => {
   it.each<[string, LinkRoute | null]>([
     [
       'https://example.com/a?b=1&c=2',
-      { route: WEB_VIEW_ROUTE, query: { url: 'https://example.com/a?b=1&c=2' } },
+      { route: ROUTES.webView, query: { url: 'https://example.com/a?b=1&c=2' } },
     ],
     [
       '#/pages/addpages/homedetail/homedetail?cid=2',

@@ -1,12 +1,13 @@
 import type { Banner } from '@/api/types';
 import { jumpTo } from '@/core/helpers';
+import { PATHS } from '@/core/routes';
 
 const bannerTargets: Record<string, (b: Banner) => string> = {
-  activity: () => '/pages/activity/invisiteFriend/invisiteFriend',
-  invite: () => '/pages/activity/invisiteFriend/invisiteFriend',
-  article: (b) => `/pages/my/agreement/index?type=4&cid=${encodeURIComponent(String(b.article_id))}`,
-  collect: () => '/pages/addpages/collect/list',
-  invite_award: () => '/pages/activity/invite/list',
+  activity: () => PATHS.inviteFriends,
+  invite: () => PATHS.inviteFriends,
+  article: (b) => `${PATHS.agreement}?type=4&cid=${encodeURIComponent(String(b.article_id))}`,
+  collect: () => PATHS.collectList,
+  invite_award: () => PATHS.inviteActivities,
 };
 
 /** Where a banner leads, or nothing for a kind the app does not know. */

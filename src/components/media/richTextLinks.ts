@@ -1,5 +1,5 @@
-import { WEB_VIEW_ROUTE } from '@/core/routes';
 import { loadableAddress } from '@/api/base';
+import { ROUTES } from '@/core/routes';
 
 /** What a link in server HTML opens: one of our screens, or a web page in the web view. */
 export interface LinkRoute {
@@ -16,5 +16,5 @@ export function linkRoute(href: string | null): LinkRoute | null {
   if (/^#\/pages\//.test(text)) return { route: text.slice(1) };
   if (text.startsWith('#')) return null;
   const url = loadableAddress(text);
-  return url ? { route: WEB_VIEW_ROUTE, query: { url } } : null;
+  return url ? { route: ROUTES.webView, query: { url } } : null;
 }

@@ -3,19 +3,11 @@ import { effectScope, ref } from 'vue';
 import { NETWORK_FAILURE_MSG } from '@/api/client';
 import type { PayMethod, UserInfo } from '@/api/types';
 import { toast } from '@/core/feedback';
+import { PATHS } from '@/core/routes';
 import { clearAll, setUserinfo } from '@/core/session';
 import { fakeServer, ok, refused, type Handler } from '../../../tests/fakeServer';
-import {
-  ACCOUNT_SECURITY_ROUTE,
-  BOX_LIST_ROUTE,
-  CONFIRM_INTERVAL_MS,
-  emptyOrderInfo,
-  NOT_PAID_MSG,
-  PAY_OK_ROUTE,
-  PENDING_MSG,
-  useCashier,
-  type OrderInfo,
-} from './useCashier';
+import { emptyOrderInfo, NOT_PAID_MSG, PENDING_MSG, useCashier, type OrderInfo } from './useCashier';
+import { BAD_PAY_PARAMS_MSG, CONFIRM_INTERVAL_MS } from './usePaymentConfirmation';
 
 vi.mock('@/core/feedback', async (actual) => ({
   ...(await actual<typeof import('@/core/feedback')>()),
@@ -208,7 +200,7 @@ describe('cashier payment', () => {
     await settle(999);
     expect(t.navigator.replace).not.toHaveBeenCalled();
     await settle(10);
-    expect(t.navigator.replace).toHaveBeenCalledWith(PAY_OK_ROUTE);
+    expect(t.navigator.replace).toHaveBeenCalledWith(PATHS.payOk);
     expect(t.server.calls('addOrder').map((r) => r.fields)).toEqual([
       { order_token: 'tok-1', collection_id: 7, discount_type: 'creation', num: 2, scorePay: 0 },
     ]);
@@ -294,7 +286,7 @@ describe('cashier payment', () => {
     expect(toast).toHaveBeenCalledWith('请先设置支付密码');
     expect(t.c.prompt.open.value).toBe(false);
     await settle(1500);
-    expect(t.navigator.push).toHaveBeenCalledWith(ACCOUNT_SECURITY_ROUTE);
+    expect(t.navigator.push).toHaveBeenCalledWith(PATHS.accountSecurity);
     expect(t.server.calls('toPay')).toHaveLength(0);
   });
 
@@ -363,6 +355,16 @@ describe('cashier payment', () => {
     expect(t.server.calls('addOrder')).toHaveLength(1);
   });
 
+  it('unreadable WeChat parameters say so, start no payment and ask the server nothing', async () => {
+    const t = cashier(dropInfo(), { toPay: () => ok('not json') });
+    t.c.choose(1);
+    await t.c.pay();
+    await settle(5000);
+    expect(toast).toHaveBeenCalledWith(BAD_PAY_PARAMS_MSG);
+    expect(t.payment.wechat).not.toHaveBeenCalled();
+    expect(t.server.calls('getcheckPayStatus')).toHaveLength(0);
+  });
+
   it('a cancelled provider payment shows nothing and leaves the cashier as it was', async () => {
     const t = cashier(dropInfo());
     t.payment.wechat.mockResolvedValueOnce('cancel' as never);
@@ -388,7 +390,7 @@ describe('cashier payment', () => {
     await settle();
     expect(toast).toHaveBeenCalledWith('支付成功');
     await settle(1000);
-    expect(t.navigator.replace).toHaveBeenCalledWith(PAY_OK_ROUTE);
+    expect(t.navigator.replace).toHaveBeenCalledWith(PATHS.payOk);
   });
 
   it.each([
@@ -483,7 +485,7 @@ describe('cashier payment', () => {
     await settle();
     expect(t.server.calls('payBox').map((r) => r.fields)).toEqual([{ blind_box_id: 4, scorePay: 0 }]);
     expect(t.server.calls('payBoxblindsConfig')[0]!.fields.order_no).toBe('B100');
-    expect(t.navigator.push).toHaveBeenCalledWith(BOX_LIST_ROUTE);
+    expect(t.navigator.push).toHaveBeenCalledWith(PATHS.boxList);
     expect(t.navigator.replace).not.toHaveBeenCalled();
   });
 

@@ -4,23 +4,18 @@ import { isOk, NETWORK_FAILURE_CODE } from '@/api/client';
 import type { PayMethod, PayReplyData, ResponseEnvelope, WebPayData } from '@/api/types';
 import { toast, whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
-import { session } from '@/core/session';
+import { PATHS } from '@/core/routes';
 import { useTimers } from '@/core/timers';
 import { onForeground } from '@/platform/appState';
 import { browser } from '@/platform/browser';
 import { payment, type PaymentOutcome, type PaymentService } from '@/platform/payment';
+import { usePayPasswordGate } from './payPasswordGate';
 import { isWrongPassword, usePasswordPrompt } from './usePasswordPrompt';
+import { CONFIRM_TRIES, payWithProvider, usePaymentConfirmation } from './usePaymentConfirmation';
 import type { OrderInfo } from './orderInfo';
 
-export const PAY_OK_ROUTE = '/pages/addpages/payOK/payOK';
-export const BOX_LIST_ROUTE = '/pages/addpages/blindBox/list';
-export const ACCOUNT_SECURITY_ROUTE = '/pages/my/setup/zhanghao';
 /** After "支付成功" the result screen follows this much later. */
 export const RESULT_DELAY_MS = 1000;
-export const NO_PASSWORD_DELAY_MS = 1500;
-/** How often and how long the server is asked whether a payment arrived. */
-export const CONFIRM_TRIES = 5;
-export const CONFIRM_INTERVAL_MS = 1000;
 
 export const PENDING_MSG = '支付结果确认中，请稍后在订单中查看';
 export const NOT_PAID_MSG = '尚未收到付款，可在订单中继续支付';
@@ -89,6 +84,11 @@ export function useCashier(orderInfo: Ref<OrderInfo>, emit: CashierEmit, deps: P
   const kinds = orderKinds(d.api);
   const timers = useTimers();
   const prompt = usePasswordPrompt();
+  const gate = usePayPasswordGate(d.navigator);
+  const { confirmed: confirmPaid } = usePaymentConfirmation(async (orderNo) => {
+    const reply = await d.api.shop.getcheckPayStatus({ out_trade_no: orderNo });
+    return isOk(reply) && Number(reply.data?.pay_status) === 1 ? 'paid' : 'open';
+  });
 
   const chosen = ref(0);
   const scoreWanted = ref(false);
@@ -150,22 +150,13 @@ export function useCashier(orderInfo: Ref<OrderInfo>, emit: CashierEmit, deps: P
     return orderNo;
   }
 
-  async function confirmPaid(orderNo: string, tries = CONFIRM_TRIES): Promise<boolean> {
-    for (let i = 0; i < tries; i++) {
-      if (i > 0) await new Promise<void>((r) => timers.after(CONFIRM_INTERVAL_MS, r));
-      const reply = await d.api.shop.getcheckPayStatus({ out_trade_no: orderNo });
-      if (isOk(reply) && Number(reply.data?.pay_status) === 1) return true;
-    }
-    return false;
-  }
-
   function done(): void {
     // That order is paid: a screen that stays (a box detail) orders afresh next time.
     kept = null;
     emit('input', false);
     toast('支付成功');
-    if (orderInfo.value.orderType === '3') d.navigator.push(BOX_LIST_ROUTE);
-    else timers.after(RESULT_DELAY_MS, () => d.navigator.replace(PAY_OK_ROUTE));
+    if (orderInfo.value.orderType === '3') d.navigator.push(PATHS.boxList);
+    else timers.after(RESULT_DELAY_MS, () => d.navigator.replace(PATHS.payOk));
   }
 
   /** After a provider or web page said it is over: the server decides. */
@@ -221,11 +212,7 @@ export function useCashier(orderInfo: Ref<OrderInfo>, emit: CashierEmit, deps: P
       whilePending(kinds[info.orderType].pay({ pay_type: method.method, order_no: orderNo, paypassword }));
     let reply: Awaited<ReturnType<typeof send>> | undefined;
     if (method.method === 'balance') {
-      if (Number(session.userinfo?.verification?.pay_password) === 0) {
-        toast('请先设置支付密码');
-        timers.after(NO_PASSWORD_DELAY_MS, () => d.navigator.push(ACCOUNT_SECURITY_ROUTE));
-        return;
-      }
+      if (!gate.passes()) return;
       reply = await prompt.withPassword(async (password) => {
         emit('input', false);
         const r = await send(password);
@@ -259,20 +246,9 @@ export function useCashier(orderInfo: Ref<OrderInfo>, emit: CashierEmit, deps: P
       return;
     }
     if (method.method === 'balance') return done();
-    let outcome: PaymentOutcome;
-    if (method.method === 'wechat') {
-      let params: Record<string, unknown>;
-      try {
-        params = JSON.parse(String(reply.data)) as Record<string, unknown>;
-      } catch {
-        toast('支付参数有误，请稍后重试');
-        return;
-      }
-      outcome = await d.payment.wechat(params);
-    } else {
-      outcome = await d.payment.alipay(reply.data as string);
-    }
-    await settle(orderNo, outcome);
+    const provider = method.method === 'wechat' ? 'wechat' : 'alipay';
+    const outcome = await payWithProvider(d.payment, provider, reply.data);
+    if (outcome) await settle(orderNo, outcome);
   }
 
   return {

@@ -4,7 +4,7 @@ import { LOGIN_PASSWORD_LENGTH_MSG, loginPasswordProblem } from '@/api/accountRu
 import { isOk } from '@/api/client';
 import { toastFail, toastSuccess } from '@/core/feedback';
 import { nav } from '@/core/nav';
-import { LOGIN_ROUTE } from '@/core/routes';
+import { ROUTES } from '@/core/routes';
 import { useTimers } from '@/core/timers';
 import type { Query } from '@/core/url';
 
@@ -65,7 +65,7 @@ export function useChangePw(deps: Partial<ChangePwDeps> = {}) {
         return;
       }
       toastSuccess(CHANGE_PW_MSG.done);
-      timers.after(1000, () => navigator.replace(LOGIN_ROUTE));
+      timers.after(1000, () => navigator.replace(ROUTES.login));
     },
   };
 }

@@ -5,7 +5,7 @@ import { isOk } from '@/api/client';
 import { useCountdown } from '@/core/countdown';
 import { toast, toastFail, toastSuccess } from '@/core/feedback';
 import { nav } from '@/core/nav';
-import { LOGIN_ROUTE } from '@/core/routes';
+import { ROUTES } from '@/core/routes';
 import { useTimers } from '@/core/timers';
 import { SMS_WAIT_SECONDS } from '@/components/forms/smsWait';
 import { useCaptcha } from './useCaptcha';
@@ -87,7 +87,7 @@ export function useForgetPw(deps: Partial<ForgetPwDeps> = {}) {
       return;
     }
     toast(reply.msg);
-    timers.after(LOGIN_AFTER_MS, () => navigator.replace(LOGIN_ROUTE));
+    timers.after(LOGIN_AFTER_MS, () => navigator.replace(ROUTES.login));
   }
 
   return {

@@ -5,15 +5,13 @@ import { isOk } from '@/api/client';
 import { useCountdown } from '@/core/countdown';
 import { toast, toastSuccess } from '@/core/feedback';
 import { jumpTo } from '@/core/helpers';
+import { PATHS } from '@/core/routes';
 import { useTimers } from '@/core/timers';
 import type { Query } from '@/core/url';
 import { SMS_WAIT_SECONDS } from '@/components/forms/smsWait';
 import { useCaptcha } from './useCaptcha';
 import { useLoginCompletion, type LoginCompletionDeps } from './useLoginCompletion';
 
-export const FORGET_ROUTE = '/pages/login/forgetPw';
-export const SMSCODE_ROUTE = '/pages/login/smscode';
-export const AGREEMENT_ROUTE = '/pages/my/agreement/index';
 export const SMS_EVENT = 'mobilelogin';
 /** As long as the shake animation of the consent row. */
 export const SHAKE_MS = 600;
@@ -90,7 +88,7 @@ export function useLogin(deps: Partial<LoginDeps> = {}) {
       timer.start(SMS_WAIT_SECONDS);
       // The number goes to the code entry, which logs in at the last digit; back here the field takes it too.
       // An invitation link's code goes along, so a first login there binds the inviter too.
-      jumpTo(SMSCODE_ROUTE, false, {
+      jumpTo(PATHS.smsCode, false, {
         code: username.value,
         ...(inviteCode.value && { invite: inviteCode.value }),
       });
@@ -167,7 +165,7 @@ export function useLogin(deps: Partial<LoginDeps> = {}) {
     submit_wx,
     finish,
     changeLoginMethod,
-    forgetPassword: () => jumpTo(FORGET_ROUTE),
-    openAgreement: (type: 1 | 2) => jumpTo(AGREEMENT_ROUTE, false, { type }),
+    forgetPassword: () => jumpTo(PATHS.forgetPassword),
+    openAgreement: (type: 1 | 2) => jumpTo(PATHS.agreement, false, { type }),
   };
 }

@@ -1,6 +1,6 @@
 import { nav } from '@/core/nav';
 import { toast } from '@/core/feedback';
-import { HOME_ROUTE } from '@/core/routes';
+import { ROUTES } from '@/core/routes';
 import { getConfiguration, setUserinfo } from '@/core/session';
 import { StorageKeys } from '@/core/storageKeys';
 import { useTimers } from '@/core/timers';
@@ -29,6 +29,6 @@ export function useLoginCompletion(deps: Partial<LoginCompletionDeps> = {}) {
     // The token lives under its own key only.
     setUserinfo(record);
     void fetchConfiguration();
-    timers.after(AFTER_LOGIN_MS, () => navigator.switchTab(HOME_ROUTE));
+    timers.after(AFTER_LOGIN_MS, () => navigator.switchTab(ROUTES.home));
   };
 }

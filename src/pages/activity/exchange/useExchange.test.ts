@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import type { CdKeyRecord } from '@/api/types';
+import { PATHS } from '@/core/routes';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
-import { TREASURE_ROUTE } from '@/pages/addpages/blindBox/useBoxList';
-import { RECORDS_ROUTE, useExchange, useExchangeRecords, wasIssued } from './useExchange';
+import { useExchange, useExchangeRecords, wasIssued } from './useExchange';
 
 vi.mock('@/core/feedback', async (actual) => ({
   ...(await actual<typeof import('@/core/feedback')>()),
@@ -52,9 +52,9 @@ describe('the exchange screen', () => {
 
     page.view();
     expect(page.result.value).toBeNull();
-    expect(navigator.switchTab).toHaveBeenCalledWith(TREASURE_ROUTE);
+    expect(navigator.switchTab).toHaveBeenCalledWith(PATHS.shelf);
     page.records();
-    expect(navigator.push).toHaveBeenCalledWith(RECORDS_ROUTE);
+    expect(navigator.push).toHaveBeenCalledWith(PATHS.exchangeRecords);
   });
 
   it('opens no popup on a refusal and leaves the field as it was', async () => {

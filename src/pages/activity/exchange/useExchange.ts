@@ -5,10 +5,9 @@ import type { CdKeyRecord, CdKeyResult } from '@/api/types';
 import { whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { useBackClose } from '@/core/popups';
+import { PATHS } from '@/core/routes';
 import { usePagedList } from '@/core/usePagedList';
-import { TREASURE_ROUTE } from '@/pages/addpages/blindBox/useBoxList';
 
-export const RECORDS_ROUTE = '/pages/activity/exchange/list';
 export const RECORDS_PAGE_SIZE = 20;
 
 /** Whether a redemption's reply says a copy was issued: only `draw_prize_status` 1 does. */
@@ -46,9 +45,9 @@ export function useExchange(deps: Partial<ExchangeDeps> = {}) {
     },
     view(): void {
       close();
-      navigator.switchTab(TREASURE_ROUTE);
+      navigator.switchTab(PATHS.shelf);
     },
-    records: () => navigator.push(RECORDS_ROUTE),
+    records: () => navigator.push(PATHS.exchangeRecords),
   };
 }
 

@@ -3,9 +3,8 @@ import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { GradeInterests, GradeRecord } from '@/api/types';
 import { nav } from '@/core/nav';
+import { PATHS } from '@/core/routes';
 import { useAlive } from '@/core/timers';
-
-export const HOME_TAB = '/pages/tabs/home/index';
 
 const present = (value: unknown) =>
   value !== undefined && value !== null && value !== '' && Number(value) !== 0;
@@ -74,6 +73,6 @@ export function useInterests(deps: Partial<InterestsDeps> = {}) {
       if (isOk(reply) && reply.data) record.value = reply.data;
       else failed.value = record.value === null;
     },
-    goHome: () => d.navigator.switchTab(HOME_TAB),
+    goHome: () => d.navigator.switchTab(PATHS.home),
   };
 }

@@ -1,12 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
+import { PATHS } from '@/core/routes';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
-import {
-  AVATAR_SYNTHESIS_ROUTE,
-  friendPendingText,
-  tierStatusText,
-  useInvisiteFriend,
-} from './useInvisiteFriend';
+import { friendPendingText, tierStatusText, useInvisiteFriend } from './useInvisiteFriend';
 
 const pageData = (boxNum: number) => ({
   contentAll: { friend_num: 3, box_num: boxNum, rule: '' },
@@ -87,7 +83,7 @@ describe('invite friends', () => {
     page.shareResult();
     expect([page.resultOpen.value, page.shareShow.value]).toEqual([false, true]);
     page.openSynthesis();
-    expect(open).toHaveBeenCalledWith(AVATAR_SYNTHESIS_ROUTE);
+    expect(open).toHaveBeenCalledWith(PATHS.avatarSynthesis);
   });
 
   it('a first load that fails offers a retry; a later failure keeps what was shown', async () => {

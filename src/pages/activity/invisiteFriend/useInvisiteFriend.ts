@@ -5,10 +5,10 @@ import type { InviteBoxResult, InviteFriend, InvitePage } from '@/api/types';
 import { toast, whilePending } from '@/core/feedback';
 import { jumpTo } from '@/core/helpers';
 import { useBackClose } from '@/core/popups';
+import { PATHS } from '@/core/routes';
 import { useAlive } from '@/core/timers';
 import { usePagedList } from '@/core/usePagedList';
 
-export const AVATAR_SYNTHESIS_ROUTE = '/pages/activity/synthetic/detail';
 export const FRIENDS_PAGE_SIZE = 20;
 
 /** A friend not yet verified by real name does not count yet, and the list says so. */
@@ -118,6 +118,6 @@ export function useInvisiteFriend(deps: Partial<InvisiteFriendDeps> = {}) {
       resultOpen.value = false;
       shareShow.value = true;
     },
-    openSynthesis: () => open(AVATAR_SYNTHESIS_ROUTE),
+    openSynthesis: () => open(PATHS.avatarSynthesis),
   };
 }

@@ -5,11 +5,9 @@ import type { InviteActivity, InviteActivityDetail, InvitePrizeResult } from '@/
 import { toast, whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { useBackClose } from '@/core/popups';
+import { PATHS, ROUTES } from '@/core/routes';
 import { useAlive } from '@/core/timers';
 import type { Query } from '@/core/url';
-
-export const SHELF_ROUTE = 'pages/tabs/treasure/index';
-export const RULE_ROUTE = '/pages/activity/invite/rule';
 
 /** The activity row a link or the list handed over; null when it is missing or no record. */
 export function parseInfo(text: string | undefined): Partial<InviteActivity> | null {
@@ -127,10 +125,10 @@ export function useInviteDetail(deps: Partial<InviteDetailDeps> = {}) {
     /** The popup's buttons: "查看藏品" goes on to the shelf, "确定" only closes. */
     close(toShelf = false): void {
       resultOpen.value = false;
-      if (toShelf) navigator.switchTab(SHELF_ROUTE);
+      if (toShelf) navigator.switchTab(ROUTES.shelf);
     },
     openRules(): void {
-      navigator.push(RULE_ROUTE, { rules: detail.value?.rules ?? '' });
+      navigator.push(PATHS.inviteRule, { rules: detail.value?.rules ?? '' });
     },
   };
 }

@@ -1,10 +1,10 @@
 import { api } from '@/api';
 import type { InviteActivity } from '@/api/types';
 import { jumpTo } from '@/core/helpers';
+import { PATHS } from '@/core/routes';
 import { usePagedList } from '@/core/usePagedList';
 
 export const ACTIVITIES_PAGE_SIZE = 20;
-export const DETAIL_ROUTE = '/pages/activity/invite/detail';
 
 const STATE_TEXTS: Record<number, string> = { 1: '活动进行中', 0: '活动已结束', 2: '活动公示中' };
 
@@ -41,6 +41,6 @@ export function useInviteList(deps: Partial<InviteListDeps> = {}) {
     load: () => activities.reload(),
     more: () => void activities.loadMore(),
     /** The detail loads the activity by its id; the row travels along only as a first look. */
-    openDetail: (row: InviteActivity) => open(DETAIL_ROUTE, { id: row.id, info: JSON.stringify(row) }),
+    openDetail: (row: InviteActivity) => open(PATHS.inviteDetail, { id: row.id, info: JSON.stringify(row) }),
   };
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
+import { PATHS } from '@/core/routes';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
 import { activityLabel, useSynthetic } from '../synthetic1/useSynthetic';
 import { useRecord } from './useRecord';
-import { DETAIL_ROUTE, RECORD_ROUTE, seriesAction, useSyntheticList } from './useSyntheticList';
+import { seriesAction, useSyntheticList } from './useSyntheticList';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -147,8 +148,8 @@ describe('series list', () => {
     page.openTarget(page.shown.value[0]!);
     page.openRecords();
     expect(push.mock.calls).toEqual([
-      [DETAIL_ROUTE, { type: 2, id: 1, keywords: '<p>1</p>' }],
-      [RECORD_ROUTE],
+      [PATHS.synthesisDetail, { type: 2, id: 1, keywords: '<p>1</p>' }],
+      [PATHS.synthesisRecord],
     ]);
   });
 
@@ -182,8 +183,8 @@ describe('activity list', () => {
     page.openActivity(activity(7) as never);
     page.openRecords();
     expect(push.mock.calls).toEqual([
-      [DETAIL_ROUTE, { type: 1, id: 7 }],
-      [RECORD_ROUTE, { type: 1 }],
+      [PATHS.synthesisDetail, { type: 1, id: 7 }],
+      [PATHS.synthesisRecord, { type: 1 }],
     ]);
   });
 });

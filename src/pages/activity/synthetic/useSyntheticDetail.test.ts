@@ -1,13 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
+import { PATHS } from '@/core/routes';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
-import {
-  barOf,
-  CONSIGNMENTS_ROUTE,
-  seriesHeld,
-  TREASURE_ROUTE,
-  useSyntheticDetail,
-} from './useSyntheticDetail';
+import { barOf, seriesHeld, useSyntheticDetail } from './useSyntheticDetail';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const face = { image: '/art/cover/1.svg', title: '五行·阴阳' };
@@ -115,7 +110,7 @@ describe('synthesis detail', () => {
     expect(page.popupOpen.value).toBe(true);
     expect(page.bar.value).toEqual({ form: 'short' });
     page.viewShelf();
-    expect(navigator.switchTab).toHaveBeenCalledWith(TREASURE_ROUTE);
+    expect(navigator.switchTab).toHaveBeenCalledWith(PATHS.shelf);
     expect(page.resultOpen.value).toBe(false);
   });
 
@@ -177,7 +172,7 @@ describe('synthesis detail', () => {
         ['1/1', ''],
       ]);
       page.toListed();
-      expect(navigator.push).toHaveBeenCalledWith(CONSIGNMENTS_ROUTE);
+      expect(navigator.push).toHaveBeenCalledWith(PATHS.consignments);
     },
   );
 });

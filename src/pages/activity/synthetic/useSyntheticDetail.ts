@@ -11,13 +11,9 @@ import type {
 import { whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { useBackClose } from '@/core/popups';
-import { HOME_ROUTE } from '@/core/routes';
+import { PATHS } from '@/core/routes';
 import type { Query } from '@/core/url';
 import { useAlive } from '@/core/timers';
-
-export const TREASURE_ROUTE = '/pages/tabs/treasure/index';
-/** The user's consignments, opened on those still listed. */
-export const CONSIGNMENTS_ROUTE = '/pages/my/consignmentOrder/index';
 
 export interface SyntheticDetailDeps {
   activity: Pick<typeof api.activity, 'getMergeData1' | 'mergeCollection1'>;
@@ -161,11 +157,11 @@ export function useSyntheticDetail(deps: Partial<SyntheticDetailDeps> = {}) {
       resultOpen.value = true;
       await load();
     },
-    collect: () => d.navigator.switchTab(`/${HOME_ROUTE}`),
-    toListed: () => d.navigator.push(CONSIGNMENTS_ROUTE),
+    collect: () => d.navigator.switchTab(PATHS.home),
+    toListed: () => d.navigator.push(PATHS.consignments),
     viewShelf(): void {
       resultOpen.value = false;
-      d.navigator.switchTab(TREASURE_ROUTE);
+      d.navigator.switchTab(PATHS.shelf);
     },
   };
 }

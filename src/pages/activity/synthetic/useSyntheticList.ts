@@ -2,12 +2,10 @@ import { computed } from 'vue';
 import { api } from '@/api';
 import type { SeriesTarget } from '@/api/types';
 import { nav } from '@/core/nav';
+import { PATHS } from '@/core/routes';
 import { usePagedList } from '@/core/usePagedList';
 
 export const PAGE_SIZE = 20;
-export const DETAIL_ROUTE = '/pages/activity/synthetic/syntheticDetail';
-export const RECORD_ROUTE = '/pages/activity/synthetic/record';
-export const AVATAR_ROUTE = '/pages/activity/synthetic/detail';
 
 export interface SyntheticListDeps {
   content: Pick<typeof api.content, 'mergecollectionList'>;
@@ -41,9 +39,9 @@ export function useSyntheticList(deps: Partial<SyntheticListDeps> = {}) {
     open: () => void list.reload(),
     reachBottom: () => void list.loadMore(),
     openTarget(target: SeriesTarget): void {
-      d.navigator.push(DETAIL_ROUTE, { type: 2, id: target.id, keywords: target.keywords ?? '' });
+      d.navigator.push(PATHS.synthesisDetail, { type: 2, id: target.id, keywords: target.keywords ?? '' });
     },
-    openRecords: () => d.navigator.push(RECORD_ROUTE),
-    openAvatars: () => d.navigator.push(AVATAR_ROUTE),
+    openRecords: () => d.navigator.push(PATHS.synthesisRecord),
+    openAvatars: () => d.navigator.push(PATHS.avatarSynthesis),
   };
 }

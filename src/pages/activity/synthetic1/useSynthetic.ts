@@ -1,8 +1,9 @@
 import { api } from '@/api';
 import type { MergeActivity } from '@/api/types';
 import { nav } from '@/core/nav';
+import { PATHS } from '@/core/routes';
 import { usePagedList } from '@/core/usePagedList';
-import { DETAIL_ROUTE, PAGE_SIZE, RECORD_ROUTE } from '../synthetic/useSyntheticList';
+import { PAGE_SIZE } from '../synthetic/useSyntheticList';
 
 export interface SyntheticDeps {
   activity: Pick<typeof api.activity, 'getMergeActivityList'>;
@@ -30,7 +31,7 @@ export function useSynthetic(deps: Partial<SyntheticDeps> = {}) {
     list,
     open: () => void list.reload(),
     reachBottom: () => void list.loadMore(),
-    openActivity: (row: MergeActivity) => d.navigator.push(DETAIL_ROUTE, { type: 1, id: row.id }),
-    openRecords: () => d.navigator.push(RECORD_ROUTE, { type: 1 }),
+    openActivity: (row: MergeActivity) => d.navigator.push(PATHS.synthesisDetail, { type: 1, id: row.id }),
+    openRecords: () => d.navigator.push(PATHS.synthesisRecord, { type: 1 }),
   };
 }

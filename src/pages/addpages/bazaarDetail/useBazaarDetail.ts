@@ -2,10 +2,10 @@ import { ref } from 'vue';
 import { api } from '@/api';
 import type { SeriesCollection } from '@/api/types';
 import { jumpTo } from '@/core/helpers';
+import { PATHS } from '@/core/routes';
 import type { Query } from '@/core/url';
 import { usePagedList } from '@/core/usePagedList';
 
-export const DETAIL_ROUTE = '/pages/addpages/homedetail/homedetail';
 export const PAGE_SIZE = 10;
 
 export interface BazaarDetailDeps {
@@ -46,7 +46,7 @@ export function useBazaarDetail(deps: Partial<BazaarDetailDeps> & Pick<BazaarDet
     },
     openRow(row: SeriesCollection): void {
       // The sale detail: these are the series' collections, not market offers.
-      open(`${DETAIL_ROUTE}?cid=${encodeURIComponent(String(row.id))}`);
+      open(`${PATHS.collectionDetail}?cid=${encodeURIComponent(String(row.id))}`);
     },
   };
 }

@@ -4,7 +4,7 @@ import { isOk } from '@/api/client';
 import type { BoxDetail } from '@/api/types';
 import { emptyOrderInfo, type OrderInfo } from '@/components/money/orderInfo';
 import { nav } from '@/core/nav';
-import { LOGIN_ROUTE } from '@/core/routes';
+import { ROUTES } from '@/core/routes';
 import { session } from '@/core/session';
 import { useTimers } from '@/core/timers';
 
@@ -80,7 +80,7 @@ export function useBoxDetail(deps: Partial<BoxDetailDeps> = {}) {
       timers.after(BUY_GUARD_MS, () => (buyGuard = false));
       if (!detail.value || buyState.value !== 'buy') return;
       if (!session.userinfo) {
-        d.navigator.push(LOGIN_ROUTE);
+        d.navigator.push(ROUTES.login);
         return;
       }
       cashierUsed.value = true;

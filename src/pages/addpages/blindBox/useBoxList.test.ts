@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import type { OwnedBox } from '@/api/types';
+import { PATHS } from '@/core/routes';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
-import { TAB_OPENED, TREASURE_ROUTE, useBoxList } from './useBoxList';
+import { TAB_OPENED, useBoxList } from './useBoxList';
 
 vi.mock('@/core/feedback', async (actual) => ({
   ...(await actual<typeof import('@/core/feedback')>()),
@@ -120,7 +121,7 @@ describe('my blind boxes', () => {
     expect(page.boxes.rows.value).toHaveLength(4);
     expect(server.calls('openList').map((c) => c.fields.page)).toEqual(['1', '1']);
     page.view();
-    expect(navigator.switchTab).toHaveBeenCalledWith(TREASURE_ROUTE);
+    expect(navigator.switchTab).toHaveBeenCalledWith(PATHS.shelf);
     expect(page.result.value).toBeNull();
   });
 

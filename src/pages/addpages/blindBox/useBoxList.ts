@@ -4,9 +4,9 @@ import { isOk } from '@/api/client';
 import type { BoxListType, BoxOpenResult, OwnedBox } from '@/api/types';
 import { whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
+import { PATHS } from '@/core/routes';
 import { usePagedList } from '@/core/usePagedList';
 
-export const TREASURE_ROUTE = '/pages/tabs/treasure/index';
 export const PAGE_SIZE = 20;
 /** The end-of-list line shows only past this many entries. */
 export const LINE_AFTER = 3;
@@ -70,7 +70,7 @@ export function useBoxList(deps: Partial<BoxListDeps> = {}) {
     },
     view(): void {
       result.value = null;
-      d.navigator.switchTab(TREASURE_ROUTE);
+      d.navigator.switchTab(PATHS.shelf);
     },
     closeResult(): void {
       result.value = null;

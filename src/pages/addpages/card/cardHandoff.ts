@@ -7,4 +7,3 @@ export interface PickedCard {
 }
 
 export const cardPicks = handoff<PickedCard>();
-export const CARD_LIST_ROUTE = '/pages/addpages/card/list';

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import type { UserInfo } from '@/api/types';
+import { NO_PAY_PASSWORD_DELAY_MS } from '@/components/money/payPasswordGate';
 import { toast } from '@/core/feedback';
+import { PATHS } from '@/core/routes';
 import { clearAll, setUserinfo } from '@/core/session';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
 import { ownedItem } from '../../../../tests/ownedItem';
-import { ACCOUNT_SECURITY_ROUTE, FOLLOW_UP_MS, SHELF_ROUTE } from '../myCangpindetail/useMyCangpindetail';
-import { NO_RECEIVER, useChangeToFriend } from './useChangeToFriend';
+import { GIVEN_DELAY_MS, NO_RECEIVER, useChangeToFriend } from './useChangeToFriend';
 
 vi.mock('@/core/feedback', async (actual) => ({
   ...(await actual<typeof import('@/core/feedback')>()),
@@ -62,8 +63,8 @@ describe('transfer to a friend', () => {
     await page.give();
     expect(toast).toHaveBeenCalledWith('请先设置支付密码');
     expect(page.password.open.value).toBe(false);
-    await vi.advanceTimersByTimeAsync(FOLLOW_UP_MS);
-    expect(navigator.push).toHaveBeenCalledWith(ACCOUNT_SECURITY_ROUTE);
+    await vi.advanceTimersByTimeAsync(NO_PAY_PASSWORD_DELAY_MS);
+    expect(navigator.push).toHaveBeenCalledWith(PATHS.accountSecurity);
   });
 
   it('sends the receiver as typed, once, hides the popup on delivery, then the shelf', async () => {
@@ -85,8 +86,8 @@ describe('transfer to a friend', () => {
       { link_md5: 'abc', user_hash: '  13800000010 ', password: '123456' },
     ]);
     expect(toast).toHaveBeenCalledWith('转赠成功');
-    await vi.advanceTimersByTimeAsync(FOLLOW_UP_MS);
-    expect(navigator.switchTab).toHaveBeenCalledWith(SHELF_ROUTE);
+    await vi.advanceTimersByTimeAsync(GIVEN_DELAY_MS);
+    expect(navigator.switchTab).toHaveBeenCalledWith(PATHS.shelf);
   });
 
   it('stays for another try after a refusal', async () => {

@@ -2,19 +2,17 @@ import { ref, shallowRef } from 'vue';
 import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { OwnedItem } from '@/api/types';
+import { usePayPasswordGate } from '@/components/money/payPasswordGate';
 import { usePasswordPrompt } from '@/components/money/usePasswordPrompt';
 import { toast, whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
+import { PATHS } from '@/core/routes';
 import { useTimers } from '@/core/timers';
 import type { Query } from '@/core/url';
-import {
-  ACCOUNT_SECURITY_ROUTE,
-  FOLLOW_UP_MS,
-  lacksPayPassword,
-  SHELF_ROUTE,
-} from '../myCangpindetail/useMyCangpindetail';
 
 export const NO_RECEIVER = '请输入好友的区块链地址/手机号';
+/** The shelf follows "转赠成功" this much later. */
+export const GIVEN_DELAY_MS = 1500;
 
 export interface ChangeToFriendDeps {
   asset: Pick<typeof api.asset, 'getcollection_detail' | 'getrule' | 'postgive_as_present'>;
@@ -26,6 +24,7 @@ export function useChangeToFriend(deps: Partial<ChangeToFriendDeps> = {}) {
   const d = { asset: api.asset, navigator: nav, ...deps };
   const timers = useTimers();
   const password = usePasswordPrompt();
+  const gate = usePayPasswordGate(d.navigator);
 
   const collectid = ref('');
   const collectiondetail = shallowRef<OwnedItem | null>(null);
@@ -53,11 +52,7 @@ export function useChangeToFriend(deps: Partial<ChangeToFriendDeps> = {}) {
       toast(NO_RECEIVER, 2000);
       return;
     }
-    if (lacksPayPassword()) {
-      toast('请先设置支付密码');
-      timers.after(FOLLOW_UP_MS, () => d.navigator.push(ACCOUNT_SECURITY_ROUTE));
-      return;
-    }
+    if (!gate.passes()) return;
     // The popup closes on delivering six digits, so further digits cannot send a second gift.
     const reply = await password.withPassword((digits) =>
       // The receiver goes as typed; the server trims and decides.
@@ -69,7 +64,7 @@ export function useChangeToFriend(deps: Partial<ChangeToFriendDeps> = {}) {
     if (!reply || !isOk(reply)) return;
     given = true;
     toast('转赠成功');
-    timers.after(FOLLOW_UP_MS, () => d.navigator.switchTab(SHELF_ROUTE));
+    timers.after(GIVEN_DELAY_MS, () => d.navigator.switchTab(PATHS.shelf));
   }
 
   return { collectid, collectiondetail, value, ruledetail, sending, password, open, give };

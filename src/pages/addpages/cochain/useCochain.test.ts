@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ChainRow } from '@/api/types';
 import { toast } from '@/core/feedback';
+import { PATHS } from '@/core/routes';
 import { fakeServer, ok, refused } from '../../../../tests/fakeServer';
-import { useChainAccount, useCochainSearch, SEARCH_DETAIL_ROUTE } from './useCochainSearch';
+import { useChainAccount, useCochainSearch } from './useCochainSearch';
 import { useCochain } from './useCochain';
 
 vi.mock('@/core/feedback', () => ({ toast: vi.fn() }));
@@ -87,7 +88,7 @@ describe('chain query', () => {
     expect(navigator.push).not.toHaveBeenCalled();
     search.keyword.value = ' 0xabc ';
     search.search();
-    expect(navigator.push).toHaveBeenCalledWith(SEARCH_DETAIL_ROUTE, { keyword: '0xabc' });
+    expect(navigator.push).toHaveBeenCalledWith(PATHS.chainSearchDetail, { keyword: '0xabc' });
   });
 
   it('shows the account, or says none was found', async () => {

@@ -4,13 +4,13 @@ import { isOk } from '@/api/client';
 import type { ChainRow } from '@/api/types';
 import { toast } from '@/core/feedback';
 import { nav } from '@/core/nav';
+import { PATHS } from '@/core/routes';
 import { usePagedList } from '@/core/usePagedList';
 
 export const CHAIN_PAGE_SIZE = 20;
 export const LINE_AFTER_ROWS = 3;
 export const TAB_OFF_CHAIN = 0;
 export const TAB_ON_CHAIN = 1;
-export const OWNED_ITEM_ROUTE = '/pages/addpages/myCangpindetail/myCangpindetail';
 
 export interface CochainDeps {
   asset: Pick<typeof api.asset, 'my_chain_list' | 'upchain'>;
@@ -58,6 +58,6 @@ export function useCochain(deps: Partial<CochainDeps> = {}) {
     selectTab,
     upchain,
     reachBottom: () => void list.loadMore(),
-    openItem: (row: ChainRow) => d.navigator.push(OWNED_ITEM_ROUTE, { cid: row.link_md5 }),
+    openItem: (row: ChainRow) => d.navigator.push(PATHS.ownedItem, { cid: row.link_md5 }),
   };
 }

@@ -3,8 +3,8 @@ import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { ChainSetting, OwnedItem } from '@/api/types';
 import { nav } from '@/core/nav';
+import { PATHS } from '@/core/routes';
 import type { Query } from '@/core/url';
-import { OWNED_ITEM_ROUTE } from './useCochain';
 
 export interface CochainDetailDeps {
   asset: Pick<typeof api.asset, 'getcollection_detail' | 'chainSetting' | 'upchain'>;
@@ -47,7 +47,7 @@ export function useCochainDetail(deps: Partial<CochainDetailDeps> = {}) {
 
   function viewItem(): void {
     doneOpen.value = false;
-    d.navigator.replace(OWNED_ITEM_ROUTE, { cid: cid.value });
+    d.navigator.replace(PATHS.ownedItem, { cid: cid.value });
   }
 
   return { cid, item, setting, sending, doneOpen, missing, open, upchain, viewItem };

@@ -4,9 +4,9 @@ import { isOk } from '@/api/client';
 import type { ChainAccount } from '@/api/types';
 import { toast } from '@/core/feedback';
 import { nav } from '@/core/nav';
+import { PATHS } from '@/core/routes';
 import type { Query } from '@/core/url';
 
-export const SEARCH_DETAIL_ROUTE = '/pages/addpages/cochain/searchDetail';
 export const SEARCH_PLACEHOLDER = '请输入哈希值（含区块链地址）';
 
 /** The chain query: the typed text goes on to the account screen. */
@@ -21,7 +21,7 @@ export function useCochainSearch(deps: { navigator?: Pick<typeof nav, 'push'> } 
         toast(SEARCH_PLACEHOLDER);
         return;
       }
-      navigator.push(SEARCH_DETAIL_ROUTE, { keyword: text });
+      navigator.push(PATHS.chainSearchDetail, { keyword: text });
     },
   };
 }

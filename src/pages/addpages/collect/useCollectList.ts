@@ -5,7 +5,7 @@ import type { CollectSeries, DrawPrizeResult } from '@/api/types';
 import { whilePending } from '@/core/feedback';
 import { jumpTo } from '@/core/helpers';
 import { useBackClose } from '@/core/popups';
-import { LOGIN_ROUTE } from '@/core/routes';
+import { ROUTES } from '@/core/routes';
 import { session } from '@/core/session';
 import { usePagedList } from '@/core/usePagedList';
 
@@ -41,7 +41,7 @@ export function useCollectList(deps: Partial<CollectDeps> = {}) {
   const { content, loggedIn, openLogin } = {
     content: api.content,
     loggedIn: () => session.userinfo !== null,
-    openLogin: () => jumpTo(LOGIN_ROUTE),
+    openLogin: () => jumpTo(ROUTES.login),
     ...deps,
   };
   const series = usePagedList<CollectSeries>({

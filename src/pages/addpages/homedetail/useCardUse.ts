@@ -3,8 +3,9 @@ import { api } from '@/api';
 import { isOk } from '@/api/client';
 import { toast, whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
+import { PATHS } from '@/core/routes';
 import { useAlive } from '@/core/timers';
-import { CARD_LIST_ROUTE, cardPicks, type PickedCard } from '@/pages/addpages/card/cardHandoff';
+import { cardPicks, type PickedCard } from '@/pages/addpages/card/cardHandoff';
 
 export interface CardUseDeps {
   asset: Pick<typeof api.asset, 'useCard'>;
@@ -39,7 +40,7 @@ export function useCardUse(cid: Ref<string>, reload: () => Promise<void>, deps: 
     pickCard(): void {
       claim?.release();
       claim = cardPicks.claim((card) => void submitCard(card));
-      d.navigator.push(CARD_LIST_ROUTE, { ticket: claim.ticket });
+      d.navigator.push(PATHS.cardList, { ticket: claim.ticket });
     },
   };
 }

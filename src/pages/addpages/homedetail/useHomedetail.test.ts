@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import type { CollectionDetail, UserInfo } from '@/api/types';
 import { toast } from '@/core/feedback';
-import { LOGIN_ROUTE } from '@/core/routes';
+import { PATHS, ROUTES } from '@/core/routes';
 import { learn, now as serverNow, resetServerClock } from '@/core/serverClock';
 import { clearAll, setUserinfo } from '@/core/session';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
 import { purchaseBar } from './purchaseBar';
 import { useHomedetail } from './useHomedetail';
-import { REAL_NAME_ROUTE, TOO_MANY_BUYERS } from './usePurchase';
+import { TOO_MANY_BUYERS } from './usePurchase';
 import { RELOAD_PAUSE_MS } from './useSaleWait';
 
 vi.mock('@/core/feedback', async (actual) => ({
@@ -389,7 +389,7 @@ describe('drop purchase', () => {
     clearAll();
     await vi.advanceTimersByTimeAsync(500);
     page.buyDrop();
-    expect(navigator.push).toHaveBeenCalledWith(LOGIN_ROUTE);
+    expect(navigator.push).toHaveBeenCalledWith(ROUTES.login);
     expect(server.calls('confirmCollection')).toHaveLength(1);
   });
 
@@ -402,7 +402,7 @@ describe('drop purchase', () => {
     await flush();
     page.buyDrop();
     await vi.advanceTimersByTimeAsync(1500);
-    expect(navigator.push).toHaveBeenCalledWith(REAL_NAME_ROUTE);
+    expect(navigator.push).toHaveBeenCalledWith(PATHS.realName);
     setUserinfo({ id: 1, identify_status: 1, verification: { pay_password: 1 } } as UserInfo);
     navigator.push.mockClear();
     page.buyDrop();

@@ -5,7 +5,7 @@ import type { CollectionDetail } from '@/api/types';
 import type { OrderInfo } from '@/components/money/orderInfo';
 import { toast, whilePending } from '@/core/feedback';
 import type { nav } from '@/core/nav';
-import { LOGIN_ROUTE } from '@/core/routes';
+import { PATHS, ROUTES } from '@/core/routes';
 import { session } from '@/core/session';
 import { useBackClose } from '@/core/popups';
 import { useTimers } from '@/core/timers';
@@ -14,7 +14,6 @@ import { MODE_MARKET } from './purchaseBar';
 /** The quantity sheet's button acts at most once in this time. */
 export const BUY_GUARD_MS = 500;
 export const TOO_MANY_BUYERS = '当前抢购人数过多！';
-export const REAL_NAME_ROUTE = '/pages/addpages/realName/realName';
 /** After the server's refusal has been read, an unverified buyer is taken to verification. */
 export const REAL_NAME_DELAY_MS = 1500;
 
@@ -59,12 +58,12 @@ export function usePurchase(d: PurchaseDeps, target: PurchaseTarget) {
   /** Orders are refused to unverified users; the server's message is shown, then verification opens. */
   function refusedOrder(): void {
     if (Number(session.userinfo?.identify_status) !== 0) return;
-    timers.after(REAL_NAME_DELAY_MS, () => d.navigator.push(REAL_NAME_ROUTE));
+    timers.after(REAL_NAME_DELAY_MS, () => d.navigator.push(PATHS.realName));
   }
 
   function needLogin(): boolean {
     if (session.userinfo) return false;
-    d.navigator.push(LOGIN_ROUTE);
+    d.navigator.push(ROUTES.login);
     return true;
   }
 

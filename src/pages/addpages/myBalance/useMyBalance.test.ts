@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import type { MoneyLogEntry } from '@/api/types';
+import { PATHS } from '@/core/routes';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
 import { inPhoneZone } from '../../../../tests/phoneZone';
-import { POINTS_ROUTE, useMyBalance } from './useMyBalance';
+import { useMyBalance } from './useMyBalance';
 
 /** 2027-01-05 08:00 in Beijing, still January 4th in UTC. */
 const JAN_5 = Date.UTC(2027, 0, 5, 0, 0, 0);
@@ -116,6 +117,6 @@ describe('wallet', () => {
     const { page, navigator, openScreen } = screen({ getmoneyLog: monthOf(0) });
     await openScreen();
     page.goPoints();
-    expect(navigator.push).toHaveBeenCalledWith(POINTS_ROUTE, { score: 1280 });
+    expect(navigator.push).toHaveBeenCalledWith(PATHS.points, { score: 1280 });
   });
 });

@@ -3,14 +3,11 @@ import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { MoneyLogEntry } from '@/api/types';
 import { nav } from '@/core/nav';
+import { PATHS } from '@/core/routes';
 import { serverClock } from '@/core/serverClock';
 import { usePagedList } from '@/core/usePagedList';
 import { today, useLogDay } from '@/components/lists/useLogDay';
 
-export const RECHARGE_ROUTE = '/pages/addpages/recharge/recharge';
-export const WITHDRAWAL_ROUTE = '/pages/addpages/withdrawal/withdrawal';
-export const TRANSFER_ROUTE = '/pages/addpages/myBalance/transfer';
-export const POINTS_ROUTE = '/pages/my/integral/integral';
 export const PAGE_SIZE = 10;
 
 export interface MyBalanceDeps {
@@ -67,11 +64,11 @@ export function useMyBalance(deps: Partial<MyBalanceDeps> = {}) {
     reachBottom(): void {
       void log.loadMore();
     },
-    go(route: typeof RECHARGE_ROUTE | typeof WITHDRAWAL_ROUTE | typeof TRANSFER_ROUTE): void {
+    go(route: typeof PATHS.recharge | typeof PATHS.withdrawal | typeof PATHS.transfer): void {
       d.navigator.push(route);
     },
     goPoints(): void {
-      d.navigator.push(POINTS_ROUTE, { score: score.value ?? '' });
+      d.navigator.push(PATHS.points, { score: score.value ?? '' });
     },
   };
 }

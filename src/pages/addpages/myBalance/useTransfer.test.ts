@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick } from 'vue';
-import { ACCOUNT_SECURITY_ROUTE } from '@/components/money/useCashier';
 import { toast } from '@/core/feedback';
+import { PATHS } from '@/core/routes';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
 import { TRANSFER_TEXT, useTransfer } from './useTransfer';
 
@@ -82,7 +82,7 @@ describe('transfer checks', () => {
     await page.confirm();
     expect(toast).toHaveBeenCalledWith(TRANSFER_TEXT.noPayPassword);
     await vi.advanceTimersByTimeAsync(1500);
-    expect(navigator.push).toHaveBeenCalledWith(ACCOUNT_SECURITY_ROUTE);
+    expect(navigator.push).toHaveBeenCalledWith(PATHS.accountSecurity);
   });
 });
 

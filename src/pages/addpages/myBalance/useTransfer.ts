@@ -3,19 +3,17 @@ import { api } from '@/api';
 import { isOk } from '@/api/client';
 import { isTransferMobile, TRANSFER_MSG } from '@/api/money';
 import type { ReceiverInfo } from '@/api/types';
-import { ACCOUNT_SECURITY_ROUTE, NO_PASSWORD_DELAY_MS } from '@/components/money/useCashier';
+import { hasPayPassword, NO_PAY_PASSWORD_MSG, usePayPasswordGate } from '@/components/money/payPasswordGate';
 import { usePasswordPrompt } from '@/components/money/usePasswordPrompt';
 import { toast, whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
-import { session } from '@/core/session';
-import { useTimers } from '@/core/timers';
 
 export const TRANSFER_TEXT = {
   badMobile: TRANSFER_MSG.badMobile,
   lookUpFirst: '请先查询确认转赠人信息',
   noAmount: '请输入数量',
   done: '转赠成功',
-  noPayPassword: '请先设置支付密码',
+  noPayPassword: NO_PAY_PASSWORD_MSG,
 } as const;
 
 export interface TransferDeps {
@@ -27,7 +25,7 @@ export interface TransferDeps {
 const defaults = (): TransferDeps => ({
   asset: api.asset,
   navigator: nav,
-  hasPayPassword: () => Number(session.userinfo?.verification?.pay_password) !== 0,
+  hasPayPassword,
 });
 
 /**
@@ -36,8 +34,8 @@ const defaults = (): TransferDeps => ({
  */
 export function useTransfer(deps: Partial<TransferDeps> = {}) {
   const d = { ...defaults(), ...deps };
-  const timers = useTimers();
   const prompt = usePasswordPrompt();
+  const gate = usePayPasswordGate(d.navigator, d.hasPayPassword);
   const money = ref('0');
   const mobile = ref('');
   const searchInfo = shallowRef<ReceiverInfo | null>(null);
@@ -98,11 +96,7 @@ export function useTransfer(deps: Partial<TransferDeps> = {}) {
       if (!isTransferMobile(mobile.value)) return toast(TRANSFER_TEXT.badMobile);
       if (!searchInfo.value) return toast(TRANSFER_TEXT.lookUpFirst);
       if (price.value.trim() === '') return toast(TRANSFER_TEXT.noAmount);
-      if (!d.hasPayPassword()) {
-        toast(TRANSFER_TEXT.noPayPassword);
-        timers.after(NO_PASSWORD_DELAY_MS, () => d.navigator.push(ACCOUNT_SECURITY_ROUTE));
-        return;
-      }
+      if (!gate.passes()) return;
       // Hidden as the digits arrive, so further key presses cannot send a second transfer.
       await send(searchInfo.value);
     },

@@ -2,18 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import type { UserInfo } from '@/api/types';
 import { toast } from '@/core/feedback';
+import { PATHS } from '@/core/routes';
 import { clearAll, setUserinfo } from '@/core/session';
 import type { ShareAdapter, ShareOutcome } from '@/platform/share';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
 import { ownedItem } from '../../../../tests/ownedItem';
 import { feeText, priceProblem } from './consignment';
-import {
-  ACCOUNT_SECURITY_ROUTE,
-  FOLLOW_UP_MS,
-  SHELF_ROUTE,
-  TRANSFER_ROUTE,
-  useMyCangpindetail,
-} from './useMyCangpindetail';
+import { FOLLOW_UP_MS, useMyCangpindetail } from './useMyCangpindetail';
 
 vi.mock('@/core/feedback', async (actual) => ({
   ...(await actual<typeof import('@/core/feedback')>()),
@@ -104,7 +99,7 @@ describe('owned item', () => {
     await vi.advanceTimersByTimeAsync(left * 1000);
     page.waitOpen.value = false;
     page.use();
-    expect(navigator.push).toHaveBeenCalledWith(TRANSFER_ROUTE, { id: 'abc' });
+    expect(navigator.push).toHaveBeenCalledWith(PATHS.giveToFriend, { id: 'abc' });
   });
 
   it('an unanswered load is a failure to retry, not a copy that is gone', async () => {
@@ -236,7 +231,7 @@ describe('consignment', () => {
     ]);
     expect(toast).toHaveBeenCalledWith('寄售成功');
     await vi.advanceTimersByTimeAsync(FOLLOW_UP_MS);
-    expect(navigator.switchTab).toHaveBeenCalledWith(SHELF_ROUTE);
+    expect(navigator.switchTab).toHaveBeenCalledWith(PATHS.shelf);
   });
 
   it('stays put after a refused listing, so the user may try again', async () => {
@@ -258,6 +253,6 @@ describe('consignment', () => {
     expect(page.password.open.value).toBe(false);
     expect(toast).toHaveBeenCalledWith('请先设置支付密码');
     await vi.advanceTimersByTimeAsync(FOLLOW_UP_MS);
-    expect(navigator.push).toHaveBeenCalledWith(ACCOUNT_SECURITY_ROUTE);
+    expect(navigator.push).toHaveBeenCalledWith(PATHS.accountSecurity);
   });
 });

@@ -2,10 +2,12 @@ import { computed, ref, shallowRef } from 'vue';
 import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { OwnedItem } from '@/api/types';
+import { usePayPasswordGate } from '@/components/money/payPasswordGate';
 import { usePasswordPrompt } from '@/components/money/usePasswordPrompt';
 import { countdownText, useCountdown } from '@/core/countdown';
 import { toast, whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
+import { PATHS } from '@/core/routes';
 import { session } from '@/core/session';
 import { useBackClose } from '@/core/popups';
 import { useAlive, useTimers } from '@/core/timers';
@@ -13,21 +15,8 @@ import type { Query } from '@/core/url';
 import { share as shareAdapter } from '@/platform/share';
 import { feeText, priceProblem } from './consignment';
 
-export const TRANSFER_ROUTE = '/pages/addpages/changeToFriend/changeToFriend';
-export const CERTIFICATE_ROUTE = '/pages/addpages/qukuaiDetail/qukuaiDetail';
-export const ACCOUNT_SECURITY_ROUTE = '/pages/my/setup/zhanghao';
-export const SHELF_ROUTE = '/pages/tabs/treasure/index';
-export const RECORDS_ROUTE = '/pages/addpages/change/change';
-export const CHAIN_LIST_ROUTE = '/pages/addpages/cochain/cochain';
-export const CHAIN_QUERY_ROUTE = '/pages/addpages/cochain/search';
-export const CHAIN_UP_ROUTE = '/pages/addpages/cochain/cochainDetail';
-/** Between a toast and the move that follows it. */
+/** The shelf follows "寄售成功" this much later. */
 export const FOLLOW_UP_MS = 1500;
-
-/** True when the user has set no pay password (so one is asked for first). */
-export function lacksPayPassword(): boolean {
-  return Number(session.userinfo?.verification?.pay_password) === 0;
-}
 
 export interface MyCangpindetailDeps {
   asset: Pick<typeof api.asset, 'getcollection_detail' | 'getrule' | 'collectionPoster' | 'sellCollection'>;
@@ -51,6 +40,7 @@ export function useMyCangpindetail(deps: Partial<MyCangpindetailDeps> = {}) {
   const alive = useAlive();
   const wait = useCountdown({ now: d.now });
   const password = usePasswordPrompt();
+  const gate = usePayPasswordGate(d.navigator);
 
   const cid = ref('');
   const item = shallowRef<OwnedItem | null>(null);
@@ -138,11 +128,11 @@ export function useMyCangpindetail(deps: Partial<MyCangpindetailDeps> = {}) {
       toast('寄售中的藏品不能转赠');
       return;
     }
-    d.navigator.push(TRANSFER_ROUTE, { id: cid.value });
+    d.navigator.push(PATHS.giveToFriend, { id: cid.value });
   }
 
   function certificate(): void {
-    d.navigator.push(CERTIFICATE_ROUTE, { id: cid.value });
+    d.navigator.push(PATHS.certificate, { id: cid.value });
   }
 
   /** "炫耀": the poster is fetched once; the overlay stays until its picture has loaded or failed. */
@@ -228,11 +218,7 @@ export function useMyCangpindetail(deps: Partial<MyCangpindetailDeps> = {}) {
 
   async function sellSubmit(): Promise<void> {
     confirmOpen.value = false;
-    if (lacksPayPassword()) {
-      toast('请先设置支付密码');
-      timers.after(FOLLOW_UP_MS, () => d.navigator.push(ACCOUNT_SECURITY_ROUTE));
-      return;
-    }
+    if (!gate.passes()) return;
     if (sending.value) return;
     // The popup is hidden as soon as it delivers, so more digits cannot send again.
     const reply = await password.withPassword((digits) =>
@@ -244,7 +230,7 @@ export function useMyCangpindetail(deps: Partial<MyCangpindetailDeps> = {}) {
     if (!reply || !isOk(reply)) return;
     toast('寄售成功');
     // The listed copy has left the shelf; the shelf shows what is left.
-    timers.after(FOLLOW_UP_MS, () => d.navigator.switchTab(SHELF_ROUTE));
+    timers.after(FOLLOW_UP_MS, () => d.navigator.switchTab(PATHS.shelf));
   }
 
   return {

@@ -5,11 +5,11 @@ import type { OrderListItem, OrderStateFilter } from '@/api/types';
 import { countdownText, useCountdown } from '@/core/countdown';
 import { confirm, toast, whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
+import { PATHS } from '@/core/routes';
 import { serverClock } from '@/core/serverClock';
 import { usePagedList } from '@/core/usePagedList';
 import type { Query } from '@/core/url';
 
-export const ORDER_DETAIL_ROUTE = '/pages/addpages/myOrder/orderDetail';
 export const PAGE_SIZE = 10;
 /** With more orders than this the end-of-list line follows the list. */
 export const END_LINE_AFTER = 3;
@@ -104,7 +104,7 @@ export function useMyOrder(deps: Partial<MyOrderDeps> = {}) {
     },
     reload,
     openOrder(o: OrderListItem): void {
-      d.navigator.push(`${ORDER_DETAIL_ROUTE}?id=${encodeURIComponent(o.order_no)}`);
+      d.navigator.push(`${PATHS.orderDetail}?id=${encodeURIComponent(o.order_no)}`);
     },
     async cancel(o: OrderListItem): Promise<void> {
       if (!(await d.confirm('确定要取消订单吗？'))) return;

@@ -6,12 +6,10 @@ import { AIR_DROP_CLAIMED, AIR_DROP_LAPSED } from '@/api/types/rewards';
 import { countdownText, useCountdown } from '@/core/countdown';
 import { toast, whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
+import { PATHS } from '@/core/routes';
 import { serverClock } from '@/core/serverClock';
 import { useAlive } from '@/core/timers';
 import type { ListFace, LoadStatus } from '@/core/usePagedList';
-
-export const RULES_ROUTE = '/pages/addpages/myrights/myrightsRule';
-export const DETAIL_ROUTE = '/pages/addpages/skyTo/skyTo';
 
 /** An airdrop with the instant (server clock, ms) its claim runs out. */
 export type WaitingAirDrop = AirDrop & { collection: NonNullable<AirDrop['collection']>; endsAt: number };
@@ -99,7 +97,7 @@ export function useMyrights(deps: Partial<MyrightsDeps> = {}) {
       toast('领取成功');
       await load();
     },
-    openRules: () => d.navigator.push(RULES_ROUTE),
-    openDetail: () => d.navigator.push(DETAIL_ROUTE),
+    openRules: () => d.navigator.push(PATHS.airdropRules),
+    openDetail: () => d.navigator.push(PATHS.airdropDetail),
   };
 }

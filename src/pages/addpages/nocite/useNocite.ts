@@ -3,11 +3,11 @@ import { api } from '@/api';
 import type { Notice } from '@/api/types';
 import { jumpTo } from '@/core/helpers';
 import { useBackClose } from '@/core/popups';
+import { PATHS } from '@/core/routes';
 import { useNoticeList } from './paging';
 
 /** The end-of-list line shows once the list is longer than this. */
 export const LINE_AFTER_ROWS = 3;
-export const DOCUMENT_ROUTE = '/pages/my/agreement/index';
 /** The kind of document that is a notice's full text. */
 export const NOTICE_DOCUMENT_TYPE = 3;
 
@@ -43,7 +43,7 @@ export function useNocite(deps: Partial<NociteDeps> & Pick<NociteDeps, 'pullDown
 
   function open(notice: Notice): void {
     if (Number(notice.link_id) === 0) reading.value = notice;
-    else jumpTo(DOCUMENT_ROUTE, false, { type: NOTICE_DOCUMENT_TYPE, cid: notice.id });
+    else jumpTo(PATHS.agreement, false, { type: NOTICE_DOCUMENT_TYPE, cid: notice.id });
   }
 
   return { notices, reading, closeReading, reload, open, scroll: () => void notices.loadMore() };

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { toast } from '@/core/feedback';
+import { PATHS } from '@/core/routes';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
-import { ACCOUNT_SECURITY_ROUTE, useRealName } from './useRealName';
+import { useRealName } from './useRealName';
 
 vi.mock('@/core/feedback', () => ({ toast: vi.fn() }));
 
@@ -67,7 +68,7 @@ describe('real-name submission', () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(navigator.replace).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(navigator.replace).toHaveBeenCalledWith(ACCOUNT_SECURITY_ROUTE);
+    expect(navigator.replace).toHaveBeenCalledWith(PATHS.accountSecurity);
   });
 
   it('a refusal keeps the fields and lets the user try again', async () => {

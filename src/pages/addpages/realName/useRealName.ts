@@ -3,13 +3,13 @@ import { api } from '@/api';
 import { isOk } from '@/api/client';
 import { toast } from '@/core/feedback';
 import { nav } from '@/core/nav';
+import { PATHS } from '@/core/routes';
 import { serverClock } from '@/core/serverClock';
 import { PLATFORM_TIME_ZONE } from '@/core/timeZone';
 import { getUserinfo } from '@/core/session';
 import { useTimers } from '@/core/timers';
 import { isChineseName, isIdNumber, normaliseIdNumber } from '@/api/accountRules';
 
-export const ACCOUNT_SECURITY_ROUTE = '/pages/my/setup/zhanghao';
 export const ID_NUMBER_LENGTH = 18;
 
 export interface RealNameDeps {
@@ -53,7 +53,7 @@ export function useRealName(deps: Partial<RealNameDeps> = {}) {
     toast(reply.msg);
     await refreshUser();
     // Stays busy until the screen is replaced, so a second tap sends nothing.
-    timers.after(1000, () => navigator.replace(ACCOUNT_SECURITY_ROUTE));
+    timers.after(1000, () => navigator.replace(PATHS.accountSecurity));
   }
 
   return {

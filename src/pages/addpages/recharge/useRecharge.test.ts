@@ -3,9 +3,9 @@ import { effectScope } from 'vue';
 import { toast } from '@/core/feedback';
 import type { PaymentOutcome } from '@/platform/payment';
 import { fakeServer, ok, type Handler } from '../../../../tests/fakeServer';
+import { BAD_PAY_PARAMS_MSG, CONFIRM_INTERVAL_MS } from '@/components/money/usePaymentConfirmation';
 import {
   BACK_DELAY_MS,
-  CONFIRM_INTERVAL_MS,
   METHOD_ALIPAY,
   NOT_PAID_YET_MSG,
   RECHARGE_OK_MSG,
@@ -103,6 +103,29 @@ describe('recharge', () => {
     expect(toast).not.toHaveBeenCalledWith(RECHARGE_OK_MSG);
     await vi.advanceTimersByTimeAsync(BACK_DELAY_MS);
     expect(navigator.back).not.toHaveBeenCalled();
+  });
+
+  it('unreadable WeChat parameters say so and count as a failure: the server is asked once', async () => {
+    const { page, server, payment } = screen('success', ['paid'], {
+      recharge: () => ok({ pay_no: 'p1', pay: 'not json' }),
+    });
+    page.value.value = '20';
+    await page.submit();
+    expect(toast).toHaveBeenCalledWith(BAD_PAY_PARAMS_MSG);
+    expect(payment.wechat).not.toHaveBeenCalled();
+    expect(server.calls('rechargeStatus')).toHaveLength(1);
+    // The one check found it paid after all.
+    expect(toast).toHaveBeenCalledWith(RECHARGE_OK_MSG);
+  });
+
+  it('a recharge the server closed unpaid ends the checks at once', async () => {
+    const { page, server } = screen('success', ['cancelled', 'paid']);
+    page.value.value = '20';
+    const done = page.submit();
+    await vi.advanceTimersByTimeAsync(10 * CONFIRM_INTERVAL_MS);
+    await done;
+    expect(server.calls('rechargeStatus')).toHaveLength(1);
+    expect(toast).not.toHaveBeenCalledWith(RECHARGE_OK_MSG);
   });
 
   it('a cancel changes nothing and says nothing', async () => {

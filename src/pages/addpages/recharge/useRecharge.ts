@@ -2,6 +2,11 @@ import { ref } from 'vue';
 import { api } from '@/api';
 import { isOk } from '@/api/client';
 import { rechargeAmount } from '@/api/money';
+import {
+  CONFIRM_TRIES,
+  payWithProvider,
+  usePaymentConfirmation,
+} from '@/components/money/usePaymentConfirmation';
 import { toast, whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { useTimers } from '@/core/timers';
@@ -11,9 +16,6 @@ export const METHOD_WECHAT = 0;
 export const METHOD_ALIPAY = 1;
 /** Back to the wallet this long after "充值成功". */
 export const BACK_DELAY_MS = 1000;
-/** How often and how long the server is asked whether a reported payment arrived. */
-export const CONFIRM_TRIES = 5;
-export const CONFIRM_INTERVAL_MS = 1000;
 
 export const RECHARGE_OK_MSG = '充值成功';
 export const RECHARGE_PENDING_MSG = '充值结果确认中，请稍后在余额明细中查看';
@@ -31,6 +33,11 @@ export interface RechargeDeps {
 export function useRecharge(deps: Partial<RechargeDeps> = {}) {
   const d: RechargeDeps = { asset: api.asset, payment, navigator: nav, ...deps };
   const timers = useTimers();
+  const payments = usePaymentConfirmation(async (payNo) => {
+    const reply = await d.asset.rechargeStatus({ pay_no: payNo });
+    const status = isOk(reply) ? reply.data?.status : undefined;
+    return status === 'paid' ? 'paid' : status === 'cancelled' ? 'closed' : 'open';
+  });
   const payprice = ref('');
   const value = ref('');
   // WeChat Pay first: it is the first row.
@@ -44,26 +51,6 @@ export function useRecharge(deps: Partial<RechargeDeps> = {}) {
   async function refreshBalance(): Promise<void> {
     const reply = await d.asset.getwallet();
     if (isOk(reply) && reply.data) payprice.value = reply.data.money;
-  }
-
-  async function arrived(payNo: string, tries: number): Promise<boolean> {
-    for (let i = 0; i < tries; i++) {
-      if (i > 0) await new Promise<void>((r) => timers.after(CONFIRM_INTERVAL_MS, r));
-      const reply = await d.asset.rechargeStatus({ pay_no: payNo });
-      if (isOk(reply) && reply.data?.status === 'paid') return true;
-      if (isOk(reply) && reply.data?.status === 'cancelled') return false;
-    }
-    return false;
-  }
-
-  async function pay(data: unknown, wechat: boolean): Promise<PaymentOutcome> {
-    if (!wechat) return d.payment.alipay(String(data));
-    try {
-      return await d.payment.wechat(JSON.parse(String(data)) as Record<string, unknown>);
-    } catch {
-      toast('支付参数有误，请稍后重试');
-      return 'fail';
-    }
   }
 
   async function submitOnce(): Promise<void> {
@@ -80,14 +67,17 @@ export function useRecharge(deps: Partial<RechargeDeps> = {}) {
     try {
       outcome = await new Promise<PaymentOutcome>((resolve) => {
         waiting = { payNo, paid: () => resolve('success') };
-        void pay(reply.data?.pay, wechat).then(resolve);
+        // Parameters that cannot be read count as a failure: the server is still asked once.
+        void payWithProvider(d.payment, wechat ? 'wechat' : 'alipay', reply.data?.pay).then((o) =>
+          resolve(o ?? 'fail'),
+        );
       });
     } finally {
       waiting = null;
       paying.value = false;
     }
     // A cancel or failure is asked once, in case the provider said more than it told us.
-    if (await whilePending(arrived(payNo, outcome === 'success' ? CONFIRM_TRIES : 1))) {
+    if (await whilePending(payments.confirmed(payNo, outcome === 'success' ? CONFIRM_TRIES : 1))) {
       toast(RECHARGE_OK_MSG);
       void refreshBalance();
       timers.after(BACK_DELAY_MS, () => d.navigator.back());
@@ -107,9 +97,9 @@ export function useRecharge(deps: Partial<RechargeDeps> = {}) {
     async checkAgain(): Promise<void> {
       const current = waiting;
       if (!current) return;
-      const reply = await whilePending(d.asset.rechargeStatus({ pay_no: current.payNo }));
+      const state = await whilePending(payments.check(current.payNo));
       if (waiting !== current) return;
-      if (isOk(reply) && reply.data?.status === 'paid') current.paid();
+      if (state === 'paid') current.paid();
       else toast(NOT_PAID_YET_MSG);
     },
     async open(): Promise<void> {

@@ -1,10 +1,9 @@
 import { ref } from 'vue';
 import { jumpTo } from '@/core/helpers';
+import { PATHS } from '@/core/routes';
 import { StorageKeys } from '@/core/storageKeys';
 import type { QueryInput } from '@/core/url';
 import { storage as deviceStorage, type KeyValueStorage } from '@/platform/storage';
-
-export const RESULTS_ROUTE = '/pages/addpages/search/searchList';
 
 export interface SearchBoxDeps {
   storage: Pick<KeyValueStorage, 'get' | 'set' | 'remove'>;
@@ -38,11 +37,11 @@ export function useSearchBox(deps: Partial<SearchBoxDeps> = {}) {
       const word = keyword.value;
       history.value = [...(history.value ?? []), word];
       storage.set(StorageKeys.historyList, history.value);
-      open(RESULTS_ROUTE, { keyword: word });
+      open(PATHS.searchResults, { keyword: word });
     },
     /** A word of the history searches again; the history stays as it is. */
     searchAgain(word: string): void {
-      open(RESULTS_ROUTE, { keyword: word });
+      open(PATHS.searchResults, { keyword: word });
     },
     clearHistory(): void {
       storage.remove(StorageKeys.historyList);

@@ -2,10 +2,10 @@ import { ref } from 'vue';
 import { api } from '@/api';
 import type { MarketListing } from '@/api/types';
 import { jumpTo } from '@/core/helpers';
+import { PATHS } from '@/core/routes';
 import type { Query } from '@/core/url';
 import { usePagedList } from '@/core/usePagedList';
 
-export const DETAIL_ROUTE = '/pages/addpages/homedetail/homedetail';
 export const PAGE_SIZE = 20;
 
 export interface SearchListDeps {
@@ -40,7 +40,7 @@ export function useSearchList(deps: Partial<SearchListDeps> = {}) {
       void list.loadMore();
     },
     openRow(row: MarketListing): void {
-      open(`${DETAIL_ROUTE}?cid=${encodeURIComponent(String(row.id))}&type=2`);
+      open(`${PATHS.collectionDetail}?cid=${encodeURIComponent(String(row.id))}&type=2`);
     },
   };
 }

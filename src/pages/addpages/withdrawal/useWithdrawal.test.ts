@@ -1,16 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
-import { ACCOUNT_SECURITY_ROUTE } from '@/components/money/useCashier';
+import { NO_PAY_PASSWORD_MSG } from '@/components/money/payPasswordGate';
 import { toast } from '@/core/feedback';
+import { PATHS } from '@/core/routes';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
-import {
-  BACK_DELAY_MS,
-  BIND_ALIPAY_ROUTE,
-  METHOD_ALIPAY,
-  METHOD_WECHAT,
-  NO_PAY_PASSWORD_MSG,
-  useWithdrawal,
-} from './useWithdrawal';
+import { BACK_DELAY_MS, METHOD_ALIPAY, METHOD_WECHAT, useWithdrawal } from './useWithdrawal';
 
 vi.mock('@/core/feedback', async (actual) => ({
   ...(await actual<typeof import('@/core/feedback')>()),
@@ -76,7 +70,7 @@ describe('withdrawal checks, in order', () => {
     await vi.advanceTimersByTimeAsync(1499);
     expect(navigator.push).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(navigator.push).toHaveBeenCalledWith(ACCOUNT_SECURITY_ROUTE);
+    expect(navigator.push).toHaveBeenCalledWith(PATHS.accountSecurity);
   });
 });
 
@@ -120,7 +114,7 @@ describe('withdrawal', () => {
     const { page, navigator } = screen({ alipay: 0 });
     expect([page.canBind(METHOD_ALIPAY), page.canBind(METHOD_WECHAT)]).toEqual([true, false]);
     page.gobind(METHOD_ALIPAY);
-    expect(navigator.push).toHaveBeenCalledWith(BIND_ALIPAY_ROUTE);
+    expect(navigator.push).toHaveBeenCalledWith(PATHS.bindAlipay);
     page.gobind(METHOD_WECHAT);
     expect(navigator.push).toHaveBeenCalledOnce();
   });

@@ -3,19 +3,17 @@ import { api } from '@/api';
 import { isOk } from '@/api/client';
 import { WITHDRAW_MSG, withdrawAmount, yuanToCents } from '@/api/money';
 import type { WithdrawConfig } from '@/api/types';
-import { ACCOUNT_SECURITY_ROUTE, NO_PASSWORD_DELAY_MS } from '@/components/money/useCashier';
+import { hasPayPassword, usePayPasswordGate } from '@/components/money/payPasswordGate';
 import { usePasswordPrompt } from '@/components/money/usePasswordPrompt';
 import { toast, whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
-import { session } from '@/core/session';
+import { PATHS } from '@/core/routes';
 import { useTimers } from '@/core/timers';
 
 export const METHOD_WECHAT = 0;
 export const METHOD_ALIPAY = 1;
-export const BIND_ALIPAY_ROUTE = '/pages/addpages/bindAccount/bindAccount';
 /** No screen binds WeChat: an unbound WeChat reads this in place of "去绑定". */
 export const UNAVAILABLE_TEXT = '暂未开放';
-export const NO_PAY_PASSWORD_MSG = '请先设置支付密码';
 /** Back to the wallet this long after the request is taken. */
 export const BACK_DELAY_MS = 1500;
 
@@ -28,7 +26,7 @@ export interface WithdrawalDeps {
 const defaults = (): WithdrawalDeps => ({
   asset: api.asset,
   navigator: nav,
-  hasPayPassword: () => Number(session.userinfo?.verification?.pay_password) !== 0,
+  hasPayPassword,
 });
 
 const methodKey = (method: number) => (method === METHOD_WECHAT ? 'wechat' : 'alipay');
@@ -38,6 +36,7 @@ export function useWithdrawal(deps: Partial<WithdrawalDeps> = {}) {
   const d = { ...defaults(), ...deps };
   const timers = useTimers();
   const prompt = usePasswordPrompt();
+  const gate = usePayPasswordGate(d.navigator, d.hasPayPassword);
   const payprice = ref('');
   const value = ref('');
   // Alipay first: it is the one method a user can bind.
@@ -71,11 +70,7 @@ export function useWithdrawal(deps: Partial<WithdrawalDeps> = {}) {
     if (sending.value || prompt.open.value) return;
     const found = problem();
     if (found) return toast(found);
-    if (!d.hasPayPassword()) {
-      toast(NO_PAY_PASSWORD_MSG);
-      timers.after(NO_PASSWORD_DELAY_MS, () => d.navigator.push(ACCOUNT_SECURITY_ROUTE));
-      return;
-    }
+    if (!gate.passes()) return;
     // The prompt hides itself as the six digits arrive.
     const reply = await prompt.withPassword((password) =>
       whilePending(
@@ -108,7 +103,7 @@ export function useWithdrawal(deps: Partial<WithdrawalDeps> = {}) {
     /** Whether an unbound method has a binding screen to go to. */
     canBind: (method: number) => method === METHOD_ALIPAY,
     gobind(method: number): void {
-      if (method === METHOD_ALIPAY) d.navigator.push(BIND_ALIPAY_ROUTE);
+      if (method === METHOD_ALIPAY) d.navigator.push(PATHS.bindAlipay);
     },
     /** The popup closed without a password. */
     cancl1(): void {

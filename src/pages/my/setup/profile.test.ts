@@ -3,13 +3,14 @@ import { effectScope } from 'vue';
 import type { UserInfo } from '@/api/types';
 import { toast } from '@/core/feedback';
 import { nav } from '@/core/nav';
+import { PATHS, ROUTES } from '@/core/routes';
 import { clearAll, setUserinfo } from '@/core/session';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
 import { deliverCrop } from './avatarHandoff';
 import { clampView, coverView, sourceRect, zoomView } from './cropMath';
 import { useAvatarCropper } from './useAvatarCropper';
-import { MINE_TAB_ROUTE, useChangeName } from './useChangeName';
-import { CROPPER_ROUTE, useEditorUserInfo } from './useEditorUserInfo';
+import { useChangeName } from './useChangeName';
+import { useEditorUserInfo } from './useEditorUserInfo';
 
 vi.mock('@/core/feedback', () => ({ toast: vi.fn() }));
 
@@ -49,7 +50,7 @@ describe('avatar change', () => {
     const second = profileScreen(server);
     first.screen.openCropper();
     second.screen.openCropper();
-    expect(nav.push).toHaveBeenLastCalledWith(CROPPER_ROUTE, { ticket: lastTicket() });
+    expect(nav.push).toHaveBeenLastCalledWith(PATHS.avatarCropper, { ticket: lastTicket() });
     expect(deliverCrop(lastTicket(), jpeg())).toBe(true);
     expect(deliverCrop(lastTicket(), jpeg())).toBe(false);
     await flush();
@@ -123,7 +124,7 @@ describe('nickname', () => {
     await vi.advanceTimersByTimeAsync(999);
     expect(navigator.switchTab).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(navigator.switchTab).toHaveBeenCalledWith(MINE_TAB_ROUTE);
+    expect(navigator.switchTab).toHaveBeenCalledWith(ROUTES.mine);
   });
 
   it('a refusal stays and may be sent again', async () => {

@@ -4,9 +4,8 @@ import { nicknameProblem } from '@/api/accountRules';
 import { isOk } from '@/api/client';
 import { toast } from '@/core/feedback';
 import { nav } from '@/core/nav';
+import { ROUTES } from '@/core/routes';
 import { useTimers } from '@/core/timers';
-
-export const MINE_TAB_ROUTE = 'pages/tabs/my/index';
 
 export interface ChangeNameDeps {
   user: Pick<typeof api.user, 'setUserInfo'>;
@@ -33,7 +32,7 @@ export function useChangeName(deps: Partial<ChangeNameDeps> = {}) {
     }
     toast('修改成功');
     // The mine hub refreshes the record when it shows.
-    timers.after(1000, () => navigator.switchTab(MINE_TAB_ROUTE));
+    timers.after(1000, () => navigator.switchTab(ROUTES.mine));
   }
 
   return { nickName, sending, submit };

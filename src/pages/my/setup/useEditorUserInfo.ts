@@ -3,14 +3,11 @@ import { api } from '@/api';
 import { isOk } from '@/api/client';
 import { toast } from '@/core/feedback';
 import { jumpTo } from '@/core/helpers';
+import { PATHS } from '@/core/routes';
 import { getUserinfo, session } from '@/core/session';
 import { images } from '@/platform/images';
 import logo from '@/static/logo.svg';
 import { claimCrop } from './avatarHandoff';
-
-export const CROPPER_ROUTE = '/pages/my/setup/avatarCropper';
-export const CHANGE_NAME_ROUTE = '/pages/my/setup/changeName';
-export const ADDRESS_ROUTE = '/pages/addpages/address/address';
 
 export interface EditorUserInfoDeps {
   user: Pick<typeof api.user, 'findupload' | 'setUserInfo'>;
@@ -54,10 +51,10 @@ export function useEditorUserInfo(deps: Partial<EditorUserInfoDeps> = {}) {
       if (!session.userinfo) return;
       claim?.release();
       claim = claimCrop((image) => void changeAvatar(image));
-      jumpTo(CROPPER_ROUTE, false, { ticket: claim.ticket });
+      jumpTo(PATHS.avatarCropper, false, { ticket: claim.ticket });
     },
-    openNickname: () => jumpTo(CHANGE_NAME_ROUTE),
+    openNickname: () => jumpTo(PATHS.changeName),
     tapMobile: () => toast('手机号不可修改'),
-    openAddress: () => jumpTo(ADDRESS_ROUTE),
+    openAddress: () => jumpTo(PATHS.address),
   };
 }

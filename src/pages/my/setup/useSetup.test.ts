@@ -4,12 +4,13 @@ import type { UserInfo } from '@/api/types';
 import { toast } from '@/core/feedback';
 import { jumpTo } from '@/core/helpers';
 import { nav } from '@/core/nav';
+import { PATHS } from '@/core/routes';
 import { clearAll, isLoggedIn, loadSession, setUserinfo } from '@/core/session';
 import { StorageKeys } from '@/core/storageKeys';
 import { storage } from '@/platform/storage';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
 import { ACCOUNT_ROWS, LOGOUT_RESTART_MS, useSetup, WECHAT_BIND_CLOSED } from './useSetup';
-import { LOGIN_PASSWORD_ROUTE, REAL_NAME_ROUTE, useZhanghao } from './useZhanghao';
+import { useZhanghao } from './useZhanghao';
 
 vi.mock('@/core/feedback', () => ({ toast: vi.fn() }));
 
@@ -122,7 +123,7 @@ describe('account security', () => {
     expect(screen.hasPasswd.value).toBe(0);
     await screen.tapLoginPassword();
     expect(server.calls('has_passwd')).toHaveLength(1);
-    expect(nav.push).toHaveBeenCalledWith(LOGIN_PASSWORD_ROUTE, { type: 0 });
+    expect(nav.push).toHaveBeenCalledWith(PATHS.loginPassword, { type: 0 });
   });
 
   it('a tap before the reply asks again and opens with that reply; a refusal opens nothing', async () => {
@@ -132,7 +133,7 @@ describe('account security', () => {
     answer = () => ok({ has_passwd: 1 });
     await screen.tapLoginPassword();
     expect(server.calls('has_passwd')).toHaveLength(2);
-    expect(nav.push).toHaveBeenCalledWith(LOGIN_PASSWORD_ROUTE, { type: 1 });
+    expect(nav.push).toHaveBeenCalledWith(PATHS.loginPassword, { type: 1 });
 
     vi.mocked(nav.push).mockClear();
     const other = security(() => refused('忙'));
@@ -145,7 +146,7 @@ describe('account security', () => {
     expect(toast).toHaveBeenCalledWith('您已实名认证');
     expect(nav.push).not.toHaveBeenCalled();
     security(() => ok({ has_passwd: 1 })).screen.tapRealName();
-    expect(nav.push).toHaveBeenCalledWith(REAL_NAME_ROUTE, undefined);
+    expect(nav.push).toHaveBeenCalledWith(PATHS.realName, undefined);
   });
 
   it('cancelling the account only says, in its dialog, that it cannot be done', async () => {

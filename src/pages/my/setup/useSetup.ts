@@ -4,7 +4,7 @@ import { isOk } from '@/api/client';
 import { toast } from '@/core/feedback';
 import { jumpTo } from '@/core/helpers';
 import { nav } from '@/core/nav';
-import { LOGIN_ROUTE } from '@/core/routes';
+import { PATHS, ROUTES } from '@/core/routes';
 import { clearAll } from '@/core/session';
 import { useTimers } from '@/core/timers';
 import type { QueryInput } from '@/core/url';
@@ -15,8 +15,6 @@ import wechatIcon from '@/static/setup/wechat.svg';
 import docIcon from '@/static/setup/doc.svg';
 import privacyIcon from '@/static/setup/privacy.svg';
 
-/** No screen exists for WeChat binding; its row says so instead of opening a placeholder. */
-export const WECHAT_BIND_ROUTE = '/pages/login/bindwx';
 export const WECHAT_BIND_CLOSED = '微信绑定暂未开放';
 /** The login screen opens this long after the logout toast. */
 export const LOGOUT_RESTART_MS = 500;
@@ -24,25 +22,21 @@ export const LOGOUT_RESTART_MS = 500;
 export interface SettingsRow {
   label: string;
   icon: string;
-  route: string;
+  /** The screen the row opens; null where none exists yet (WeChat binding), and the row says so. */
+  route: string | null;
   query?: QueryInput;
 }
 
 export const ACCOUNT_ROWS: SettingsRow[] = [
-  { label: '个人信息', icon: userIcon, route: '/pages/my/setup/editorUserInfo' },
-  { label: '账户安全', icon: shieldIcon, route: '/pages/my/setup/zhanghao' },
-  {
-    label: '支付宝绑定',
-    icon: alipayIcon,
-    route: '/pages/addpages/bindAccount/bindAccount',
-    query: { num: 1 },
-  },
-  { label: '微信绑定', icon: wechatIcon, route: WECHAT_BIND_ROUTE },
+  { label: '个人信息', icon: userIcon, route: PATHS.profile },
+  { label: '账户安全', icon: shieldIcon, route: PATHS.accountSecurity },
+  { label: '支付宝绑定', icon: alipayIcon, route: PATHS.bindAlipay, query: { num: 1 } },
+  { label: '微信绑定', icon: wechatIcon, route: null },
 ];
 
 export const AGREEMENT_ROWS: SettingsRow[] = [
-  { label: '用户协议', icon: docIcon, route: '/pages/my/agreement/index', query: { type: 1 } },
-  { label: '隐私协议', icon: privacyIcon, route: '/pages/my/agreement/index', query: { type: 2 } },
+  { label: '用户协议', icon: docIcon, route: PATHS.agreement, query: { type: 1 } },
+  { label: '隐私协议', icon: privacyIcon, route: PATHS.agreement, query: { type: 2 } },
 ];
 
 export interface SetupDeps {
@@ -58,7 +52,7 @@ export function useSetup(deps: Partial<SetupDeps> = {}) {
   const leaving = ref(false);
 
   function open(row: SettingsRow): void {
-    if (row.route === WECHAT_BIND_ROUTE) toast(WECHAT_BIND_CLOSED);
+    if (row.route === null) toast(WECHAT_BIND_CLOSED);
     else jumpTo(row.route, false, row.query);
   }
 
@@ -73,7 +67,7 @@ export function useSetup(deps: Partial<SetupDeps> = {}) {
     const reply = await user.logout(undefined, { quiet: true });
     clearAll();
     toast(isOk(reply) && reply.msg ? reply.msg : '已退出登录');
-    timers.after(LOGOUT_RESTART_MS, () => navigator.reLaunch(LOGIN_ROUTE));
+    timers.after(LOGOUT_RESTART_MS, () => navigator.reLaunch(ROUTES.login));
   }
 
   return { show, leaving, open, logout };

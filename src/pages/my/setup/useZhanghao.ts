@@ -4,12 +4,9 @@ import { isOk } from '@/api/client';
 import type { UserInfo } from '@/api/types';
 import { toast } from '@/core/feedback';
 import { jumpTo } from '@/core/helpers';
+import { PATHS } from '@/core/routes';
 import { StorageKeys } from '@/core/storageKeys';
 import { storage } from '@/platform/storage';
-
-export const REAL_NAME_ROUTE = '/pages/addpages/realName/realName';
-export const LOGIN_PASSWORD_ROUTE = '/pages/login/changePw';
-export const PAY_PASSWORD_ROUTE = '/pages/my/password/index';
 
 export interface ZhanghaoDeps {
   user: Pick<typeof api.user, 'has_passwd'>;
@@ -47,7 +44,7 @@ export function useZhanghao(deps: Partial<ZhanghaoDeps> = {}) {
     open: () => void askHasPasswd(),
     tapRealName(): void {
       if (isreal.value === 1) toast('您已实名认证');
-      else jumpTo(REAL_NAME_ROUTE);
+      else jumpTo(PATHS.realName);
     },
     async tapLoginPassword(): Promise<void> {
       if (asking) return;
@@ -57,9 +54,9 @@ export function useZhanghao(deps: Partial<ZhanghaoDeps> = {}) {
         asking = false;
         if (!known) return;
       }
-      jumpTo(LOGIN_PASSWORD_ROUTE, false, { type: hasPasswd.value });
+      jumpTo(PATHS.loginPassword, false, { type: hasPasswd.value });
     },
-    tapPayPassword: () => jumpTo(PAY_PASSWORD_ROUTE),
+    tapPayPassword: () => jumpTo(PATHS.payPassword),
     /** Accounts cannot be cancelled from the app; the confirmation stays open and says so. */
     confirmCancel: () => (cancelRefusal.value = '系统暂无法注销'),
   };

@@ -3,11 +3,11 @@ import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { Banner, BoxItem } from '@/api/types';
 import { jumpTo } from '@/core/helpers';
+import { PATHS } from '@/core/routes';
 import { StorageKeys } from '@/core/storageKeys';
 import { usePagedList } from '@/core/usePagedList';
 import { storage } from '@/platform/storage';
 
-export const BOX_DETAIL_ROUTE = '/pages/addpages/blindBox/detail';
 export const PAGE_SIZE = 10;
 /** Past this scroll offset the heading stays fixed at the top. */
 export const FIXED_HEADING_OFFSET = 210;
@@ -52,7 +52,7 @@ export function useBlindBox(deps: Partial<BlindBoxDeps> & Pick<BlindBoxDeps, 'pu
       if (offset !== 0) fixedHeading.value = offset > FIXED_HEADING_OFFSET;
     },
     openBox(box: BoxItem): void {
-      jumpTo(`${BOX_DETAIL_ROUTE}?id=${encodeURIComponent(String(box.id))}`);
+      jumpTo(`${PATHS.boxDetail}?id=${encodeURIComponent(String(box.id))}`);
     },
   };
 }

@@ -6,7 +6,7 @@ import type { Banner, CalendarDay, CalendarItem, DropItem } from '@/api/types';
 import { early } from '@/core/earlyReply';
 import { toast } from '@/core/feedback';
 import { formatTime, jumpTo } from '@/core/helpers';
-import { LOGIN_ROUTE } from '@/core/routes';
+import { PATHS, ROUTES } from '@/core/routes';
 import { getUserinfo, session, setGoodsConfig } from '@/core/session';
 import { StorageKeys } from '@/core/storageKeys';
 import { useTimers } from '@/core/timers';
@@ -16,8 +16,6 @@ import { browser } from '@/platform/browser';
 import { calendar } from '@/platform/calendar';
 import { storage } from '@/platform/storage';
 
-export const DETAIL_ROUTE = '/pages/addpages/homedetail/homedetail';
-export const REAL_NAME_ROUTE = '/pages/addpages/realName/realName';
 export const PAGE_SIZE = 10;
 /** Past this scroll offset the tab row is repeated fixed at the top. */
 export const FIXED_TABS_OFFSET = 210;
@@ -161,7 +159,7 @@ export function useHome(deps: Partial<HomeDeps> & Pick<HomeDeps, 'pullDown'>) {
 
   async function remind(item: CalendarItem): Promise<void> {
     // The server takes reminders from users only: ask for the login before writing anything.
-    if (!loggedIn.value) return jumpTo(LOGIN_ROUTE);
+    if (!loggedIn.value) return jumpTo(ROUTES.login);
     if (reminding.has(item.id)) return;
     reminding.add(item.id);
     const when = formatTime(item.pay_time, 'yyyy-mm-dd hh:MM:ss');
@@ -230,17 +228,17 @@ export function useHome(deps: Partial<HomeDeps> & Pick<HomeDeps, 'pullDown'>) {
     calendarTouchEnd,
     openBanner,
     openItem(item: CalendarItem): void {
-      jumpTo(`${DETAIL_ROUTE}?cid=${item.id}`);
+      jumpTo(`${PATHS.collectionDetail}?cid=${item.id}`);
     },
     update(): void {
       const url = session.goodsConfig?.versiondata?.downloadurl;
       if (url) browser.open(url);
     },
     goLogin(): void {
-      jumpTo(LOGIN_ROUTE);
+      jumpTo(ROUTES.login);
     },
     goRealName(): void {
-      jumpTo(loggedIn.value ? REAL_NAME_ROUTE : LOGIN_ROUTE);
+      jumpTo(loggedIn.value ? PATHS.realName : ROUTES.login);
     },
   };
 }

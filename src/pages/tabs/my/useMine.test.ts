@@ -2,10 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import type { UserInfo } from '@/api/types';
 import { copy, jumpTo } from '@/core/helpers';
+import { PATHS } from '@/core/routes';
 import { clearAll, setUserinfo } from '@/core/session';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
 import { toast } from '@/core/feedback';
-import { ALREADY_BOUND, BIND_INVITE_ROUTE, displayName, ROWS, TOOL_GROUPS, TOOLS, useMine } from './useMine';
+import { ALREADY_BOUND, displayName, ROWS, TOOL_GROUPS, TOOLS, useMine } from './useMine';
 
 vi.mock('@/core/helpers', () => ({ jumpTo: vi.fn(), copy: vi.fn() }));
 vi.mock('@/core/feedback', () => ({ toast: vi.fn() }));
@@ -118,8 +119,8 @@ describe('mine hub', () => {
     const { mine } = hub();
     setUserinfo(user({ pid }));
     vi.mocked(toast).mockReset();
-    mine.open(BIND_INVITE_ROUTE);
-    expect(vi.mocked(jumpTo).mock.calls).toEqual(opens ? [[BIND_INVITE_ROUTE]] : []);
+    mine.open(PATHS.bindInvite);
+    expect(vi.mocked(jumpTo).mock.calls).toEqual(opens ? [[PATHS.bindInvite]] : []);
     expect(vi.mocked(toast).mock.calls).toEqual(opens ? [] : [[ALREADY_BOUND]]);
   });
 });

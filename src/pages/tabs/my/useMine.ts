@@ -2,15 +2,10 @@ import { computed } from 'vue';
 import { api } from '@/api';
 import { toast } from '@/core/feedback';
 import { copy, jumpTo } from '@/core/helpers';
-import { LOGIN_ROUTE } from '@/core/routes';
+import { PATHS, ROUTES } from '@/core/routes';
 import { getUserinfo, session } from '@/core/session';
 import type { UserInfo } from '@/api/types';
 
-export const NOTICES_ROUTE = '/pages/addpages/nocite/nocite';
-export const SETTINGS_ROUTE = '/pages/my/setup/index';
-export const PROFILE_ROUTE = '/pages/my/setup/editorUserInfo';
-export const ORDERS_ROUTE = '/pages/addpages/myOrder/myOrder';
-export const BIND_INVITE_ROUTE = '/pages/activity/bindInvite/index';
 export const ALREADY_BOUND = '您已绑定过邀请人';
 
 export interface MineEntry {
@@ -21,26 +16,26 @@ export interface MineEntry {
 
 /** The tool grid, four to a row, in this order. */
 export const TOOLS: readonly MineEntry[] = [
-  { name: '寄售订单', route: '/pages/my/consignmentOrder/index', icon: 'consignment' },
-  { name: '系列合成', route: '/pages/activity/synthetic/list', icon: 'series' },
-  { name: '我的空投', route: '/pages/addpages/myrights/myrights', icon: 'airdrop' },
-  { name: '合成活动', route: '/pages/activity/synthetic1/synthetic', icon: 'synthesis' },
-  { name: '邀请活动', route: '/pages/activity/invite/list', icon: 'activity' },
-  { name: '邀请好友', route: '/pages/activity/promote/promote', icon: 'invite' },
-  { name: '我的盲盒', route: '/pages/addpages/blindBox/list', icon: 'blindbox' },
-  { name: '我的钱包', route: '/pages/addpages/myBalance/myBalance', icon: 'wallet' },
+  { name: '寄售订单', route: PATHS.consignments, icon: 'consignment' },
+  { name: '系列合成', route: PATHS.seriesSynthesis, icon: 'series' },
+  { name: '我的空投', route: PATHS.airdrops, icon: 'airdrop' },
+  { name: '合成活动', route: PATHS.synthesisActivities, icon: 'synthesis' },
+  { name: '邀请活动', route: PATHS.inviteActivities, icon: 'activity' },
+  { name: '邀请好友', route: PATHS.promote, icon: 'invite' },
+  { name: '我的盲盒', route: PATHS.boxList, icon: 'blindbox' },
+  { name: '我的钱包', route: PATHS.balance, icon: 'wallet' },
 ];
 
 /** The second box: activities and ledgers beyond the tool grid, four to a row. */
 export const MORE_TOOLS: readonly MineEntry[] = [
-  { name: '签到', route: '/pages/addpages/signIn/index', icon: 'signin' },
-  { name: '权益中心', route: '/pages/activity/interests/interests', icon: 'rights' },
-  { name: '福卡明细', route: '/pages/addpages/card/detail?type=1', icon: 'card' },
-  { name: '提前购明细', route: '/pages/addpages/card/detail?type=2', icon: 'early' },
-  { name: '我的团队', route: '/pages/my/team/index', icon: 'team' },
-  { name: '绑定邀请码', route: BIND_INVITE_ROUTE, icon: 'bind' },
-  { name: '兑换码', route: '/pages/activity/exchange/exchange', icon: 'exchange' },
-  { name: '集齐抽奖', route: '/pages/addpages/collect/list', icon: 'collect' },
+  { name: '签到', route: PATHS.signIn, icon: 'signin' },
+  { name: '权益中心', route: PATHS.rightsCentre, icon: 'rights' },
+  { name: '福卡明细', route: `${PATHS.cardDetail}?type=1`, icon: 'card' },
+  { name: '提前购明细', route: `${PATHS.cardDetail}?type=2`, icon: 'early' },
+  { name: '我的团队', route: PATHS.team, icon: 'team' },
+  { name: '绑定邀请码', route: PATHS.bindInvite, icon: 'bind' },
+  { name: '兑换码', route: PATHS.exchange, icon: 'exchange' },
+  { name: '集齐抽奖', route: PATHS.collectList, icon: 'collect' },
 ];
 
 export const TOOL_GROUPS = [
@@ -49,10 +44,10 @@ export const TOOL_GROUPS = [
 ] as const;
 
 export const ROWS: readonly Omit<MineEntry, 'icon'>[] = [
-  { name: '违规用户处罚公告', route: '/pages/addpages/weigui/weigui' },
-  { name: '帮助中心', route: '/pages/my/help/index' },
-  { name: '客服中心', route: '/pages/my/service/index' },
-  { name: '关于我们', route: '/pages/my/usage/index' },
+  { name: '违规用户处罚公告', route: PATHS.punishments },
+  { name: '帮助中心', route: PATHS.help },
+  { name: '客服中心', route: PATHS.service },
+  { name: '关于我们', route: PATHS.about },
 ];
 
 /** The order shortcuts and the `state` each opens the orders with. */
@@ -98,14 +93,14 @@ export function useMine(deps: Partial<MineDeps> = {}) {
       stopPullDown();
     },
     copyAddress: () => copy(user.value?.user_md5_link),
-    openMessages: () => jumpTo(NOTICES_ROUTE, true),
-    openSettings: () => jumpTo(SETTINGS_ROUTE, true),
-    openLogin: () => jumpTo(LOGIN_ROUTE),
-    openProfile: () => jumpTo(PROFILE_ROUTE),
-    openOrders: (state: number) => jumpTo(ORDERS_ROUTE, false, { state }),
+    openMessages: () => jumpTo(PATHS.notices, true),
+    openSettings: () => jumpTo(PATHS.settings, true),
+    openLogin: () => jumpTo(ROUTES.login),
+    openProfile: () => jumpTo(PATHS.profile),
+    openOrders: (state: number) => jumpTo(PATHS.orders, false, { state }),
     open(route: string): void {
       // An inviter is bound once: the screen would only refuse.
-      if (route === BIND_INVITE_ROUTE && Number(user.value?.pid) > 0) toast(ALREADY_BOUND);
+      if (route === PATHS.bindInvite && Number(user.value?.pid) > 0) toast(ALREADY_BOUND);
       else jumpTo(route);
     },
   };

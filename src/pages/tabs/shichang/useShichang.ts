@@ -3,11 +3,9 @@ import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { MarketCategory, MarketListing, MarketOrderBy, SortDirection } from '@/api/types';
 import { jumpTo } from '@/core/helpers';
+import { PATHS } from '@/core/routes';
 import { usePagedList } from '@/core/usePagedList';
 
-export const DETAIL_ROUTE = '/pages/addpages/homedetail/homedetail';
-export const SEARCH_ROUTE = '/pages/addpages/search/searchBox';
-export const SERIES_ROUTE = '/pages/addpages/bazaarDetail/bazaarDetail';
 export const PAGE_SIZE = 20;
 
 export const SORT_LATEST = 1;
@@ -139,18 +137,18 @@ export function useShichang(deps: Partial<ShichangDeps> & Pick<ShichangDeps, 'st
       void list.loadMore();
     },
     openSearch(): void {
-      open(SEARCH_ROUTE);
+      open(PATHS.search);
     },
     /** Every collection of the chosen series, beyond the copies on offer. */
     openSeries(): void {
       const series = chosenSeries.value;
       if (!series) return;
       open(
-        `${SERIES_ROUTE}?id=${encodeURIComponent(String(series.id))}&name=${encodeURIComponent(series.name)}`,
+        `${PATHS.series}?id=${encodeURIComponent(String(series.id))}&name=${encodeURIComponent(series.name)}`,
       );
     },
     openOffer(row: MarketListing): void {
-      open(`${DETAIL_ROUTE}?cid=${encodeURIComponent(String(row.id))}&type=2`);
+      open(`${PATHS.collectionDetail}?cid=${encodeURIComponent(String(row.id))}&type=2`);
     },
   };
 }

@@ -3,10 +3,9 @@ import { api } from '@/api';
 import { isOk } from '@/api/client';
 import type { SeriesGroup, ShelfEntry } from '@/api/types';
 import { nav } from '@/core/nav';
-import { LOGIN_ROUTE } from '@/core/routes';
+import { PATHS } from '@/core/routes';
 import { session } from '@/core/session';
 
-export const OWNED_ITEM_ROUTE = '/pages/addpages/myCangpindetail/myCangpindetail';
 export const VIEW_TIME = 0;
 export const VIEW_SERIES = 1;
 
@@ -81,7 +80,7 @@ export function useTreasure(deps: Partial<TreasureDeps> & Pick<TreasureDeps, 'st
     shown: { rows: computed(() => (tab.value === VIEW_TIME ? entries.value : series.value)), loaded, failed },
     getNew,
     goLogin(): void {
-      d.navigator.push(`/${LOGIN_ROUTE}`);
+      d.navigator.push(PATHS.login);
     },
     selectTab(view: number): void {
       tab.value = view;
@@ -94,7 +93,7 @@ export function useTreasure(deps: Partial<TreasureDeps> & Pick<TreasureDeps, 'st
       selectedIndex.value = null;
     },
     openCopy(linkMd5: string): void {
-      d.navigator.push(`${OWNED_ITEM_ROUTE}?cid=${encodeURIComponent(linkMd5)}`);
+      d.navigator.push(`${PATHS.ownedItem}?cid=${encodeURIComponent(linkMd5)}`);
     },
   };
 }
