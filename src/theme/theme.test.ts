@@ -48,4 +48,33 @@ describe('theme', () => {
     const { results } = await stylelint.lint({ code, codeFilename: file });
     expect(results[0]!.warnings.filter((w) => w.rule === 'color-no-hex')).toHaveLength(errors);
   });
+
+  const VUE = (css: string) => `<style scoped>\n${css}\n</style>`;
+  it.each([
+    ['src/pages/x/x.vue', VUE('.a { font-size: 13px; }'), ['declaration-property-value-allowed-list']],
+    [
+      'src/components/X.vue',
+      VUE('.a { font: 12px sans-serif; }'),
+      ['declaration-property-value-allowed-list'],
+    ],
+    ['src/pages/x/x.vue', VUE('.a { border-radius: 10px; }'), ['declaration-property-value-allowed-list']],
+    [
+      'src/pages/x/rows.css',
+      '.a { border-top-left-radius: 6px; }',
+      ['declaration-property-value-allowed-list'],
+    ],
+    ['src/pages/x/x.vue', VUE('.a { background: rgba(0, 0, 0, 0.5); }'), ['function-disallowed-list']],
+    ['src/components/X.vue', VUE('.a { box-shadow: 0 0 4px rgb(0 0 0); }'), ['function-disallowed-list']],
+    ['src/pages/x/x.vue', VUE('.a { color: hsl(0 0% 50%); }'), ['function-disallowed-list']],
+    ['src/pages/x/x.vue', VUE('.a { font-size: var(--font-md); border-radius: var(--radius-pill); }'), []],
+    ['src/pages/x/x.vue', VUE('.a { border-radius: var(--radius-lg) 0 var(--radius-lg) 0; }'), []],
+    ['src/components/X.vue', VUE('.a { border-radius: 0; font: inherit; font-size: inherit; }'), []],
+    ['src/theme/tokens.css', ':root { --font-sm: 12px; --palette-black-60: rgba(0, 0, 0, 0.6); }', []],
+  ])(
+    'raw type sizes, radii and colour functions are refused in screens and components: %s %s',
+    async (file, code, rules) => {
+      const { results } = await stylelint.lint({ code, codeFilename: file });
+      expect(results[0]!.warnings.map((w) => w.rule)).toEqual(rules);
+    },
+  );
 });
