@@ -19,48 +19,55 @@ export interface LedgerEntry {
 export const NOT_ENOUGH_MONEY = '余额不足';
 export const NOT_ENOUGH_POINTS = '积分不足';
 
-/** Changes a user's balance in cents; refuses to go below zero. Returns the new balance. */
-export function changeMoney(db: Database.Database, entry: LedgerEntry): number {
+// Money and points are kept alike: a column of users, and a log row per change with what it left.
+const BALANCES = {
+  money: {
+    column: 'money_cents',
+    log: 'money_log (user_id, amount_cents, balance_after_cents, kind, memo, order_id, created_at)',
+    short: NOT_ENOUGH_MONEY,
+  },
+  points: {
+    column: 'score',
+    log: 'points_log (user_id, amount, balance_after, kind, memo, order_id, created_at)',
+    short: NOT_ENOUGH_POINTS,
+  },
+} as const;
+
+function changeBalance(
+  db: Database.Database,
+  { column, log, short }: (typeof BALANCES)[keyof typeof BALANCES],
+  entry: LedgerEntry,
+): number {
   return db.transaction(() => {
-    const row = db
+    const after = db
       .prepare(
-        `UPDATE users SET money_cents = money_cents + @amount
-         WHERE id = @userId AND money_cents + @amount >= 0 RETURNING money_cents`,
+        `UPDATE users SET ${column} = ${column} + @amount
+         WHERE id = @userId AND ${column} + @amount >= 0 RETURNING ${column}`,
       )
-      .get({ amount: entry.amount, userId: entry.userId }) as { money_cents: number } | undefined;
-    if (!row) throw new Refusal(NOT_ENOUGH_MONEY);
-    db.prepare(
-      `INSERT INTO money_log (user_id, amount_cents, balance_after_cents, kind, memo, order_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
+      .pluck()
+      .get({ amount: entry.amount, userId: entry.userId }) as number | undefined;
+    if (after === undefined) throw new Refusal(short);
+    db.prepare(`INSERT INTO ${log} VALUES (?, ?, ?, ?, ?, ?, ?)`).run(
       entry.userId,
       entry.amount,
-      row.money_cents,
+      after,
       entry.kind,
       entry.memo,
       entry.orderId ?? null,
       entry.now,
     );
-    return row.money_cents;
+    return after;
   })();
+}
+
+/** Changes a user's balance in cents; refuses to go below zero. Returns the new balance. */
+export function changeMoney(db: Database.Database, entry: LedgerEntry): number {
+  return changeBalance(db, BALANCES.money, entry);
 }
 
 /** Changes a user's points; refuses to go below zero. Returns the new points. */
 export function changePoints(db: Database.Database, entry: LedgerEntry): number {
-  return db.transaction(() => {
-    const row = db
-      .prepare(
-        `UPDATE users SET score = score + @amount
-         WHERE id = @userId AND score + @amount >= 0 RETURNING score`,
-      )
-      .get({ amount: entry.amount, userId: entry.userId }) as { score: number } | undefined;
-    if (!row) throw new Refusal(NOT_ENOUGH_POINTS);
-    db.prepare(
-      `INSERT INTO points_log (user_id, amount, balance_after, kind, memo, order_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(entry.userId, entry.amount, row.score, entry.kind, entry.memo, entry.orderId ?? null, entry.now);
-    return row.score;
-  })();
+  return changeBalance(db, BALANCES.points, entry);
 }
 
 /** What the platform takes in (drop sales, its own listings, market fees), signed cents. */
