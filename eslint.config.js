@@ -45,28 +45,34 @@ const RULE_GROUPS = [
   ['money', ['accounts']],
   ['accounts', []],
 ];
-const ruleGroupRules = RULE_GROUPS.map(([group, below]) => ({
-  files: [`server/rules/${group}/**`],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: [
-          {
-            group: [
-              ...RULE_GROUPS.map(([name]) => name)
-                .filter((name) => name !== group && !below.includes(name))
-                .map((name) => `../${name}/*`),
-              ...SERVER_FOLDERS.map((name) => `../../${name}/*`).filter((p) => p !== '../../db/*'),
-              '../../*.ts',
-            ],
-            message: `server/rules/${group} imports only from itself, ${[...below, 'rules/', 'db'].join(', ')} and src/api.`,
-          },
-        ],
-      },
-    ],
-  },
-}));
+// A group's own folder (money/orders) climbs one step more to reach the same places.
+const ruleGroupRules = RULE_GROUPS.flatMap(([group, below]) =>
+  [
+    ['*', '../'],
+    ['*/**', '../../'],
+  ].map(([files, up]) => ({
+    files: [`server/rules/${group}/${files}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                ...RULE_GROUPS.map(([name]) => name)
+                  .filter((name) => name !== group && !below.includes(name))
+                  .map((name) => `${up}${name}/*`),
+                ...SERVER_FOLDERS.map((name) => `${up}../${name}/*`).filter((p) => p !== `${up}../db/*`),
+                `${up}../*.ts`,
+              ],
+              message: `server/rules/${group} imports only from itself, ${[...below, 'rules/', 'db'].join(', ')} and src/api.`,
+            },
+          ],
+        },
+      ],
+    },
+  })),
+);
 
 export default tseslint.config(
   {

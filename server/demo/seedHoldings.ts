@@ -4,7 +4,7 @@ import { DEFAULT_TIME_ZONE } from '../rules/calendar.ts';
 import { giveCopy } from '../rules/money/gifts.ts';
 import { priceLimits, feePermille } from '../rules/money/holdingRules.ts';
 import { listOwnCopy } from '../rules/money/listings.ts';
-import { checkMarketListing, createMarketOrder } from '../rules/money/orders.ts';
+import { checkMarketListing, createMarketOrder } from '../rules/money/orders/marketOrders.ts';
 import { DAY, DEMO_MOBILE, FRIEND_MOBILE, HOUR, SELLER_MOBILE, userIdOf, type SeedOptions } from './demo.ts';
 
 /** Copies bought before the start, counted as sold like any other; never before the drop's sale opened. */

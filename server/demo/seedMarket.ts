@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { mintCopies } from '../rules/money/copies.ts';
 import { createListing } from '../rules/money/listings.ts';
-import { checkMarketListing, createMarketOrder } from '../rules/money/orders.ts';
+import { checkMarketListing, createMarketOrder } from '../rules/money/orders/marketOrders.ts';
 import {
   BUYER_MOBILE,
   DAY,

@@ -2,7 +2,8 @@ import type Database from 'better-sqlite3';
 import { DEFAULT_TIME_ZONE, zonedDate, zonedMidnight } from '../rules/calendar.ts';
 import { formatCents } from '../rules/money/cents.ts';
 import { changeMoney, changePoints } from '../rules/money/ledger.ts';
-import { checkMarketListing, createMarketOrder, payFromBalance } from '../rules/money/orders.ts';
+import { checkMarketListing, createMarketOrder } from '../rules/money/orders/marketOrders.ts';
+import { payFromBalance } from '../rules/money/orders/orderLife.ts';
 import {
   bindPayoutAccount,
   confirmRecharge,

@@ -1,14 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SANDBOX_PAY_PREFIX } from '../../src/api/catalogue.ts';
 import type { AppContext } from '../http/context.ts';
 import { formatCents } from '../rules/money/cents.ts';
 import { ok, refuse } from '../http/http.ts';
-import {
-  cancelProviderPayment,
-  confirmProviderPayment,
-  paymentSummary,
-  type ProviderOutcome,
-} from '../rules/money/payments.ts';
+import { ORDER_BOOKS, type OrderBook } from '../rules/money/orders/orderKinds.ts';
+import { cancelProviderPayment, confirmProviderPayment, paymentSummary } from '../rules/money/payments.ts';
 import { Refusal } from '../rules/refusal.ts';
 
 /** Payment numbers are 32 hex digits; anything else is no payment. */
@@ -83,35 +78,25 @@ export function settleSandbox(
   return done ? ok(null, message) : refuse(message);
 }
 
-/** Where a kind of order keeps its provider payments. */
-export interface SandboxBook {
-  summary(payNo: string): { status: string; amount_cents: number; title: string; order_no: string } | null;
-  confirm(payNo: string): ProviderOutcome;
-  cancel(payNo: string): void;
-}
-
 /**
  * Stands in for WeChat Pay, Alipay and the web payment page in development: the
- * server made the payment, and only this page (or its JSON twin) settles it.
+ * server made the payment, and only this page (or its JSON twin) settles it. Each
+ * book of orders has its pages under its own prefix.
  */
 export function registerPaymentSandbox(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
   app.get(NOTIFY_SCRIPT_PATH, async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').send(NOTIFY_SCRIPT),
   );
-  registerSandboxBook(app, SANDBOX_PAY_PREFIX, {
-    summary: (payNo) => paymentSummary(db, payNo),
-    confirm: (payNo) => confirmProviderPayment(db, payNo, ctx.now()),
-    cancel: (payNo) => cancelProviderPayment(db, payNo, ctx.now()),
-  });
+  for (const book of Object.values(ORDER_BOOKS)) registerSandboxBook(app, ctx, book);
 }
 
-/** The sandbox pages of one kind of order, under its own prefix. */
-export function registerSandboxBook(app: FastifyInstance, prefix: string, book: SandboxBook): void {
+function registerSandboxBook(app: FastifyInstance, ctx: AppContext, book: OrderBook): void {
   type Req = FastifyRequest<{ Params: { payNo: string } }>;
+  const { db } = ctx;
+  const prefix = book.sandboxPrefix;
 
   app.get(`${prefix}:payNo`, async (req: Req, reply) => {
-    const summary = PAY_NO.test(req.params.payNo) ? book.summary(req.params.payNo) : null;
+    const summary = PAY_NO.test(req.params.payNo) ? paymentSummary(db, book, req.params.payNo) : null;
     reply.type('text/html; charset=utf-8');
     if (!summary) return reply.code(404).send(sandboxPage('支付单不存在', '<h2>支付单不存在</h2>'));
     const open = summary.status === 'pending';
@@ -126,7 +111,7 @@ ${open ? payButtons(`${prefix}${req.params.payNo}`) : `<p>${summary.status === '
 
   app.post(`${prefix}:payNo/confirm`, async (req: Req, reply) =>
     settleSandbox(req, reply, 'success', () => {
-      const outcome = book.confirm(req.params.payNo);
+      const outcome = confirmProviderPayment(db, book, req.params.payNo, ctx.now());
       if (outcome === 'cancelled') throw new Refusal('订单已关闭，本次支付未扣款');
       return outcome === 'paid' ? '支付成功' : '该订单已支付';
     }),
@@ -134,7 +119,7 @@ ${open ? payButtons(`${prefix}${req.params.payNo}`) : `<p>${summary.status === '
 
   app.post(`${prefix}:payNo/cancel`, async (req: Req, reply) =>
     settleSandbox(req, reply, 'cancel', () => {
-      book.cancel(req.params.payNo);
+      cancelProviderPayment(db, book, req.params.payNo, ctx.now());
       return '已取消支付';
     }),
   );

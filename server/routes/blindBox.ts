@@ -1,23 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type {
-  BoxDetail,
-  BoxDrawRecords,
-  BoxItem,
-  OwnedBox,
-  PayReplyData,
-  PayStatusReply,
-  ResponseEnvelope,
-} from '../../src/api/types.ts';
+import type { BoxDetail, BoxDrawRecords, BoxItem, OwnedBox } from '../../src/api/types.ts';
 import {
-  expireOverdueBoxOrders,
   findBox,
-  findBoxOrder,
   openBox,
   orderBox,
-  payBoxFromBalance,
   poolOf,
   publishSeedIfDue,
-  startBoxProviderPayment,
   type BoxRow,
 } from '../rules/money/blindBoxes.ts';
 import type { AppContext } from '../http/context.ts';
@@ -38,9 +26,9 @@ import {
   stringField,
 } from '../http/http.ts';
 import { publishEndedRankingSeeds, RANKING_KIND } from '../rules/activities/invitations.ts';
-import { ORDER } from '../rules/money/orders.ts';
-import { checkPayPassword, provePayPassword } from '../rules/accounts/payPassword.ts';
-import { isProviderMethod } from '../rules/money/payments.ts';
+import { ORDER, ORDER_BOOKS } from '../rules/money/orders/orderKinds.ts';
+import { expireOverdueOrders } from '../rules/money/orders/orderLife.ts';
+import { payOrder } from './orderPayment.ts';
 const coverOf = (collectionId: number) => `/art/cover/${collectionId}.svg`;
 
 export interface BlindBoxOptions {
@@ -58,13 +46,6 @@ function maskMobile(mobile: string): string {
 
 function seedOf(box: BoxRow): string {
   return box.seed_published_at === null ? '' : box.seed;
-}
-
-/** Whether a box order number is paid, for the cashier's payment check; null when it is not a box order. */
-export function boxPayStatus(ctx: AppContext, orderNo: unknown, userId: number): PayStatusReply | null {
-  expireOverdueBoxOrders(ctx.db, ctx.now());
-  const order = findBoxOrder(ctx.db, orderNo, userId);
-  return order && { pay_status: order.status === ORDER.PAID ? 1 : 0, order_status: order.status };
 }
 
 interface OwnedRow {
@@ -85,7 +66,7 @@ interface OwnedRow {
 
 export function registerBlindBox(app: FastifyInstance, ctx: AppContext, options: BlindBoxOptions): void {
   const { db } = ctx;
-  const expire = () => expireOverdueBoxOrders(db, ctx.now());
+  const expire = () => expireOverdueOrders(db, ctx.now());
 
   route(app, 'shop', 'getBoxblinds', ({ fields }) => {
     const { limit, offset } = pageOf(fields);
@@ -193,30 +174,19 @@ export function registerBlindBox(app: FastifyInstance, ctx: AppContext, options:
     });
   });
 
-  route(app, 'shop', 'payBoxblindsConfig', async ({ req, fields }) => {
-    const userId = requireViewerId(ctx, req);
-    const method = stringField(fields, 'pay_type');
-    const payPassword = method === 'balance' ? await provePayPassword(db, userId, fields.paypassword) : null;
-    expire();
-    return answer((): ResponseEnvelope<PayReplyData> | ResponseEnvelope<null> => {
-      const now = ctx.now();
-      const order = findBoxOrder(db, stringField(fields, 'order_no'), userId);
-      if (!order) return refuse('订单不存在');
-      if (order.status === ORDER.PAID) return refuse('订单已支付');
-      if (order.status === ORDER.CANCELLED)
-        return refuse(order.cancel_reason === 'expired' ? '订单已超时取消' : '订单已取消');
-      if (payPassword) {
-        checkPayPassword(db, userId, payPassword, now);
-        payBoxFromBalance(db, order, now);
-        return ok(null, '支付成功');
-      }
-      if (isProviderMethod(method)) {
-        if (!options.sandbox) return refuse('该支付方式暂未开通');
-        return ok(startBoxProviderPayment(db, order, method, now), '请完成支付');
-      }
-      return refuse('请选择支付方式');
-    });
-  });
+  route(
+    app,
+    'shop',
+    'payBoxblindsConfig',
+    payOrder(ctx, {
+      book: ORDER_BOOKS.boxes,
+      sandbox: options.sandbox,
+      closedText: (order) => {
+        if (order.status === ORDER.PAID) return '订单已支付';
+        return order.cancel_reason === 'expired' ? '订单已超时取消' : '订单已取消';
+      },
+    }),
+  );
 
   route(app, 'asset', 'openList', ({ req, fields }) => {
     const userId = requireViewerId(ctx, req);

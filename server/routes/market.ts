@@ -33,7 +33,8 @@ import {
   type MarketOrderColumn,
   type SortName,
 } from '../rules/money/listings.ts';
-import { checkMarketListing, createMarketOrder, expireOverdueOrders } from '../rules/money/orders.ts';
+import { checkMarketListing, createMarketOrder } from '../rules/money/orders/marketOrders.ts';
+import { expireOverdueOrders } from '../rules/money/orders/orderLife.ts';
 
 interface ListingDetailRow {
   id: number;

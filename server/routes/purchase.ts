@@ -5,8 +5,6 @@ import type {
   OrderListItem,
   OrderStatus,
   PayMethod,
-  PayReplyData,
-  ResponseEnvelope,
 } from '../../src/api/types.ts';
 import type { AppContext } from '../http/context.ts';
 import { formatDateTime } from '../rules/calendar.ts';
@@ -23,23 +21,16 @@ import {
   stringField,
   viewerId,
 } from '../http/http.ts';
+import { findDrop, dropSale, createDropOrder, quoteDrop } from '../rules/money/orders/dropOrders.ts';
+import { ORDER, ORDER_BOOKS, type OrderRow } from '../rules/money/orders/orderKinds.ts';
 import {
   cancelOrder,
-  createDropOrder,
-  dropSale,
   expireOverdueOrders,
-  findDrop,
   findOrder,
-  ORDER,
   orderStatusText,
-  payFromBalance,
-  quoteDrop,
-  type OrderRow,
-} from '../rules/money/orders.ts';
+} from '../rules/money/orders/orderLife.ts';
 import { memberRightOf } from '../rules/accounts/grades.ts';
-import { checkPayPassword, provePayPassword } from '../rules/accounts/payPassword.ts';
-import { isProviderMethod, startProviderPayment } from '../rules/money/payments.ts';
-import { boxPayStatus } from './blindBox.ts';
+import { payOrder } from './orderPayment.ts';
 import { marketDetailOf } from './market.ts';
 
 /** How often open orders past their deadline are swept, besides on every read. */
@@ -196,43 +187,23 @@ export function registerPurchase(app: FastifyInstance, ctx: AppContext, options:
     });
   });
 
-  /** Pays an open order of either kind: balance behind the pay password, or a provider. */
-  async function pay(
-    userId: number,
-    fields: Record<string, unknown>,
-  ): Promise<ResponseEnvelope<PayReplyData> | ResponseEnvelope<null>> {
-    const method = stringField(fields, 'pay_type');
-    const payPassword = method === 'balance' ? await provePayPassword(db, userId, fields.paypassword) : null;
-    expire();
-    return answer(() => {
-      const now = ctx.now();
-      const order = findOrder(db, stringField(fields, 'order_no'), userId);
-      if (!order) return refuse('订单不存在');
-      if (order.status !== ORDER.UNPAID) return refuse(`订单${orderStatusText(order)}，无法支付`);
-      if (payPassword) {
-        checkPayPassword(db, userId, payPassword, now);
-        payFromBalance(db, order, now);
-        return ok(null, '支付成功');
-      }
-      if (isProviderMethod(method)) {
-        if (!options.sandbox) return refuse('该支付方式暂未开通');
-        return ok(startProviderPayment(db, order, method, now), '请完成支付');
-      }
-      return refuse('请选择支付方式');
-    });
-  }
-
-  route(app, 'asset', 'toPay', ({ req, fields }) => pay(requireViewerId(ctx, req), fields));
-  route(app, 'market', 'marketPay', ({ req, fields }) => pay(requireViewerId(ctx, req), fields));
+  // Drop and market orders are paid alike, each from its own endpoint.
+  const payPurchase = payOrder(ctx, {
+    book: ORDER_BOOKS.orders,
+    sandbox: options.sandbox,
+    closedText: (order) => `订单${orderStatusText(order)}，无法支付`,
+  });
+  route(app, 'asset', 'toPay', payPurchase);
+  route(app, 'market', 'marketPay', payPurchase);
 
   route(app, 'shop', 'getcheckPayStatus', ({ req, fields }) => {
     const userId = requireViewerId(ctx, req);
     expire();
-    const order = findOrder(db, stringField(fields, 'out_trade_no'), userId);
-    if (!order) {
-      const box = boxPayStatus(ctx, stringField(fields, 'out_trade_no'), userId);
-      return box ? ok(box) : refuse('订单不存在');
-    }
+    // The cashier asks after box orders here too.
+    const orderNo = stringField(fields, 'out_trade_no');
+    const order =
+      findOrder(db, ORDER_BOOKS.orders, orderNo, userId) ?? findOrder(db, ORDER_BOOKS.boxes, orderNo, userId);
+    if (!order) return refuse('订单不存在');
     return ok({ pay_status: order.status === ORDER.PAID ? 1 : 0, order_status: order.status });
   });
 
@@ -307,7 +278,7 @@ export function registerPurchase(app: FastifyInstance, ctx: AppContext, options:
     const userId = requireViewerId(ctx, req);
     expire();
     return answer(() => {
-      const order = findOrder(db, stringField(fields, 'order_no'), userId);
+      const order = findOrder(db, ORDER_BOOKS.orders, stringField(fields, 'order_no'), userId);
       if (!order) return refuse('订单不存在');
       cancelOrder(db, order, 'user', ctx.now());
       return ok(null, '订单已取消');

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BoxDetail, BoxItem, WechatPayParams } from '../../src/api/types.ts';
 import { BUYER_MOBILE, DEMO_MOBILE, SECOND_MOBILE, SELLER_MOBILE } from '../demo/demo.ts';
 import { checkDraws, commitmentOf, fromBoxRecords } from '../rules/money/fairDraw.ts';
-import { PAY_WINDOW_SECONDS } from '../rules/money/orders.ts';
+import { PAY_WINDOW_SECONDS } from '../rules/money/orders/orderLife.ts';
 import { startTestApp, type TestApp } from './test-support.ts';
 
 let t: TestApp;

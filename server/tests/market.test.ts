@@ -8,7 +8,7 @@ import type { MarketListing } from '../../src/api/types.ts';
 import { MARKET_MAX_LIMIT } from '../routes/market.ts';
 import { MARKET_SEARCH_WORD } from '../demo/seedMarket.ts';
 import { BUYER_MOBILE, SELLER_MOBILE } from '../demo/demo.ts';
-import { PAY_WINDOW_SECONDS } from '../rules/money/orders.ts';
+import { PAY_WINDOW_SECONDS } from '../rules/money/orders/orderLife.ts';
 import { startTestApp, type TestApp } from './test-support.ts';
 
 let t: TestApp;

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CollectionDetail, WechatPayParams } from '../../src/api/types.ts';
 import { BUYER_MOBILE, DEMO_MOBILE, SECOND_MOBILE, SELLER_MOBILE } from '../demo/demo.ts';
-import { PAY_WINDOW_SECONDS } from '../rules/money/orders.ts';
+import { PAY_WINDOW_SECONDS } from '../rules/money/orders/orderLife.ts';
 import { startTestApp, type TestApp } from './test-support.ts';
 
 let t: TestApp;

@@ -5,7 +5,7 @@ import { mintCopies, moveCopy } from '../rules/money/copies.ts';
 import { MEMORY_DB } from '../db/index.ts';
 import { migrate, MIGRATIONS } from '../db/migrations/index.ts';
 import { BUYER_MOBILE, DEMO_MOBILE, SECOND_MOBILE, SELLER_MOBILE } from '../demo/demo.ts';
-import { orderBox, payBoxFromBalance } from '../rules/money/blindBoxes.ts';
+import { orderBox } from '../rules/money/blindBoxes.ts';
 import { changeMoney, changePoints } from '../rules/money/ledger.ts';
 import {
   createListing,
@@ -15,19 +15,16 @@ import {
   reserveListing,
   withdrawListing,
 } from '../rules/money/listings.ts';
+import { createDropOrder, quoteDrop } from '../rules/money/orders/dropOrders.ts';
+import { checkMarketListing, createMarketOrder } from '../rules/money/orders/marketOrders.ts';
+import { ORDER, type OrderRow } from '../rules/money/orders/orderKinds.ts';
 import {
   cancelOrder,
-  createDropOrder,
-  createMarketOrder,
-  checkMarketListing,
   expireOverdueOrders,
-  ORDER,
-  ORDER_TOKEN_SECONDS,
   PAY_WINDOW_SECONDS,
   payFromBalance,
-  quoteDrop,
-  type OrderRow,
-} from '../rules/money/orders.ts';
+} from '../rules/money/orders/orderLife.ts';
+import { ORDER_TOKEN_SECONDS } from '../rules/money/orders/orderTokens.ts';
 import { hashPassword } from '../rules/accounts/passwords.ts';
 import {
   checkPayPassword,
@@ -444,7 +441,7 @@ describe('what a sale leaves with the platform and on the copies', () => {
   const boxSale = (title: string) => {
     const boxId = db.prepare('SELECT id FROM blind_boxes WHERE title = ?').pluck().get(title);
     const order = orderBox(db, { userId: idOf(BUYER_MOBILE), boxId, now: START });
-    payBoxFromBalance(db, order, START);
+    payFromBalance(db, order, START);
     return order.id;
   };
 

@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEFAULT_TIME_ZONE, zonedMidnight } from '../rules/calendar.ts';
 import { HOLDING_DEFAULTS } from '../rules/money/holdingRules.ts';
-import { PAY_WINDOW_SECONDS } from '../rules/money/orders.ts';
+import { PAY_WINDOW_SECONDS } from '../rules/money/orders/orderLife.ts';
 import { START } from './test-support.ts';
 import { MEMORY_DB, openDatabase } from '../db/index.ts';
 import { demoSeeding } from '../demo/seed.ts';

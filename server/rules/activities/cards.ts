@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { findDrop } from '../money/orders.ts';
+import { findDrop } from '../money/orders/dropOrders.ts';
 import { Refusal } from '../refusal.ts';
 
 /** How much earlier than everyone a used card lets its holder buy a drop. */

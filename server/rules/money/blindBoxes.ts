@@ -1,15 +1,10 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { SANDBOX_PAY_PREFIX } from '../../../src/api/catalogue.ts';
-import type { OrderStatus, PayReplyData } from '../../../src/api/types.ts';
 import { mintCopies, type CopyRow } from './copies.ts';
 import { commitmentOf, drawFrom, newSeed } from './fairDraw.ts';
-import { changeMoney } from './ledger.ts';
-import { ORDER, PAY_WINDOW_SECONDS, requireVerified, type CancelReason } from './orders.ts';
-import { providerPayData, type ProviderMethod, type ProviderOutcome } from './payments.ts';
+import { ORDER_BOOKS, type BoxOrderRow } from './orders/orderKinds.ts';
+import { PAY_WINDOW_SECONDS, requireVerified } from './orders/orderLife.ts';
 import { Refusal } from '../refusal.ts';
-
-export const BOX_SANDBOX_PREFIX = `${SANDBOX_PAY_PREFIX}box/`;
 
 export interface BoxRow {
   id: number;
@@ -26,20 +21,6 @@ export interface BoxRow {
   seed_published_at: number | null;
   draws_made: number;
   created_at: number;
-}
-
-export interface BoxOrderRow {
-  id: number;
-  order_no: string;
-  user_id: number;
-  box_id: number;
-  pay_cents: number;
-  status: OrderStatus;
-  cancel_reason: CancelReason | null;
-  pay_method: string | null;
-  created_at: number;
-  pay_deadline: number;
-  paid_at: number | null;
 }
 
 export interface UserBoxRow {
@@ -144,10 +125,9 @@ export function setBoxOnSale(db: Database.Database, boxId: number, onSale: boole
   })();
 }
 
-// ---- orders
+// ---- ordering (paying and cancelling are every order's own: orders/orderLife.ts)
 
-const OPEN_ORDER_SQL =
-  'SELECT * FROM box_orders WHERE user_id = ? AND box_id = ? AND status = 0 ORDER BY id LIMIT 1';
+const OPEN_ORDER_SQL = `${ORDER_BOOKS.boxes.select} WHERE user_id = ? AND box_id = ? AND status = 0 ORDER BY id LIMIT 1`;
 
 /**
  * Orders a box, or hands back the user's open order for the same box, so a
@@ -173,7 +153,7 @@ export function orderBox(
     return db
       .prepare(
         `INSERT INTO box_orders (order_no, user_id, box_id, pay_cents, status, created_at, pay_deadline)
-         VALUES (?, ?, ?, ?, 0, ?, ?) RETURNING *`,
+         VALUES (?, ?, ?, ?, 0, ?, ?) RETURNING *, 'box' AS kind`,
       )
       .get(
         newBoxOrderNo(args.now),
@@ -184,162 +164,6 @@ export function orderBox(
         args.now + PAY_WINDOW_SECONDS,
       ) as BoxOrderRow;
   })();
-}
-
-export function findBoxOrder(db: Database.Database, orderNo: unknown, userId: number): BoxOrderRow | null {
-  if (typeof orderNo !== 'string' || orderNo === '') return null;
-  return (
-    (db.prepare('SELECT * FROM box_orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as
-      BoxOrderRow | undefined) ?? null
-  );
-}
-
-function requireUnpaid(order: BoxOrderRow): void {
-  if (order.status === ORDER.PAID) throw new Refusal('订单已支付');
-  if (order.status === ORDER.CANCELLED)
-    throw new Refusal(order.cancel_reason === 'expired' ? '订单已超时取消' : '订单已取消');
-}
-
-/** Marks the order paid and gives the user the box; the payer's side is settled by the caller. */
-function settleBoxOrder(db: Database.Database, order: BoxOrderRow, method: string, now: number): void {
-  requireUnpaid(order);
-  const moved = db
-    .prepare(
-      'UPDATE box_orders SET status = 2, pay_method = ?, paid_at = ?, closed_at = ? WHERE id = ? AND status = 0',
-    )
-    .run(method, now, now, order.id);
-  if (moved.changes !== 1) throw new Refusal('订单状态已变化，请刷新后再试');
-  order.status = ORDER.PAID;
-  db.prepare(
-    "INSERT INTO platform_takings (amount_cents, kind, box_order_id, created_at) VALUES (?, 'box_sale', ?, ?)",
-  ).run(order.pay_cents, order.id, now);
-  db.prepare('INSERT INTO user_boxes (user_id, box_id, box_order_id, created_at) VALUES (?, ?, ?, ?)').run(
-    order.user_id,
-    order.box_id,
-    order.id,
-    now,
-  );
-}
-
-export function payBoxFromBalance(db: Database.Database, order: BoxOrderRow, now: number): void {
-  db.transaction(() => {
-    requireUnpaid(order);
-    changeMoney(db, {
-      userId: order.user_id,
-      amount: -order.pay_cents,
-      kind: 'box_purchase',
-      memo: `购买盲盒（订单${order.order_no}）`,
-      now,
-    });
-    settleBoxOrder(db, order, 'balance', now);
-  })();
-}
-
-export function cancelBoxOrder(
-  db: Database.Database,
-  order: BoxOrderRow,
-  reason: CancelReason,
-  now: number,
-): void {
-  db.transaction(() => {
-    requireUnpaid(order);
-    const moved = db
-      .prepare(
-        'UPDATE box_orders SET status = 3, cancel_reason = ?, closed_at = ? WHERE id = ? AND status = 0',
-      )
-      .run(reason, now, order.id);
-    if (moved.changes !== 1) return;
-    order.status = ORDER.CANCELLED;
-    db.prepare('UPDATE blind_boxes SET held = held - 1 WHERE id = ?').run(order.box_id);
-    db.prepare(
-      "UPDATE box_payments SET status = 'cancelled', settled_at = ? WHERE box_order_id = ? AND status = 'pending'",
-    ).run(now, order.id);
-  })();
-}
-
-export function expireOverdueBoxOrders(db: Database.Database, now: number): number {
-  const due = db
-    .prepare('SELECT * FROM box_orders WHERE status = 0 AND pay_deadline <= ?')
-    .all(now) as BoxOrderRow[];
-  if (due.length === 0) return 0;
-  db.transaction(() => due.forEach((order) => cancelBoxOrder(db, order, 'expired', now)))();
-  return due.length;
-}
-
-// ---- provider payments (the development sandbox stands in for the providers)
-
-export function startBoxProviderPayment(
-  db: Database.Database,
-  order: BoxOrderRow,
-  method: ProviderMethod,
-  now: number,
-): PayReplyData {
-  requireUnpaid(order);
-  const payNo = randomBytes(16).toString('hex');
-  db.prepare(
-    'INSERT INTO box_payments (pay_no, box_order_id, method, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(payNo, order.id, method, order.pay_cents, now);
-  const sandboxUrl = `${BOX_SANDBOX_PREFIX}${payNo}`;
-  return providerPayData({ method, payNo, tradeNo: order.order_no, cents: order.pay_cents, sandboxUrl, now });
-}
-
-interface BoxPaymentRow {
-  id: number;
-  box_order_id: number;
-  method: ProviderMethod;
-  status: 'pending' | 'paid' | 'cancelled';
-}
-
-function findBoxPayment(db: Database.Database, payNo: string): BoxPaymentRow {
-  const row = db.prepare('SELECT * FROM box_payments WHERE pay_no = ?').get(payNo) as
-    BoxPaymentRow | undefined;
-  if (!row) throw new Refusal('支付单不存在');
-  return row;
-}
-
-/** The provider confirmed: settles the order once; a replay or a closed order takes nothing. */
-export function confirmBoxPayment(db: Database.Database, payNo: string, now: number): ProviderOutcome {
-  expireOverdueBoxOrders(db, now);
-  return db.transaction((): ProviderOutcome => {
-    const payment = findBoxPayment(db, payNo);
-    if (payment.status === 'paid') return 'already_paid';
-    if (payment.status === 'cancelled') throw new Refusal('该支付已取消');
-    const order = db
-      .prepare('SELECT * FROM box_orders WHERE id = ?')
-      .get(payment.box_order_id) as BoxOrderRow;
-    if (order.status !== ORDER.UNPAID) {
-      db.prepare("UPDATE box_payments SET status = 'cancelled', settled_at = ? WHERE id = ?").run(
-        now,
-        payment.id,
-      );
-      return 'cancelled';
-    }
-    settleBoxOrder(db, order, payment.method, now);
-    db.prepare("UPDATE box_payments SET status = 'paid', settled_at = ? WHERE id = ?").run(now, payment.id);
-    return 'paid';
-  })();
-}
-
-export function cancelBoxPayment(db: Database.Database, payNo: string, now: number): void {
-  const payment = findBoxPayment(db, payNo);
-  if (payment.status === 'paid') throw new Refusal('该支付已完成');
-  db.prepare(
-    "UPDATE box_payments SET status = 'cancelled', settled_at = ? WHERE id = ? AND status = 'pending'",
-  ).run(now, payment.id);
-}
-
-export function boxPaymentSummary(
-  db: Database.Database,
-  payNo: string,
-): { status: BoxPaymentRow['status']; amount_cents: number; title: string; order_no: string } | null {
-  return (
-    (db
-      .prepare(
-        `SELECT p.status, p.amount_cents, b.title, o.order_no FROM box_payments p
-         JOIN box_orders o ON o.id = p.box_order_id JOIN blind_boxes b ON b.id = o.box_id WHERE p.pay_no = ?`,
-      )
-      .get(payNo) as ReturnType<typeof boxPaymentSummary> | undefined) ?? null
-  );
 }
 
 // ---- opening

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
-import { SANDBOX_PAY_PREFIX } from '../../../src/api/catalogue.ts';
 import type { PayReplyData, WechatPayParams } from '../../../src/api/types.ts';
-import { expireOverdueOrders, ORDER, settleOrder, type OrderRow } from './orders.ts';
 import { formatCents } from './cents.ts';
+import { kindOf, type AnyOrder, type OrderBook } from './orders/orderKinds.ts';
+import { expireOverdueOrders, OrderClosed, settleOrder } from './orders/orderLife.ts';
 import { Refusal } from '../refusal.ts';
 
 /** Payment methods paid outside the balance, through a provider. */
@@ -15,32 +15,30 @@ export function isProviderMethod(method: unknown): method is ProviderMethod {
 
 interface PaymentRow {
   id: number;
-  pay_no: string;
+  /** The paid order's id, whatever the column is named in its book. */
   order_id: number;
   method: ProviderMethod;
-  amount_cents: number;
   status: 'pending' | 'paid' | 'cancelled';
 }
 
 /**
  * Starts a provider payment for an open order and answers what the app hands on:
  * WeChat Pay parameters as JSON text, an Alipay order string, or a web page address.
- * Only the provider's confirmation (here the development sandbox) pays the order.
+ * Only the provider's confirmation (here the development sandbox) pays the order, and
+ * never one that closed meanwhile.
  */
 export function startProviderPayment(
   db: Database.Database,
-  order: OrderRow,
+  order: AnyOrder,
   method: ProviderMethod,
   now: number,
 ): PayReplyData {
-  if (order.status !== ORDER.UNPAID)
-    throw new Refusal(order.status === ORDER.PAID ? '订单已支付' : '订单已取消');
+  const { book } = kindOf(order);
   const payNo = randomBytes(16).toString('hex');
   db.prepare(
-    `INSERT INTO payments (pay_no, order_id, method, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)`,
+    `INSERT INTO ${book.payments} (pay_no, ${book.paymentOrder}, method, amount_cents, created_at) VALUES (?, ?, ?, ?, ?)`,
   ).run(payNo, order.id, method, order.pay_cents, now);
-  const sandboxUrl = `${SANDBOX_PAY_PREFIX}${payNo}`;
-
+  const sandboxUrl = `${book.sandboxPrefix}${payNo}`;
   return providerPayData({ method, payNo, tradeNo: order.order_no, cents: order.pay_cents, sandboxUrl, now });
 }
 
@@ -84,56 +82,93 @@ export function providerPayData(args: {
 
 export type ProviderOutcome = 'paid' | 'already_paid' | 'cancelled';
 
-function findPayment(db: Database.Database, payNo: string): PaymentRow {
-  const row = db.prepare('SELECT * FROM payments WHERE pay_no = ?').get(payNo) as PaymentRow | undefined;
+function findPayment(db: Database.Database, book: OrderBook, payNo: string): PaymentRow {
+  const row = db
+    .prepare(
+      `SELECT id, ${book.paymentOrder} AS order_id, method, status FROM ${book.payments} WHERE pay_no = ?`,
+    )
+    .get(payNo) as PaymentRow | undefined;
   if (!row) throw new Refusal('支付单不存在');
   return row;
+}
+
+function closePayment(
+  db: Database.Database,
+  book: OrderBook,
+  payment: PaymentRow,
+  status: 'paid' | 'cancelled',
+  now: number,
+) {
+  db.prepare(`UPDATE ${book.payments} SET status = ?, settled_at = ? WHERE id = ?`).run(
+    status,
+    now,
+    payment.id,
+  );
 }
 
 /**
  * The provider says the payment went through. Settles the order once: a replayed
  * confirmation changes nothing, and a payment for an order that closed meanwhile pays nothing.
  */
-export function confirmProviderPayment(db: Database.Database, payNo: string, now: number): ProviderOutcome {
+export function confirmProviderPayment(
+  db: Database.Database,
+  book: OrderBook,
+  payNo: string,
+  now: number,
+): ProviderOutcome {
   expireOverdueOrders(db, now);
   return db.transaction((): ProviderOutcome => {
-    const payment = findPayment(db, payNo);
+    const payment = findPayment(db, book, payNo);
     if (payment.status === 'paid') return 'already_paid';
     if (payment.status === 'cancelled') throw new Refusal('该支付已取消');
-    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(payment.order_id) as OrderRow;
-    if (order.status !== ORDER.UNPAID) {
+    const order = db.prepare(`${book.select} WHERE id = ?`).get(payment.order_id) as AnyOrder;
+    try {
+      settleOrder(db, order, payment.method, now);
+    } catch (error) {
+      if (!(error instanceof OrderClosed)) throw error;
       // Another payment settled the order first, or it was cancelled: this one takes nothing.
-      db.prepare("UPDATE payments SET status = 'cancelled', settled_at = ? WHERE id = ?").run(
-        now,
-        payment.id,
-      );
+      closePayment(db, book, payment, 'cancelled', now);
       return 'cancelled';
     }
-    settleOrder(db, order, payment.method, now);
-    db.prepare("UPDATE payments SET status = 'paid', settled_at = ? WHERE id = ?").run(now, payment.id);
+    closePayment(db, book, payment, 'paid', now);
     return 'paid';
   })();
 }
 
 /** The user gave up at the provider: the order stays open and payable. */
-export function cancelProviderPayment(db: Database.Database, payNo: string, now: number): void {
-  const payment = findPayment(db, payNo);
+export function cancelProviderPayment(
+  db: Database.Database,
+  book: OrderBook,
+  payNo: string,
+  now: number,
+): void {
+  const payment = findPayment(db, book, payNo);
   if (payment.status === 'paid') throw new Refusal('该支付已完成');
   db.prepare(
-    "UPDATE payments SET status = 'cancelled', settled_at = ? WHERE id = ? AND status = 'pending'",
+    `UPDATE ${book.payments} SET status = 'cancelled', settled_at = ? WHERE id = ? AND status = 'pending'`,
   ).run(now, payment.id);
 }
 
-export function paymentSummary(
-  db: Database.Database,
-  payNo: string,
-): { status: PaymentRow['status']; amount_cents: number; title: string; order_no: string } | null {
-  return (
-    (db
-      .prepare(
-        `SELECT p.status, p.amount_cents, c.title, o.order_no FROM payments p
-         JOIN orders o ON o.id = p.order_id JOIN collections c ON c.id = o.collection_id WHERE p.pay_no = ?`,
-      )
-      .get(payNo) as ReturnType<typeof paymentSummary> | undefined) ?? null
-  );
+export interface PaymentSummary {
+  status: PaymentRow['status'];
+  amount_cents: number;
+  title: string;
+  order_no: string;
+}
+
+/** What the payment page shows of a payment; null when there is none by that number. */
+export function paymentSummary(db: Database.Database, book: OrderBook, payNo: string): PaymentSummary | null {
+  const payment = db
+    .prepare(
+      `SELECT status, amount_cents, ${book.paymentOrder} AS order_id FROM ${book.payments} WHERE pay_no = ?`,
+    )
+    .get(payNo) as (Pick<PaymentSummary, 'status' | 'amount_cents'> & { order_id: number }) | undefined;
+  if (!payment) return null;
+  const order = db.prepare(`${book.select} WHERE id = ?`).get(payment.order_id) as AnyOrder;
+  return {
+    status: payment.status,
+    amount_cents: payment.amount_cents,
+    title: kindOf(order).titleOf(db, order),
+    order_no: order.order_no,
+  };
 }
