@@ -137,18 +137,17 @@ export function registerSynthesis(app: FastifyInstance, ctx: AppContext): void {
     }),
   );
 
-  route(app, 'content', 'mergeCollection', ({ req, fields }) => {
-    const userId = requireViewerId(ctx, req);
+  // Series and activity targets are made alike; the endpoint names the kind.
+  function synthesized(userId: number, kind: 'series' | 'activity', fields: Record<string, unknown>) {
     return answer(() => {
-      const { copy } = synthesize(db, {
-        userId,
-        targetId: intField(fields, 'id'),
-        kind: 'series',
-        now: ctx.now(),
-      });
+      const { copy } = synthesize(db, { userId, targetId: intField(fields, 'id'), kind, now: ctx.now() });
       return ok(resultOf(copy), '合成成功');
     });
-  });
+  }
+
+  route(app, 'content', 'mergeCollection', ({ req, fields }) =>
+    synthesized(requireViewerId(ctx, req), 'series', fields),
+  );
 
   route(app, 'content', 'getMergeCollectionLog', ({ req, fields }) =>
     recordsPage(requireViewerId(ctx, req), 'series', fields),
@@ -189,18 +188,9 @@ export function registerSynthesis(app: FastifyInstance, ctx: AppContext): void {
     }),
   );
 
-  route(app, 'activity', 'mergeCollection1', ({ req, fields }) => {
-    const userId = requireViewerId(ctx, req);
-    return answer(() => {
-      const { copy } = synthesize(db, {
-        userId,
-        targetId: intField(fields, 'id'),
-        kind: 'activity',
-        now: ctx.now(),
-      });
-      return ok(resultOf(copy), '合成成功');
-    });
-  });
+  route(app, 'activity', 'mergeCollection1', ({ req, fields }) =>
+    synthesized(requireViewerId(ctx, req), 'activity', fields),
+  );
 
   route(app, 'activity', 'getMergeCollectionLog1', ({ req, fields }) =>
     recordsPage(requireViewerId(ctx, req), 'activity', fields),
