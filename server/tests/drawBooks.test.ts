@@ -19,7 +19,7 @@ import {
   ranking,
 } from '../rules/activities/invitations.ts';
 import { EXTRA_KIND } from '../rules/activities/synthesis.ts';
-import { maskMobile } from '../rules/accounts/masks.ts';
+import { maskMobile } from '../../src/api/accountRules.ts';
 import { useFileApp, type TestApp } from './test-support.ts';
 
 let t: TestApp;

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { Refusal } from '../refusal.ts';
-import { maskMobile } from './masks.ts';
+import { maskMobile } from '../../../src/api/accountRules.ts';
 
 /** 张三丰 -> 张**: the board names nobody in full. */
 export function maskName(name: string): string {

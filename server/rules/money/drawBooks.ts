@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { BookDrawRecords } from '../../../src/api/types.ts';
 import { chanceText, commitmentOf, drawFrom, newSeed } from './fairDraw.ts';
-import { maskMobile } from '../accounts/masks.ts';
+import { maskMobile } from '../../../src/api/accountRules.ts';
 
 /**
  * Draw books: the committed draws of every activity that draws (lotteries, invitation

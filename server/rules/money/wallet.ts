@@ -14,7 +14,7 @@ import { formatCents } from './cents.ts';
 import { changeMoney, NOT_ENOUGH_MONEY } from './ledger.ts';
 import { checkPayPassword, type PayPasswordProof } from '../accounts/payPassword.ts';
 import { providerPayData } from './payments.ts';
-import { maskMobile } from '../accounts/masks.ts';
+import { maskMobile } from '../../../src/api/accountRules.ts';
 import { Refusal } from '../refusal.ts';
 
 /** Where the development sandbox serves a recharge's payment page. */
