@@ -74,6 +74,33 @@ const ruleGroupRules = RULE_GROUPS.flatMap(([group, below]) =>
   })),
 );
 
+// A screen's folder is its own: a screen imports no other screen's file, by alias or by relative
+// path. What two screens share lives in src/core or src/components. Screens sit two folders deep
+// (pages/<area>/<screen>/) or, for the login, one (pages/login/); a path that climbs out of pages/
+// (to src or the repo's tests) is not another screen.
+const SCREEN_FOLDERS = [
+  ['src/pages/*/*/**', '^(@/pages/|\\.\\./(?!\\.\\./)|\\.\\./\\.\\./(?!\\.\\./))'],
+  ['src/pages/*/*.{ts,vue}', '^(@/pages/|\\.\\./(?!\\.\\./))'],
+];
+const screenFolderRules = SCREEN_FOLDERS.map(([files, regex]) => ({
+  files: [files],
+  // A test may drive a neighbouring screen (one table over two lists, a screen opened from another).
+  ignores: ['**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex,
+            message: 'A screen imports only its own folder; shared code lives in core or components.',
+          },
+        ],
+      },
+    ],
+  },
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -134,6 +161,7 @@ export default tseslint.config(
       ],
     },
   },
+  ...screenFolderRules,
   ...serverLayerRules,
   ...ruleGroupRules,
   prettier,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import type { AirDrop } from '@/api/types';
-import { fakeServer, ok, refused } from '../../../../tests/fakeServer';
-import { useMyrights } from './useMyrights';
+import { fakeServer, ok, refused } from '../../../tests/fakeServer';
+import { useAirdrops } from './useAirdrops';
 
 vi.mock('@/core/feedback', async (actual) => ({
   ...(await actual<typeof import('@/core/feedback')>()),
@@ -24,7 +24,7 @@ function screen(replies: () => unknown) {
     },
   });
   const scope = effectScope();
-  const page = scope.run(() => useMyrights({ asset: server.api.asset, now: () => Date.now() }))!;
+  const page = scope.run(() => useAirdrops({ asset: server.api.asset, now: () => Date.now() }))!;
   return { page, server, scope };
 }
 
@@ -106,7 +106,7 @@ describe('airdrops', () => {
   it('offers a retry when the first load fails, and keeps the list when a later one does', async () => {
     let fail = true;
     const server = fakeServer({ getmy_air_drop: () => (fail ? refused() : ok([drop(1, 10)])) });
-    const page = effectScope().run(() => useMyrights({ asset: server.api.asset, now: () => Date.now() }))!;
+    const page = effectScope().run(() => useAirdrops({ asset: server.api.asset, now: () => Date.now() }))!;
     await page.load();
     expect(page.failed.value).toBe(true);
     fail = false;

@@ -14,7 +14,7 @@ import type { ListFace, LoadStatus } from '@/core/usePagedList';
 /** An airdrop with the instant (server clock, ms) its claim runs out. */
 export type WaitingAirDrop = AirDrop & { collection: NonNullable<AirDrop['collection']>; endsAt: number };
 
-export interface MyrightsDeps {
+export interface AirdropsDeps {
   asset: Pick<typeof api.asset, 'getmy_air_drop' | 'getdraw_air_drop'>;
   navigator: Pick<typeof nav, 'push'>;
   /** Milliseconds on the server's clock: `limit_time` is counted from the reply on it. */
@@ -35,8 +35,8 @@ export function finishedText(drop: Pick<AirDrop, 'state'>): string | null {
  * to each one's end on the server's clock (a phone asleep for a while comes back to the
  * right time); the list is replaced on every load; one claim at a time.
  */
-export function useMyrights(deps: Partial<MyrightsDeps> = {}) {
-  const d: MyrightsDeps = { asset: api.asset, navigator: nav, now: serverClock.now, ...deps };
+export function useAirdrops(deps: Partial<AirdropsDeps> = {}) {
+  const d: AirdropsDeps = { asset: api.asset, navigator: nav, now: serverClock.now, ...deps };
   const alive = useAlive();
   const ticker = useCountdown({ now: d.now });
   /** null until the first reply: neither rows nor the empty state show. */

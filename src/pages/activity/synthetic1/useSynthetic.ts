@@ -3,7 +3,8 @@ import type { MergeActivity } from '@/api/types';
 import { nav } from '@/core/nav';
 import { PATHS } from '@/core/routes';
 import { usePagedList } from '@/core/usePagedList';
-import { PAGE_SIZE } from '../synthetic/useSyntheticList';
+
+export const PAGE_SIZE = 20;
 
 export interface SyntheticDeps {
   activity: Pick<typeof api.activity, 'getMergeActivityList'>;

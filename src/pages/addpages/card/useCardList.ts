@@ -6,7 +6,7 @@ import { toast } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { useAlive } from '@/core/timers';
 import type { Query } from '@/core/url';
-import { cardPicks, type PickedCard } from './cardHandoff';
+import { cardPicks, type PickedCard } from '@/components/detail/cardPicks';
 
 /** `isSelect` of the genesis right; a card's is its index in `cardListArr`. */
 export const GENESIS = -2;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope, ref } from 'vue';
 import { fakeServer, ok } from '../../../../tests/fakeServer';
-import { cardPicks } from '@/pages/addpages/card/cardHandoff';
+import { cardPicks } from '@/components/detail/cardPicks';
 import { useCardUse } from './useCardUse';
 
 vi.mock('@/core/feedback', async (actual) => ({

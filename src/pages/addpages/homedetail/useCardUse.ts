@@ -5,7 +5,7 @@ import { toast, whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { PATHS } from '@/core/routes';
 import { useAlive } from '@/core/timers';
-import { cardPicks, type PickedCard } from '@/pages/addpages/card/cardHandoff';
+import { cardPicks, type PickedCard } from '@/components/detail/cardPicks';
 
 export interface CardUseDeps {
   asset: Pick<typeof api.asset, 'useCard'>;

@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import type { UserInfo } from '@/api/types';
+import { displayName } from '@/core/displayName';
 import { copy, jumpTo } from '@/core/helpers';
 import { PATHS } from '@/core/routes';
 import { clearAll, setUserinfo } from '@/core/session';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
 import { toast } from '@/core/feedback';
-import { ALREADY_BOUND, displayName, ROWS, TOOL_GROUPS, TOOLS, useMine } from './useMine';
+import { ALREADY_BOUND, ROWS, TOOL_GROUPS, TOOLS, useMine } from './useMine';
 
 vi.mock('@/core/helpers', () => ({ jumpTo: vi.fn(), copy: vi.fn() }));
 vi.mock('@/core/feedback', () => ({ toast: vi.fn() }));

@@ -1,10 +1,10 @@
 import { computed } from 'vue';
 import { api } from '@/api';
 import { toast } from '@/core/feedback';
+import { displayName } from '@/core/displayName';
 import { copy, jumpTo } from '@/core/helpers';
 import { PATHS, ROUTES } from '@/core/routes';
 import { getUserinfo, session } from '@/core/session';
-import type { UserInfo } from '@/api/types';
 
 export const ALREADY_BOUND = '您已绑定过邀请人';
 
@@ -57,11 +57,6 @@ export const ORDER_SHORTCUTS = [
   { name: '已取消', state: 3 },
 ] as const;
 export const ALL_ORDERS_STATE = 4;
-
-/** The nickname, or "会员_" and the mobile from its eighth character on. */
-export function displayName(user: Pick<UserInfo, 'nickname' | 'mobile'>): string {
-  return user.nickname ? user.nickname : `会员_${String(user.mobile ?? '').slice(7)}`;
-}
 
 export interface MineDeps {
   refreshUser: () => Promise<void>;
