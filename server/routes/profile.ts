@@ -3,15 +3,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import {
-  isAlipayAccount,
-  isChineseName,
-  nicknameProblem,
-  normaliseIdNumber,
-} from '../../src/api/accountRules.ts';
+import { isAlipayAccount, isChineseName, normaliseIdNumber } from '../../src/api/accountRules.ts';
 import type { AppContext } from '../http/context.ts';
 import { MEMORY_DB } from '../db/index.ts';
 import { ok, refuse, requireViewerId, route, sendNotFound, stringField } from '../http/http.ts';
+import { updateProfile } from '../rules/accounts/profile.ts';
 import { verifyRealName } from '../rules/accounts/realName.ts';
 import { consumeSmsCode } from '../rules/accounts/sms.ts';
 import { bindPayoutAccount } from '../rules/money/wallet.ts';
@@ -53,9 +49,7 @@ function decodeBase64(text: string): Buffer | null {
 export function registerProfile(app: FastifyInstance, ctx: AppContext, uploadDir: string): void {
   const { db, now } = ctx;
   const userRow = db.prepare('SELECT mobile FROM users WHERE id = ?');
-  const ownUpload = db.prepare('SELECT 1 FROM uploads WHERE name = ? AND user_id = ?');
   const uploadMime = db.prepare('SELECT mime FROM uploads WHERE name = ?');
-  const avatarOf = db.prepare('SELECT avatar FROM users WHERE id = ?').pluck();
   const uploadsOf = db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ?').pluck();
   const unusedUploads = db
     .prepare(
@@ -85,21 +79,13 @@ export function registerProfile(app: FastifyInstance, ctx: AppContext, uploadDir
   });
 
   route(app, 'user', 'setUserInfo', ({ req, fields }) => {
-    const userId = requireViewerId(ctx, req);
-    const nickname = stringField(fields, 'nickname')?.trim() ?? null;
     const avatar = stringField(fields, 'avatar');
-    if (nickname === null && avatar === null) return refuse('没有要修改的资料');
-    const nameProblem = nickname === null ? null : nicknameProblem(nickname);
-    if (nameProblem) return refuse(nameProblem);
-    if (avatar !== null) {
-      // Only an image this user uploaded here can become their avatar.
-      const file = avatar.startsWith(UPLOADS_PATH) ? avatar.slice(UPLOADS_PATH.length) : '';
-      if (!UPLOAD_NAME.test(file) || !ownUpload.get(file, userId)) return refuse('头像图片无效');
-    }
-    const replaced = avatarOf.get(userId) as string;
-    db.prepare(
-      'UPDATE users SET nickname = COALESCE(@nickname, nickname), avatar = COALESCE(@avatar, avatar) WHERE id = @id',
-    ).run({ nickname, avatar, id: userId });
+    const replaced = updateProfile(db, {
+      userId: requireViewerId(ctx, req),
+      nickname: stringField(fields, 'nickname')?.trim() ?? null,
+      avatar,
+      uploadsPath: UPLOADS_PATH,
+    });
     // The replaced picture is no longer shown anywhere (only its owner can use an upload).
     if (avatar !== null && replaced !== avatar && replaced.startsWith(UPLOADS_PATH))
       deleteUpload(replaced.slice(UPLOADS_PATH.length));
