@@ -11,6 +11,7 @@ import {
 import type { AppContext } from '../http/context.ts';
 import { DRAW_KIND, settleLottery } from '../rules/activities/collectLottery.ts';
 import { copyNoText } from '../rules/money/copies.ts';
+import { coverOf } from '../rules/money/holdingRules.ts';
 import { bookRecords, findDrawBook } from '../rules/money/drawBooks.ts';
 import { chanceText } from '../rules/money/fairDraw.ts';
 import { formatCents } from '../rules/money/cents.ts';
@@ -29,7 +30,6 @@ import { publishEndedRankingSeeds, RANKING_KIND } from '../rules/activities/invi
 import { ORDER, ORDER_BOOKS } from '../rules/money/orders/orderKinds.ts';
 import { expireOverdueOrders } from '../rules/money/orders/orderLife.ts';
 import { payOrder } from './orderPayment.ts';
-const coverOf = (collectionId: number) => `/art/cover/${collectionId}.svg`;
 
 export interface BlindBoxOptions {
   /** Boxes are paid through the payment sandbox too (development only). */

@@ -1,11 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type {
-  CollectionDetail,
-  OrderDetail,
-  OrderListItem,
-  OrderStatus,
-  PayMethod,
-} from '../../src/api/types.ts';
+import type { OrderDetail, OrderListItem, OrderStatus, PayMethod } from '../../src/api/types.ts';
 import type { AppContext } from '../http/context.ts';
 import { formatDateTime } from '../rules/calendar.ts';
 import { formatCents } from '../rules/money/cents.ts';
@@ -21,7 +15,7 @@ import {
   stringField,
   viewerId,
 } from '../http/http.ts';
-import { findDrop, dropSale, createDropOrder, quoteDrop } from '../rules/money/orders/dropOrders.ts';
+import { createDropOrder, quoteDrop } from '../rules/money/orders/dropOrders.ts';
 import { ORDER, ORDER_BOOKS, type OrderRow } from '../rules/money/orders/orderKinds.ts';
 import {
   cancelOrder,
@@ -30,8 +24,9 @@ import {
   orderStatusText,
 } from '../rules/money/orders/orderLife.ts';
 import { memberRightOf } from '../rules/accounts/grades.ts';
+import { coverOf } from '../rules/money/holdingRules.ts';
 import { payOrder } from './orderPayment.ts';
-import { marketDetailOf } from './market.ts';
+import { dropDetailOf, marketDetailOf } from './collectionDetail.ts';
 
 /** How often open orders past their deadline are swept, besides on every read. */
 const EXPIRY_SWEEP_MS = 30_000;
@@ -47,28 +42,6 @@ const PROVIDERS: PayMethod[] = [
   { method: 'alipay', source: '', name: '支付宝支付', icon: '/art/payicon/3.svg' },
   { method: 'sande', source: 'sande', name: '网页支付', icon: '/art/payicon/4.svg' },
 ];
-
-interface DetailRow {
-  id: number;
-  title: string;
-  tags: string;
-  stock: number;
-  synopsis: string;
-  issuer: string;
-  notice: string;
-  chain_name: string;
-  author_name: string | null;
-  author_avatar: string | null;
-}
-
-const DETAIL_SQL = `
-  SELECT c.id, c.title, c.tags, c.stock, c.synopsis, c.issuer, c.notice, c.chain_name,
-         a.name AS author_name, a.avatar AS author_avatar
-  FROM collections c LEFT JOIN authors a ON a.id = c.author_id WHERE c.id = ?`;
-
-export function coverOf(collectionId: number): string {
-  return `/art/cover/${collectionId}.svg`;
-}
 
 interface OrderViewRow extends OrderRow {
   title: string;
@@ -103,38 +76,7 @@ export function registerPurchase(app: FastifyInstance, ctx: AppContext, options:
     const id = intField(fields, 'id');
     // Market mode reads a listing by its id through the same screen.
     if (intField(fields, 'type') === 2) return marketDetailOf(ctx, id, viewerId(ctx, req));
-    const drop = findDrop(db, id);
-    const row = drop && (db.prepare(DETAIL_SQL).get(drop.id) as DetailRow);
-    if (!drop || !row) return refuse('藏品不存在');
-    const now = ctx.now();
-    const sale = dropSale(db, drop, viewerId(ctx, req), now);
-    const detail: CollectionDetail = {
-      id: drop.id,
-      image: coverOf(drop.id),
-      title: row.title,
-      collection_tag: JSON.parse(row.tags) as string[],
-      stock: row.stock,
-      author: row.author_name === null ? null : { name: row.author_name, avatar: row.author_avatar ?? '' },
-      collection_synopsis: row.synopsis,
-      issuer: { name: row.issuer },
-      notice: row.notice,
-      chain_name: row.chain_name,
-      price: formatCents(drop.price_cents),
-      pay_status: sale.payStatus,
-      pay_time: drop.pay_time,
-      can_pay: drop.can_pay ? 1 : 0,
-      pay_limit: sale.mayBuy,
-      user_rights: sale.right
-        ? {
-            type: sale.right.type,
-            pay_status: sale.userPayStatus,
-            pay_time_before: sale.opensAt,
-            msg: sale.right.msg,
-          }
-        : { pay_status: sale.payStatus, pay_time_before: 0, msg: '' },
-      server_time: now,
-    };
-    return ok(detail);
+    return dropDetailOf(ctx, id, viewerId(ctx, req));
   });
 
   route(app, 'shop', 'getpay', () => ok(options.sandbox ? [BALANCE, ...PROVIDERS] : [BALANCE]));
