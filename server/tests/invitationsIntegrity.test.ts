@@ -8,7 +8,7 @@ import type { ResponseEnvelope } from '../../src/api/types.ts';
 import { MISS, openDrawBook } from '../rules/money/drawBooks.ts';
 import { INVITE_BOX_ID, INVITE_BOX_KIND, RANKING_KIND } from '../rules/activities/invitations.ts';
 import { numberOf, operationFloors } from './operationFloors.ts';
-import { roundCaller, startLoadRound } from './test-support.ts';
+import { keepInFlight, roundCaller, startLoadRound } from './test-support.ts';
 
 /**
  * Bindings (A->B with B->A at once among them), invite-box draws from two sessions at once,
@@ -212,17 +212,9 @@ async function run(index: number) {
       ),
   ];
 
-  const started = performance.now();
-  const deadline = started + SECONDS * 1000;
-  await Promise.all(
-    Array.from({ length: IN_FLIGHT }, async () => {
-      while (performance.now() < deadline) {
-        tally.operations++;
-        await pick(operations)(pick(players));
-      }
-    }),
-  );
-  const seconds = (performance.now() - started) / 1000;
+  const ran = await keepInFlight(IN_FLIGHT, SECONDS, () => pick(operations)(pick(players)));
+  tally.operations = ran.operations;
+  const { seconds } = ran;
 
   const one = (sql: string, ...args: unknown[]) =>
     setup

@@ -6,7 +6,7 @@ import type { ResponseEnvelope } from '../../src/api/types.ts';
 import { mintCopies } from '../rules/money/copies.ts';
 import { createTarget, type NewTarget, type TargetKind } from '../rules/activities/synthesis.ts';
 import { numberOf, operationFloors } from './operationFloors.ts';
-import { playRounds, roundCaller, scratchDir, startLoadRound } from './test-support.ts';
+import { keepInFlight, playRounds, roundCaller, scratchDir, startLoadRound } from './test-support.ts';
 
 /**
  * Syntheses of every kind, 200 in flight over loopback for a while, on fresh data each run:
@@ -241,17 +241,9 @@ async function run(index: number) {
     },
   ];
 
-  const started = performance.now();
-  const deadline = started + SECONDS * 1000;
-  await Promise.all(
-    Array.from({ length: IN_FLIGHT }, async () => {
-      while (performance.now() < deadline) {
-        tally.operations++;
-        await pick(operations)(pick(players));
-      }
-    }),
-  );
-  const seconds = (performance.now() - started) / 1000;
+  const ran = await keepInFlight(IN_FLIGHT, SECONDS, () => pick(operations)(pick(players)));
+  tally.operations = ran.operations;
+  const { seconds } = ran;
 
   const checks = setup
     .prepare(
