@@ -1,5 +1,7 @@
 import { computed, ref } from 'vue';
+import type { ResponseEnvelope } from '@/api/types';
 import { zonedParts } from '@/core/timeZone';
+import { usePagedList } from '@/core/usePagedList';
 
 /** The months and days the log pickers offer: from January two years back to today. */
 export const PICKER_YEARS_BACK = 2;
@@ -77,5 +79,35 @@ export function useLogDay(now: () => number, onPicked: () => void) {
       show.value = false;
       onPicked();
     },
+  };
+}
+
+/**
+ * A log of one day or month, paged (money, points, cards): the date of `useLogDay` with the
+ * rows LogList reads; a new pick, or "全部", loads page 1 again. `fetch` asks one page for
+ * the date as it stands.
+ */
+export function usePagedLog<T>(
+  now: () => number,
+  limit: number,
+  fetch: (
+    day: ReturnType<typeof useLogDay>,
+    page: number,
+    limit: number,
+  ) => Promise<ResponseEnvelope<unknown>>,
+) {
+  const day = useLogDay(now, () => void log.reload());
+  const log = usePagedList<T>({ limit, fetch: (page, size) => fetch(day, page, size) });
+  return {
+    ...day,
+    rows: log.rows,
+    status: log.status,
+    loaded: log.loaded,
+    failed: log.failed,
+    /** The modal "加载中" while a page is on its way. */
+    loading: log.loading,
+    reload: () => log.reload(),
+    retry: () => void log.reload(),
+    reachBottom: () => void log.loadMore(),
   };
 }

@@ -3,8 +3,7 @@ import { api } from '@/api';
 import type { CardLedgerType, CardLogEntry } from '@/api/types';
 import { serverClock } from '@/core/serverClock';
 import type { Query } from '@/core/url';
-import { usePagedList } from '@/core/usePagedList';
-import { useLogDay } from '@/components/lists/useLogDay';
+import { usePagedLog } from '@/components/lists/useLogDay';
 
 export const PAGE_SIZE = 10;
 export const CARD_LEDGER: CardLedgerType = 1;
@@ -25,22 +24,18 @@ export interface CardDetailDeps {
 export function useCardDetail(deps: Partial<CardDetailDeps> = {}) {
   const d: CardDetailDeps = { asset: api.asset, now: serverClock.now, ...deps };
   const type = ref<CardLedgerType>(EARLY_LEDGER);
-  const day = useLogDay(d.now, () => void log.reload());
-  const log = usePagedList<CardLogEntry>({
-    limit: PAGE_SIZE,
-    fetch: (page, limit) => d.asset.getCardLog({ type: type.value, date: day.date.value, page, limit }),
-  });
+  const log = usePagedLog<CardLogEntry>(d.now, PAGE_SIZE, ({ date }, page, limit) =>
+    d.asset.getCardLog({ type: type.value, date: date.value, page, limit }),
+  );
 
   return {
     type,
-    ...day,
-    log,
+    ...log,
     title: () => (type.value === CARD_LEDGER ? '福卡明细' : '提前购明细'),
     amount: (entry: CardLogEntry) => amountText(entry, type.value),
     open(query: Query): void {
       type.value = Number(query.type) === CARD_LEDGER ? CARD_LEDGER : EARLY_LEDGER;
       void log.reload();
     },
-    reachBottom: () => void log.loadMore(),
   };
 }

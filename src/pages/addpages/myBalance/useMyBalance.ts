@@ -5,8 +5,7 @@ import type { MoneyLogEntry } from '@/api/types';
 import { nav } from '@/core/nav';
 import { PATHS } from '@/core/routes';
 import { serverClock } from '@/core/serverClock';
-import { usePagedList } from '@/core/usePagedList';
-import { today, useLogDay } from '@/components/lists/useLogDay';
+import { today, usePagedLog } from '@/components/lists/useLogDay';
 
 export const PAGE_SIZE = 10;
 
@@ -26,12 +25,9 @@ export function useMyBalance(deps: Partial<MyBalanceDeps> = {}) {
   // The first show follows the load, which has already asked for the month.
   let shownBefore = false;
 
-  const logDay = useLogDay(d.now, () => void log.reload());
-  const { year, month } = logDay;
-  const log = usePagedList<MoneyLogEntry>({
-    limit: PAGE_SIZE,
-    fetch: (page, limit) => d.asset.getmoneyLog({ time: `${year.value}-${month.value}`, page, limit }),
-  });
+  const log = usePagedLog<MoneyLogEntry>(d.now, PAGE_SIZE, ({ year, month }, page, limit) =>
+    d.asset.getmoneyLog({ time: `${year.value}-${month.value}`, page, limit }),
+  );
 
   async function refreshWallet(): Promise<void> {
     const reply = await d.asset.getwallet();
@@ -43,26 +39,16 @@ export function useMyBalance(deps: Partial<MyBalanceDeps> = {}) {
   return {
     money,
     score,
-    ...logDay,
-    rows: log.rows,
-    status: log.status,
-    loaded: log.loaded,
-    failed: log.failed,
-    retry: () => void log.reload(),
-    /** The modal "加载中" while a page is on its way. */
-    loading: log.loading,
+    ...log,
     /** This month, from the start; the day stays open. */
     open(): void {
-      logDay.set({ ...today(d.now()), day: '' });
+      log.set({ ...today(d.now()), day: '' });
       void log.reload();
     },
     onShow(): void {
       void refreshWallet();
-      if (shownBefore && month.value) void log.reload();
+      if (shownBefore && log.month.value) void log.reload();
       shownBefore = true;
-    },
-    reachBottom(): void {
-      void log.loadMore();
     },
     go(route: typeof PATHS.recharge | typeof PATHS.withdrawal | typeof PATHS.transfer): void {
       d.navigator.push(route);

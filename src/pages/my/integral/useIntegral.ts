@@ -4,8 +4,7 @@ import { isOk } from '@/api/client';
 import type { ScoreLogEntry } from '@/api/types';
 import { serverClock } from '@/core/serverClock';
 import type { Query } from '@/core/url';
-import { usePagedList } from '@/core/usePagedList';
-import { useLogDay } from '@/components/lists/useLogDay';
+import { usePagedLog } from '@/components/lists/useLogDay';
 
 export const PAGE_SIZE = 10;
 
@@ -18,12 +17,9 @@ export interface IntegralDeps {
 export function useIntegral(deps: Partial<IntegralDeps> = {}) {
   const d = { asset: api.asset, now: serverClock.now, ...deps };
   const score = ref('');
-  const logDay = useLogDay(d.now, () => void log.reload());
-
-  const log = usePagedList<ScoreLogEntry>({
-    limit: PAGE_SIZE,
-    fetch: (page, limit) => d.asset.scoreLog({ date: logDay.date.value, page, limit }),
-  });
+  const log = usePagedLog<ScoreLogEntry>(d.now, PAGE_SIZE, ({ date }, page, limit) =>
+    d.asset.scoreLog({ date: date.value, page, limit }),
+  );
 
   async function askScore(): Promise<void> {
     const reply = await d.asset.getwallet();
@@ -32,21 +28,12 @@ export function useIntegral(deps: Partial<IntegralDeps> = {}) {
 
   return {
     score,
-    ...logDay,
-    rows: log.rows,
-    status: log.status,
-    loaded: log.loaded,
-    failed: log.failed,
-    retry: () => void log.reload(),
-    loading: log.loading,
+    ...log,
     /** The score comes with the query; opened without one, it is asked of the wallet. */
     open(query: Query): void {
       score.value = typeof query.score === 'string' ? query.score : '';
       if (score.value === '') void askScore();
       void log.reload();
-    },
-    reachBottom(): void {
-      void log.loadMore();
     },
   };
 }
