@@ -1,14 +1,12 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { catalogue, type Endpoint } from '../../src/api/catalogue.ts';
 import type { ResponseEnvelope } from '../../src/api/types.ts';
 import { MISS, openDrawBook } from '../rules/money/drawBooks.ts';
 import { INVITE_BOX_ID, INVITE_BOX_KIND, RANKING_KIND } from '../rules/activities/invitations.ts';
 import { numberOf, operationFloors } from './operationFloors.ts';
-import { keepInFlight, roundCaller, startLoadRound } from './test-support.ts';
+import { keepInFlight, roundCaller, scratchDir, startLoadRound } from './test-support.ts';
 
 /**
  * Bindings (A->B with B->A at once among them), invite-box draws from two sessions at once,
@@ -25,8 +23,7 @@ const IN_FLIGHT = 100;
 const RANKED_FRIENDS_FROM = 100;
 const RANKED_INVITERS = 10;
 
-const dir = mkdtempSync(join(tmpdir(), 'invite-integrity-'));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+const dir = scratchDir('invite-integrity');
 
 interface Player {
   id: number;

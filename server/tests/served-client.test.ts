@@ -1,16 +1,15 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue } from '../../src/api/catalogue.ts';
-import { startTestApp, type TestApp } from './test-support.ts';
+import { scratchDir, startTestApp, type TestApp } from './test-support.ts';
 
 const precompressed = brotliCompressSync(`.a{color:red}`.repeat(300), {
   params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
 });
-const scratch = mkdtempSync(join(tmpdir(), 'platform-client-'));
+const scratch = scratchDir('platform-client');
 const bundle = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => ({ id: i, title: `藏品${i}` })))};`;
 beforeAll(() => {
   mkdirSync(join(scratch, 'assets'));
@@ -23,7 +22,6 @@ beforeAll(() => {
   writeFileSync(join(scratch, 'assets', 'style-9c1d.css.br'), precompressed);
   writeFileSync(join(scratch, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
 });
-afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 let t: TestApp;
 beforeAll(async () => {
