@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { formatDateTime, localDay, localMidnight, monthRange, zonedMidnight } from '../rules/calendar.ts';
 import { formatCents } from '../rules/money/cents.ts';
+import { useProcessZone } from './processZone.ts';
 
 const BEIJING = 'Asia/Shanghai';
 
@@ -20,14 +21,7 @@ describe('formatCents', () => {
 const unix = (iso: string) => Date.parse(iso) / 1000;
 
 describe('platform calendar days, with the process itself in UTC', () => {
-  const machineZone = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'UTC';
-  });
-  afterAll(() => {
-    if (machineZone === undefined) delete process.env.TZ;
-    else process.env.TZ = machineZone;
-  });
+  useProcessZone('UTC');
 
   it.each([
     ['01:45 on the 24th in Beijing', '2026-12-23T17:45:00Z', '2026-12-24', '12月24日'],

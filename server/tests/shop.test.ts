@@ -1,9 +1,10 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DropItem } from '../../src/api/types.ts';
 import { SECOND_MOBILE } from '../demo/demo.ts';
 import { DEFAULT_TIME_ZONE, localMidnight } from '../rules/calendar.ts';
 import { START, startTestApp, type TestApp } from './test-support.ts';
+import { useProcessZone } from './processZone.ts';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -121,14 +122,7 @@ describe('drop rows', () => {
 
 describe('sale calendar', () => {
   // Headings are Beijing days even though this process runs in UTC.
-  const machineZone = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'UTC';
-  });
-  afterAll(() => {
-    if (machineZone === undefined) delete process.env.TZ;
-    else process.env.TZ = machineZone;
-  });
+  useProcessZone('UTC');
   const beijing = new Intl.DateTimeFormat('en-US', {
     timeZone: 'Asia/Shanghai',
     month: '2-digit',
