@@ -72,6 +72,16 @@ describe('binding checks, in order', () => {
     expect(navigator.back).not.toHaveBeenCalled();
     expect(form.card.value).toBe('13912345678');
   });
+
+  it('after a refusal the form may be sent again', async () => {
+    const { form, server } = binding({ bindAlipay: () => refused('验证码错误或已失效') });
+    form.name.value = '张三';
+    form.card.value = '13912345678';
+    await form.submit();
+    expect(form.sending.value).toBe(false);
+    await form.submit();
+    expect(server.calls('bindAlipay')).toHaveLength(2);
+  });
 });
 
 describe('code request', () => {

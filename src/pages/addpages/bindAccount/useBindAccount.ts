@@ -5,10 +5,9 @@ import { useCountdown } from '@/core/countdown';
 import { toast } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { getUserinfo, session } from '@/core/session';
-import { useTimers } from '@/core/timers';
+import { SMS_WAIT_SECONDS } from '@/components/forms/smsWait';
+import { useAccountChange } from '@/components/forms/useAccountChange';
 import { isAlipayAccount, isChineseName } from '@/api/accountRules';
-
-export const SMS_WAIT_SECONDS = 60;
 
 export interface BindAccountDeps {
   user: Pick<typeof api.user, 'send'>;
@@ -36,13 +35,13 @@ export function useBindAccount(deps: Partial<BindAccountDeps> = {}) {
     now: () => Date.now(),
     ...deps,
   };
-  const timers = useTimers();
+  const change = useAccountChange();
   const countdown = useCountdown({ now });
   const codeText = ref('');
   const name = ref('');
   const card = ref('');
   const requesting = ref(false);
-  const sending = ref(false);
+  const sending = change.busy;
   const mobile = computed(() => session.userinfo?.mobile ?? '');
   const codeLabel = computed(() =>
     countdown.seconds.value > 0 ? `${countdown.seconds.value}s` : '获取验证码',
@@ -60,20 +59,21 @@ export function useBindAccount(deps: Partial<BindAccountDeps> = {}) {
     if (sending.value) return;
     const problem = bindProblem(name.value.trim(), card.value.trim());
     if (problem) return toast(problem);
-    sending.value = true;
-    const reply = await asset.bindAlipay({
-      alipayNumber: card.value.trim(),
-      name: name.value.trim(),
-      mobile: mobile.value,
-      captcha: codeText.value,
+    await change.submit({
+      send: () =>
+        asset.bindAlipay({
+          alipayNumber: card.value.trim(),
+          name: name.value.trim(),
+          mobile: mobile.value,
+          captcha: codeText.value,
+        }),
+      done: async (reply) => {
+        toast(reply.msg);
+        await refreshUser();
+      },
+      leaveAfterMs: 1000,
+      leave: () => navigator.back(),
     });
-    if (!isOk(reply)) {
-      sending.value = false;
-      return;
-    }
-    toast(reply.msg);
-    await refreshUser();
-    timers.after(1000, () => navigator.back());
   }
 
   return { codeText, name, card, mobile, codeLabel, requesting, sending, requestCode, submit };

@@ -1,13 +1,12 @@
 import { ref } from 'vue';
 import { api } from '@/api';
-import { isOk } from '@/api/client';
+import { useAccountChange } from '@/components/forms/useAccountChange';
 import { toast } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { PATHS } from '@/core/routes';
 import { serverClock } from '@/core/serverClock';
 import { PLATFORM_TIME_ZONE } from '@/core/timeZone';
 import { getUserinfo } from '@/core/session';
-import { useTimers } from '@/core/timers';
 import { isChineseName, isIdNumber, normaliseIdNumber } from '@/api/accountRules';
 
 export const ID_NUMBER_LENGTH = 18;
@@ -35,25 +34,25 @@ export function useRealName(deps: Partial<RealNameDeps> = {}) {
     refreshUser: getUserinfo,
     ...deps,
   };
-  const timers = useTimers();
+  const change = useAccountChange();
   const name = ref('');
   const card = ref('');
-  const sending = ref(false);
+  const sending = change.busy;
 
   async function submit(): Promise<void> {
     if (sending.value) return;
     const problem = realNameProblem(name.value, card.value);
     if (problem) return toast(problem);
-    sending.value = true;
-    const reply = await user.addApply({ identifyNum: normaliseIdNumber(card.value), userName: name.value });
-    if (!isOk(reply)) {
-      sending.value = false;
-      return;
-    }
-    toast(reply.msg);
-    await refreshUser();
-    // Stays busy until the screen is replaced, so a second tap sends nothing.
-    timers.after(1000, () => navigator.replace(PATHS.accountSecurity));
+    await change.submit({
+      send: () => user.addApply({ identifyNum: normaliseIdNumber(card.value), userName: name.value }),
+      // Account security reads the record as it opens: it is refreshed first.
+      done: async (reply) => {
+        toast(reply.msg);
+        await refreshUser();
+      },
+      leaveAfterMs: 1000,
+      leave: () => navigator.replace(PATHS.accountSecurity),
+    });
   }
 
   return {

@@ -82,4 +82,16 @@ describe('pay password screen', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(navigator.back).toHaveBeenCalledTimes(1);
   });
+
+  it('a refused code stays, and the form may be sent again', async () => {
+    const { form, server, navigator } = screen({ changePayPwd: () => refused('验证码错误') });
+    form.codeText.value = '4321';
+    form.pw.value = form.pw1.value = '135790';
+    await form.submit();
+    expect(form.busy.value).toBe(false);
+    await form.submit();
+    expect(server.calls('changePayPwd')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(navigator.back).not.toHaveBeenCalled();
+  });
 });

@@ -6,8 +6,8 @@ import { useCountdown } from '@/core/countdown';
 import { toast, toastSuccess } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { getUserinfo, session } from '@/core/session';
-import { useTimers } from '@/core/timers';
 import { SMS_WAIT_SECONDS } from '@/components/forms/smsWait';
+import { useAccountChange } from '@/components/forms/useAccountChange';
 
 export const PAY_PW_MSG = {
   sent: '发送成功',
@@ -33,13 +33,13 @@ export function usePayPassword(deps: Partial<PayPasswordDeps> = {}) {
     refreshUser: getUserinfo,
     ...deps,
   };
-  const timers = useTimers();
+  const change = useAccountChange();
   const timer = useCountdown();
   const codeText = ref('');
   const pw = ref('');
   const pw1 = ref('');
   const sending = ref(false);
-  const busy = ref(false);
+  const busy = change.busy;
   const mobile = computed(() => session.userinfo?.mobile ?? '');
   const countdown = timer.seconds;
 
@@ -65,15 +65,15 @@ export function usePayPassword(deps: Partial<PayPasswordDeps> = {}) {
       // Digits only: a pasted "12a45b" has six characters but is no pay password.
       if (!isPayPassword(pw.value)) return toast(PAY_PW_MSG.notSixDigits);
       if (pw.value !== pw1.value) return toast(PAY_PW_MSG.differ);
-      busy.value = true;
-      const reply = await user.changePayPwd({ captcha: codeText.value.trim(), password: pw.value });
-      if (!isOk(reply)) {
-        busy.value = false;
-        return;
-      }
-      toast(reply.msg);
-      void refreshUser();
-      timers.after(BACK_AFTER_MS, () => navigator.back());
+      await change.submit({
+        send: () => user.changePayPwd({ captcha: codeText.value.trim(), password: pw.value }),
+        done: (reply) => {
+          toast(reply.msg);
+          void refreshUser();
+        },
+        leaveAfterMs: BACK_AFTER_MS,
+        leave: () => navigator.back(),
+      });
     },
   };
 }
