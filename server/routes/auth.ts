@@ -157,14 +157,16 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
 
   route(app, 'user', 'changepwd', async ({ req, fields }) => {
     const user = currentUser(req);
-    const change = {
-      user,
-      oldPassword: secret(fields, 'oldpassword'),
-      newPassword: secret(fields, 'newpassword'),
-    };
-    // This login stays.
-    await changeLoginPassword(db, { ...change, now: now() }, () =>
-      sessions.expireOthersOf(user.id, readToken(req)!),
+    await changeLoginPassword(
+      db,
+      {
+        user,
+        oldPassword: secret(fields, 'oldpassword'),
+        newPassword: secret(fields, 'newpassword'),
+        now: now(),
+      },
+      // Every other login of the user ends; this one stays.
+      () => sessions.expireOthersOf(user.id, readToken(req)!),
     );
     return ok(null, MSG.passwordChanged);
   });
@@ -185,8 +187,11 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   route(app, 'user', 'payPasswordReset', async ({ fields }) => {
     const mobile = text(fields, 'mobile');
     if (!isMobile(mobile)) return refuse(MSG.badMobile);
-    const reset = { mobile, newPassword: secret(fields, 'newpassword'), code: text(fields, 'captcha') };
-    await resetLoginPassword(db, { ...reset, now: now() }, (userId) => sessions.expireAllOf(userId));
+    await resetLoginPassword(
+      db,
+      { mobile, newPassword: secret(fields, 'newpassword'), code: text(fields, 'captcha'), now: now() },
+      (userId) => sessions.expireAllOf(userId),
+    );
     return ok(null, MSG.reset);
   });
 }
