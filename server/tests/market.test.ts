@@ -160,6 +160,29 @@ describe('market lists', () => {
     const bad = await t.call('asset', 'getBazaarList', { fields: { page: 1, limit: 10 } });
     expect(bad.body.code).toBe(0);
   });
+
+  it("tells a listing's collection as the list does, and as its drop's detail does", async () => {
+    await start();
+    const offer = (await allOffers()).find((row) => row.author !== null)!;
+    const listing = (await t.call('market', 'marketDetail', { fields: { id: offer.id } })).body.data;
+    const { title, stock, author, collection_no } = offer;
+    expect(listing).toMatchObject({ title, stock, author, collection_no, image: offer.image });
+    const collectionId = Number(/(\d+)\.svg$/.exec(offer.image)![1]);
+    const drop = (await t.call('shop', 'getDetail', { fields: { id: collectionId } })).body.data;
+    const about = [
+      'title',
+      'collection_tag',
+      'stock',
+      'author',
+      'collection_synopsis',
+      'issuer',
+      'notice',
+      'chain_name',
+    ];
+    const pick = (detail: object) =>
+      Object.fromEntries(about.map((key) => [key, detail[key as keyof object]]));
+    expect(pick(listing)).toEqual(pick(drop));
+  });
 });
 
 describe('consignment orders', () => {
