@@ -8,6 +8,11 @@ import type { OrderRow } from './orderKinds.ts';
 import { cancelOrder, newOrderNo, PAY_WINDOW_SECONDS, requireVerified } from './orderLife.ts';
 import { issueToken, spendToken } from './orderTokens.ts';
 
+/**
+ * Placing a drop order: whether the sale is open to this user and how many they may buy,
+ * the price after the member discount and points, the quote and the order made from it.
+ */
+
 /** Points may pay this share (per mille) of a drop order, one point per cent. */
 export const POINTS_SHARE_PERMILLE = 100;
 
