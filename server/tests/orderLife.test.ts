@@ -23,7 +23,7 @@ let db: Database.Database;
 useSeededDb((opened) => (db = opened));
 
 const buyer = () => db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(BUYER_MOBILE) as number;
-const balance = () => db.prepare('SELECT money_cents FROM users WHERE id = ?').pluck().get(buyer());
+const balance = () => db.prepare('SELECT money_cents FROM users WHERE id = ?').pluck().get(buyer()) as number;
 const refusalOf = (run: () => unknown): string => {
   try {
     run();
