@@ -16,23 +16,13 @@ import {
   payFromBalance,
 } from '../rules/money/orders/orderLife.ts';
 import { confirmProviderPayment, startProviderPayment } from '../rules/money/payments.ts';
-import { Refusal } from '../rules/refusal.ts';
-import { START, useSeededDb } from './test-support.ts';
+import { refusalOf, START, useSeededDb } from './test-support.ts';
 
 let db: Database.Database;
 useSeededDb((opened) => (db = opened));
 
 const buyer = () => db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(BUYER_MOBILE) as number;
 const balance = () => db.prepare('SELECT money_cents FROM users WHERE id = ?').pluck().get(buyer()) as number;
-const refusalOf = (run: () => unknown): string => {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof Refusal) return error.message;
-    throw error;
-  }
-  throw new Error('expected a refusal');
-};
 
 interface Kind {
   place(now: number): AnyOrder;

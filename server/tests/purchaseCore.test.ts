@@ -32,10 +32,9 @@ import {
   PAY_PASSWORD_LOCK_SECONDS,
   provePayPassword,
 } from '../rules/accounts/payPassword.ts';
-import { Refusal } from '../rules/refusal.ts';
 import { DEFAULT_TIME_ZONE } from '../rules/calendar.ts';
 import { memberRightOf } from '../rules/accounts/grades.ts';
-import { START, useSeededDb } from './test-support.ts';
+import { refusalOf, START, useSeededDb } from './test-support.ts';
 
 let db: Database.Database;
 useSeededDb((opened) => (db = opened));
@@ -55,15 +54,6 @@ const drop = (title: string) =>
     minted: number;
     price_cents: number;
   };
-const refusalOf = (run: () => unknown): string => {
-  try {
-    run();
-  } catch (error) {
-    if (error instanceof Refusal) return error.message;
-    throw error;
-  }
-  throw new Error('expected a refusal');
-};
 
 /** Every user's balance and points equal the sums of their logs. */
 function expectLedgersBalanced(): void {

@@ -18,6 +18,7 @@ import { MEMORY_DB, openDatabase } from '../db/index.ts';
 import { demoSeeding } from '../demo/seed.ts';
 import { DEMO_MOBILE } from '../demo/demo.ts';
 import { createSessions } from '../http/sessions.ts';
+import { Refusal } from '../rules/refusal.ts';
 
 /** 2025-06-15 15:06:40 UTC; any fixed instant works, tests read times back from the data. */
 export const START = 1_750_000_000;
@@ -286,4 +287,15 @@ export async function keepInFlight(inFlight: number, seconds: number, step: () =
     }),
   );
   return { operations, seconds: (performance.now() - started) / 1000 };
+}
+
+/** The message of the Refusal that `run` throws; fails when it throws none. */
+export function refusalOf(run: () => unknown): string {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof Refusal) return error.message;
+    throw error;
+  }
+  throw new Error('expected a refusal');
 }
