@@ -67,9 +67,10 @@ export function useRecharge(deps: Partial<RechargeDeps> = {}) {
     try {
       outcome = await new Promise<PaymentOutcome>((resolve) => {
         waiting = { payNo, paid: () => resolve('success') };
-        // Parameters that cannot be read count as a failure: the server is still asked once.
-        void payWithProvider(d.payment, wechat ? 'wechat' : 'alipay', reply.data?.pay).then((o) =>
-          resolve(o ?? 'fail'),
+        // Unreadable parameters, or a provider that throws, fail: the server is still asked once.
+        payWithProvider(d.payment, wechat ? 'wechat' : 'alipay', reply.data?.pay).then(
+          (o) => resolve(o ?? 'fail'),
+          () => resolve('fail'),
         );
       });
     } finally {
