@@ -1,4 +1,4 @@
-import type { Migration } from './index.ts';
+import type Database from 'better-sqlite3';
 
 // Version 1: the tables of the first release (databases made then are at user_version 1).
 const INITIAL_TABLES = `
@@ -71,4 +71,4 @@ CREATE TABLE IF NOT EXISTS banners (
 );
 `;
 
-export default { name: 'initial tables', up: (db) => db.exec(INITIAL_TABLES) } satisfies Migration;
+export default { name: 'initial tables', up: (db: Database.Database) => db.exec(INITIAL_TABLES) };

@@ -1,8 +1,8 @@
-import type { Migration } from './index.ts';
+import type Database from 'better-sqlite3';
 
 export default {
   name: 'sms codes',
-  up: (db) =>
+  up: (db: Database.Database) =>
     db.exec(`
         -- One row per code sent; only the code's hash is kept.
         CREATE TABLE sms_codes (
@@ -17,4 +17,4 @@ export default {
         );
         CREATE INDEX sms_codes_mobile ON sms_codes(mobile, created_at);
       `),
-} satisfies Migration;
+};

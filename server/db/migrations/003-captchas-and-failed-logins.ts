@@ -1,8 +1,8 @@
-import type { Migration } from './index.ts';
+import type Database from 'better-sqlite3';
 
 export default {
   name: 'captchas and failed logins',
-  up: (db) =>
+  up: (db: Database.Database) =>
     db.exec(`
         -- A graphic captcha; only the hash of the characters last drawn is kept.
         CREATE TABLE captchas (
@@ -19,4 +19,4 @@ export default {
         );
         CREATE INDEX login_failures_mobile ON login_failures(mobile, at);
       `),
-} satisfies Migration;
+};

@@ -1,8 +1,8 @@
-import type { Migration } from './index.ts';
+import type Database from 'better-sqlite3';
 
 export default {
   name: 'real name, uploads',
-  up: (db) =>
+  up: (db: Database.Database) =>
     db.exec(`
         -- The identity number itself is never kept: only its masked form and the birth date it gives.
         ALTER TABLE users ADD COLUMN real_name TEXT;
@@ -16,4 +16,4 @@ export default {
           created_at INTEGER NOT NULL
         );
       `),
-} satisfies Migration;
+};

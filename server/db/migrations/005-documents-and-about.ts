@@ -1,8 +1,8 @@
-import type { Migration } from './index.ts';
+import type Database from 'better-sqlite3';
 
 export default {
   name: 'documents and about',
-  up: (db) =>
+  up: (db: Database.Database) =>
     db.exec(`
         -- Agreements and rules, by key; content is HTML that the app sanitises.
         CREATE TABLE documents (
@@ -20,4 +20,4 @@ export default {
           company_address TEXT NOT NULL
         );
       `),
-} satisfies Migration;
+};

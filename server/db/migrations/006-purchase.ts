@@ -1,8 +1,8 @@
-import type { Migration } from './index.ts';
+import type Database from 'better-sqlite3';
 
 export default {
   name: 'purchase: orders, copies, ledgers, listings, payments',
-  up: (db) =>
+  up: (db: Database.Database) =>
     db.exec(`
         CREATE TABLE series (
           id   INTEGER PRIMARY KEY,
@@ -175,4 +175,4 @@ export default {
         );
         CREATE INDEX payments_order ON payments(order_id);
       `),
-} satisfies Migration;
+};

@@ -1,8 +1,8 @@
-import type { Migration } from './index.ts';
+import type Database from 'better-sqlite3';
 
 export default {
   name: 'blind boxes: boxes, pools, box orders, owned boxes, draws',
-  up: (db) =>
+  up: (db: Database.Database) =>
     db.exec(`
         -- held counts paid boxes and boxes held by unpaid orders; never above stock.
         -- seed is secret until seed_published_at; commitment (sha256 of seed) is public from the start.
@@ -90,4 +90,4 @@ export default {
 
         ALTER TABLE platform_takings ADD COLUMN box_order_id INTEGER REFERENCES box_orders(id);
       `),
-} satisfies Migration;
+};

@@ -1,8 +1,8 @@
-import type { Migration } from './index.ts';
+import type Database from 'better-sqlite3';
 
 export default {
   name: 'wallet: recharges, withdrawals, payout accounts',
-  up: (db) =>
+  up: (db: Database.Database) =>
     db.exec(`
         -- A top-up handed to a payment provider; credited once, on the provider's confirmation.
         CREATE TABLE recharges (
@@ -46,4 +46,4 @@ export default {
         CREATE INDEX money_log_user_time ON money_log(user_id, created_at, id);
         CREATE INDEX points_log_user_time ON points_log(user_id, created_at, id);
       `),
-} satisfies Migration;
+};

@@ -1,9 +1,9 @@
-import type { Migration } from './index.ts';
+import type Database from 'better-sqlite3';
 
 export default {
   // Receivers' birth dates come from real-name verification (users.birth_date).
   name: 'holdings: chain records of copies',
-  up: (db) => {
+  up: (db: Database.Database) => {
     db.exec(`
         -- chain_status 1 once the copy is recorded on chain; hash_no is its code there.
         ALTER TABLE copies ADD COLUMN chain_status INTEGER NOT NULL DEFAULT 0;
@@ -13,4 +13,4 @@ export default {
         CREATE INDEX ownership_log_gifts ON ownership_log(kind, from_user_id, to_user_id);
       `);
   },
-} satisfies Migration;
+};

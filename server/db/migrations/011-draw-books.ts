@@ -1,9 +1,9 @@
-import type { Migration } from './index.ts';
+import type Database from 'better-sqlite3';
 
 export default {
   // One pool per (kind, ref_id): what an activity's draws may yield, fixed with the commitment.
   name: 'draw books: committed draws of every activity',
-  up: (db) => {
+  up: (db: Database.Database) => {
     db.exec(`
         CREATE TABLE draw_books (
           id                INTEGER PRIMARY KEY,
@@ -35,4 +35,4 @@ export default {
         CREATE INDEX draw_book_draws_user ON draw_book_draws(book_id, user_id);
       `);
   },
-} satisfies Migration;
+};

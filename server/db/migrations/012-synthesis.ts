@@ -1,9 +1,9 @@
-import type { Migration } from './index.ts';
+import type Database from 'better-sqlite3';
 
 export default {
   // Consumed copies leave their owner (owner_id NULL) and keep their number, so editions stay whole.
   name: 'synthesis: targets, activities, avatars, records',
-  up: (db) => {
+  up: (db: Database.Database) => {
     db.exec(`
         ALTER TABLE copies ADD COLUMN consumed_at INTEGER;
         -- 1 common, 2 rare, 3 epic: the collection is an avatar of that rarity.
@@ -45,4 +45,4 @@ export default {
         );
       `);
   },
-} satisfies Migration;
+};

@@ -1,9 +1,9 @@
-import type { Migration } from './index.ts';
+import type Database from 'better-sqlite3';
 
 export default {
   // The member discount moves into the grades: a user's rights are their grade's.
   name: 'rewards: grades, sign-ins, airdrops, lucky cards',
-  up: (db) => {
+  up: (db: Database.Database) => {
     db.exec(`
         -- A grade is reached by spending threshold_cents; its rights: times_per_month purchases a
         -- month at discount_permille (950 is 9.5折), extra_per_collection copies over a drop's limit.
@@ -74,4 +74,4 @@ export default {
         CREATE INDEX card_log_user ON card_log(user_id, ledger, created_at, id);
       `);
   },
-} satisfies Migration;
+};

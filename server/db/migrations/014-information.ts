@@ -1,8 +1,8 @@
-import type { Migration } from './index.ts';
+import type Database from 'better-sqlite3';
 
 export default {
   name: 'information: help centre, customer service, notices, violations board',
-  up: (db) => {
+  up: (db: Database.Database) => {
     db.exec(`
         CREATE TABLE help_questions (
           id      INTEGER PRIMARY KEY,
@@ -43,4 +43,4 @@ export default {
         );
       `);
   },
-} satisfies Migration;
+};

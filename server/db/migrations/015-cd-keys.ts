@@ -1,9 +1,9 @@
-import type { Migration } from './index.ts';
+import type Database from 'better-sqlite3';
 
 export default {
   // Only a keyed hash of each code is kept, so a copy of the database hands out no unused key.
   name: 'cd keys: single-use codes for a copy',
-  up: (db) => {
+  up: (db: Database.Database) => {
     db.exec(`
         CREATE TABLE cd_keys (
           id            INTEGER PRIMARY KEY,
@@ -19,4 +19,4 @@ export default {
         CREATE INDEX cd_keys_unused ON cd_keys(collection_id) WHERE used_by IS NULL;
       `);
   },
-} satisfies Migration;
+};

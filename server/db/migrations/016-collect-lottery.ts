@@ -1,9 +1,9 @@
-import type { Migration } from './index.ts';
+import type Database from 'better-sqlite3';
 
 export default {
   // The draws themselves live in the draw books (kind 'collect', ref_id = series id).
   name: 'collect-all lottery: one per series, one draw per user',
-  up: (db) => {
+  up: (db: Database.Database) => {
     db.exec(`
         CREATE TABLE collect_lotteries (
           series_id           INTEGER PRIMARY KEY REFERENCES series(id),
@@ -28,4 +28,4 @@ export default {
         );
       `);
   },
-} satisfies Migration;
+};

@@ -1,9 +1,9 @@
-import type { Migration } from './index.ts';
+import type Database from 'better-sqlite3';
 
 export default {
   // A user's inviter is set once (at registration through a link, or bound later) and never changes.
   name: 'invitations: inviters, reward tiers, the invite box, ranking activities',
-  up: (db) => {
+  up: (db: Database.Database) => {
     db.exec(`
         ALTER TABLE users ADD COLUMN pid INTEGER REFERENCES users(id);
         ALTER TABLE users ADD COLUMN bound_at INTEGER;
@@ -60,4 +60,4 @@ export default {
         );
       `);
   },
-} satisfies Migration;
+};

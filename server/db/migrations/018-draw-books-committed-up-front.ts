@@ -1,12 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Migration } from './index.ts';
+import type Database from 'better-sqlite3';
 
 export default {
   // Books used to be made by their first draw (or first view), when nobody could have seen the
   // commitment; each lottery and avatar target now has its book from the start. Books already
   // drawn on keep their times, so the checker can tell which were committed too late.
   name: 'draw books: every lottery and avatar target committed before its first draw',
-  up: (db) => {
+  up: (db: Database.Database) => {
     const now = Math.floor(Date.now() / 1000);
     const addBook = db.prepare(
       'INSERT INTO draw_books (kind, ref_id, seed, commitment, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
@@ -48,4 +48,4 @@ export default {
       ]);
     }
   },
-} satisfies Migration;
+};

@@ -1,10 +1,10 @@
-import type { Migration } from './index.ts';
+import type Database from 'better-sqlite3';
 
 export default {
   // A friend counts from real-name verification (one identity, one account), not from registration.
   // Verifications made before this was kept have none, and such a friend counts from the binding.
   name: 'invitations: friends count from their real-name verification',
-  up: (db) => {
+  up: (db: Database.Database) => {
     db.exec('ALTER TABLE users ADD COLUMN identified_at INTEGER');
     // The invite rules said a registration was enough.
     db.prepare(
@@ -17,4 +17,4 @@ export default {
       '<p>2. 计入的好友人数达到对应档位后',
     );
   },
-} satisfies Migration;
+};

@@ -1,10 +1,10 @@
-import type { Migration } from './index.ts';
+import type Database from 'better-sqlite3';
 
 export default {
   // Each copy takes part in one draw of its series, so a set handed on does not draw again.
   // Past draws are credited with the lowest-numbered copy of each piece the drawer held then.
   name: 'collect-all lottery: the copies each draw used',
-  up: (db) => {
+  up: (db: Database.Database) => {
     db.exec(`
         CREATE TABLE collect_draw_copies (
           series_id INTEGER NOT NULL REFERENCES collect_lotteries(series_id),
@@ -24,4 +24,4 @@ export default {
         ) WHERE n = 1;
       `);
   },
-} satisfies Migration;
+};

@@ -25,7 +25,8 @@ import step020 from './020-collect-lottery-draw-copies.ts';
  * transaction with `user_version` raised to its position, so a database made by any earlier
  * version opens with its data kept. A new step is a new file with the next number, added at
  * the end of this list, with its hash added to the shipped list in `server/tests/migrationSteps.test.ts`.
- * A shipped step is never edited: that test fails when one changes.
+ * A shipped step is never edited: that test fails when one changes. A step imports nothing of
+ * the server, so no shared code can change what it does either.
  */
 export interface Migration {
   name: string;
