@@ -1,14 +1,11 @@
 import { computed, ref, shallowRef } from 'vue';
 import { api } from '@/api';
 import { isOk } from '@/api/client';
-import type { CdKeyRecord, CdKeyResult } from '@/api/types';
+import type { CdKeyResult } from '@/api/types';
 import { whilePending } from '@/core/feedback';
 import { nav } from '@/core/nav';
 import { useBackClose } from '@/core/popups';
 import { PATHS } from '@/core/routes';
-import { usePagedList } from '@/core/usePagedList';
-
-export const RECORDS_PAGE_SIZE = 20;
 
 /** Whether a redemption's reply says a copy was issued: only `draw_prize_status` 1 does. */
 export const wasIssued = (result: Pick<CdKeyResult, 'draw_prize_status'> | null) =>
@@ -49,20 +46,4 @@ export function useExchange(deps: Partial<ExchangeDeps> = {}) {
     },
     records: () => navigator.push(PATHS.exchangeRecords),
   };
-}
-
-export interface ExchangeRecordsDeps {
-  activity: Pick<typeof api.activity, 'getCdkeyLog'>;
-}
-
-/** The user's redeemed keys, 20 a page, complete at `last_page` (0 when there are none). */
-export function useExchangeRecords(deps: Partial<ExchangeRecordsDeps> = {}) {
-  const { activity } = { activity: api.activity, ...deps };
-  return usePagedList<CdKeyRecord>({
-    limit: RECORDS_PAGE_SIZE,
-    rule: 'lastPage',
-    keyOf: (row: CdKeyRecord) => row.id,
-    retryFailedPage: true,
-    fetch: (page, limit) => activity.getCdkeyLog({ page, limit }),
-  });
 }

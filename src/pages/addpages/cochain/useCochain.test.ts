@@ -3,7 +3,8 @@ import type { ChainRow } from '@/api/types';
 import { toast } from '@/core/feedback';
 import { PATHS } from '@/core/routes';
 import { fakeServer, ok, refused } from '../../../../tests/fakeServer';
-import { useChainAccount, useCochainSearch } from './useCochainSearch';
+import { useCochainSearch } from './useCochainSearch';
+import { useSearchDetail } from './useSearchDetail';
 import { useCochain } from './useCochain';
 
 vi.mock('@/core/feedback', () => ({ toast: vi.fn() }));
@@ -95,12 +96,12 @@ describe('chain query', () => {
     const found = fakeServer({
       chainLookup: () => ok({ address: '0xabc', createtime: 't', collections: [] }),
     });
-    const account = useChainAccount({ asset: found.api.asset });
+    const account = useSearchDetail({ asset: found.api.asset });
     await account.open({ keyword: '0xabc' });
     expect(found.calls('chainLookup')[0]!.fields).toEqual({ keyword: '0xabc' });
     expect(account.account.value?.address).toBe('0xabc');
 
-    const none = useChainAccount({
+    const none = useSearchDetail({
       asset: fakeServer({ chainLookup: () => refused('未查询到相关区块链信息') }).api.asset,
     });
     await none.open({ keyword: 'x' });

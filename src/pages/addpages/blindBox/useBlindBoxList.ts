@@ -13,14 +13,14 @@ export const LINE_AFTER = 3;
 export const TAB_UNOPENED: BoxListType = 1;
 export const TAB_OPENED: BoxListType = 2;
 
-export interface BoxListDeps {
+export interface BlindBoxListDeps {
   asset: Pick<typeof api.asset, 'openList' | 'openPay'>;
   navigator: Pick<typeof nav, 'switchTab'>;
 }
 
 /** The user's boxes in two tabs, and opening one. */
-export function useBoxList(deps: Partial<BoxListDeps> = {}) {
-  const d: BoxListDeps = { asset: api.asset, navigator: nav, ...deps };
+export function useBlindBoxList(deps: Partial<BlindBoxListDeps> = {}) {
+  const d: BlindBoxListDeps = { asset: api.asset, navigator: nav, ...deps };
   const tab = ref<BoxListType>(TAB_UNOPENED);
   const result = shallowRef<BoxOpenResult | null>(null);
   const opening = ref(false);

@@ -3,7 +3,7 @@ import { effectScope } from 'vue';
 import type { BoxDetail, UserInfo } from '@/api/types';
 import { clearAll, setUserinfo } from '@/core/session';
 import { fakeServer, ok, type Handler } from '../../../../tests/fakeServer';
-import { BUY_GUARD_MS, useBoxDetail } from './useBoxDetail';
+import { BUY_GUARD_MS, useBlindBoxDetail } from './useBlindBoxDetail';
 
 vi.mock('@/core/feedback', () => ({ toast: vi.fn() }));
 
@@ -28,7 +28,7 @@ function detail(handlers: Record<string, Handler> = {}) {
   const server = fakeServer({ getBoxDetail: () => ok(boxDetail()), ...handlers });
   const navigator = { push: vi.fn() };
   const scope = effectScope();
-  const page = scope.run(() => useBoxDetail({ shop: server.api.shop, navigator }))!;
+  const page = scope.run(() => useBlindBoxDetail({ shop: server.api.shop, navigator }))!;
   return { page, server, navigator };
 }
 

@@ -3,7 +3,7 @@ import { effectScope } from 'vue';
 import type { OwnedBox } from '@/api/types';
 import { PATHS } from '@/core/routes';
 import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
-import { TAB_OPENED, useBoxList } from './useBoxList';
+import { TAB_OPENED, useBlindBoxList } from './useBlindBoxList';
 
 vi.mock('@/core/feedback', async (actual) => ({
   ...(await actual<typeof import('@/core/feedback')>()),
@@ -44,7 +44,7 @@ function list(unopened: OwnedBox[], opened: OwnedBox[] = [], handlers: Record<st
   const server = fakeServer({ ...boxes.handlers, ...handlers });
   const navigator = { switchTab: vi.fn() };
   const scope = effectScope();
-  const page = scope.run(() => useBoxList({ asset: server.api.asset, navigator }))!;
+  const page = scope.run(() => useBlindBoxList({ asset: server.api.asset, navigator }))!;
   return { page, server, navigator, boxes };
 }
 

@@ -10,7 +10,7 @@ import { useTimers } from '@/core/timers';
 
 export const BUY_GUARD_MS = 500;
 
-export interface BoxDetailDeps {
+export interface BlindBoxDetailDeps {
   shop: Pick<typeof api.shop, 'getBoxDetail'>;
   navigator: Pick<typeof nav, 'push'>;
 }
@@ -22,8 +22,8 @@ export type BuyState = 'buy' | 'soldOut' | 'offSale';
  * One box and its purchase. The cashier is made on the first "立即购买" and kept
  * while the screen lives, so the order it made is paid on a retry, never made twice.
  */
-export function useBoxDetail(deps: Partial<BoxDetailDeps> = {}) {
-  const d: BoxDetailDeps = { shop: api.shop, navigator: nav, ...deps };
+export function useBlindBoxDetail(deps: Partial<BlindBoxDetailDeps> = {}) {
+  const d: BlindBoxDetailDeps = { shop: api.shop, navigator: nav, ...deps };
   const timers = useTimers();
 
   const id = ref('');
