@@ -74,18 +74,16 @@ const ruleGroupRules = RULE_GROUPS.flatMap(([group, below]) =>
   })),
 );
 
-// A screen's folder is its own: a screen imports no other screen's file, by alias or by relative
-// path. What two screens share lives in src/core or src/components. Screens sit two folders deep
-// (pages/<area>/<screen>/) or, for the login, one (pages/login/); a path that climbs out of pages/
-// (to src or the repo's tests) is not another screen.
+// A screen's folder is its own: nothing in it (screen, composable, test) imports another screen's
+// file, by alias or by relative path. What two screens share lives in src/core or src/components,
+// test fixtures in tests/. Screens sit two folders deep (pages/<area>/<screen>/) or, for the login,
+// one (pages/login/); a path that climbs out of pages/ (to src or tests/) is not another screen.
 const SCREEN_FOLDERS = [
   ['src/pages/*/*/**', '^(@/pages/|\\.\\./(?!\\.\\./)|\\.\\./\\.\\./(?!\\.\\./))'],
   ['src/pages/*/*.{ts,vue}', '^(@/pages/|\\.\\./(?!\\.\\./))'],
 ];
 const screenFolderRules = SCREEN_FOLDERS.map(([files, regex]) => ({
   files: [files],
-  // A test may drive a neighbouring screen (one table over two lists, a screen opened from another).
-  ignores: ['**/*.test.ts'],
   rules: {
     'no-restricted-imports': [
       'error',

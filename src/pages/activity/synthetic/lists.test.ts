@@ -1,33 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { PATHS } from '@/core/routes';
-import { fakeServer, ok, refused, type Handler } from '../../../../tests/fakeServer';
-import { activityLabel, useSynthetic } from '../synthetic1/useSynthetic';
+import { fakeServer, ok } from '../../../../tests/fakeServer';
+import { describePagedLists, type PagedListCase } from '../../../../tests/pagedListCases';
 import { useRecord } from './useRecord';
 import { seriesAction, useSyntheticList } from './useSyntheticList';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
-
-/**
- * A paged endpoint over `count` rows; `failPage` is refused once; replies wait while `hold` is set.
- * No `total`: these lists end by `last_page` alone.
- */
-function pagedHandler(count: number, make: (id: number) => object, opts: { failPage?: number } = {}) {
-  let failPage = opts.failPage;
-  const held: (() => void)[] = [];
-  let hold = false;
-  const handler: Handler = async ({ page, limit }) => {
-    if (hold) await new Promise<void>((r) => held.push(r));
-    const [p, l] = [Number(page), Number(limit)];
-    if (p === failPage) {
-      failPage = undefined;
-      return refused('网络开小差');
-    }
-    const ids = Array.from({ length: count }, (_, i) => i + 1).slice((p - 1) * l, p * l);
-    return ok({ data: ids.map(make), last_page: Math.ceil(count / l) });
-  };
-  return { handler, hold: (on: boolean) => (hold = on), release: () => held.splice(0).forEach((r) => r()) };
-}
 
 const series = (id: number) => ({
   id,
@@ -35,33 +14,16 @@ const series = (id: number) => ({
   collect_status: 0,
   collectionInfo: { image: '', title: `t${id}` },
 });
-const activity = (id: number) => ({
-  id,
-  title: `a${id}`,
-  top_image: '',
-  state: 1,
-  startdate: '',
-  enddate: '',
-});
 const record = (id: number) => ({ id, image: '', title: `r${id}`, createtime: 0 });
 
-/** Every list of these screens, as the same paging over its own endpoint. */
-const LISTS = [
+/** The series targets and the records, each the same paging over its own endpoint. */
+const LISTS: PagedListCase[] = [
   {
     name: 'series targets',
     endpoint: 'mergecollectionList',
     make: series,
     start: (server: ReturnType<typeof fakeServer>) => {
       const page = useSyntheticList({ content: server.api.content, navigator: { push: vi.fn() } });
-      return { list: page.list, open: page.open, reachBottom: page.reachBottom };
-    },
-  },
-  {
-    name: 'activities',
-    endpoint: 'getMergeActivityList',
-    make: activity,
-    start: (server: ReturnType<typeof fakeServer>) => {
-      const page = useSynthetic({ activity: server.api.activity, navigator: { push: vi.fn() } });
       return { list: page.list, open: page.open, reachBottom: page.reachBottom };
     },
   },
@@ -76,58 +38,7 @@ const LISTS = [
   })),
 ];
 
-describe.each(LISTS)('$name', ({ endpoint, make, start }) => {
-  it.each([
-    [0, 1, 'nomore'],
-    [20, 1, 'nomore'],
-    [21, 2, 'nomore'],
-  ])('%i rows: %i requests, then the end', async (count, requests, status) => {
-    const paged = pagedHandler(count, make);
-    const server = fakeServer({ [endpoint]: paged.handler });
-    const page = effectScope().run(() => start(server))!;
-    page.open();
-    await flush();
-    // Two quick bottom reaches while page 2 is on its way ask for it once.
-    paged.hold(true);
-    page.reachBottom();
-    page.reachBottom();
-    paged.hold(false);
-    paged.release();
-    await flush();
-    page.reachBottom();
-    await flush();
-    expect(server.calls(endpoint).map((c) => c.fields.page)).toEqual(['1', '2'].slice(0, requests));
-    expect(server.requests.every((r) => r.name === endpoint)).toBe(true);
-    expect(page.list.rows.value).toHaveLength(count);
-    expect(page.list.status.value).toBe(status);
-    expect(page.list.loaded.value).toBe(true);
-  });
-
-  it('a bottom reach before the screen opens (its end line showing at once) asks nothing', async () => {
-    const server = fakeServer({ [endpoint]: pagedHandler(30, make).handler });
-    const page = effectScope().run(() => start(server))!;
-    page.reachBottom();
-    page.open();
-    await flush();
-    expect(server.requests.map((r) => [r.name, r.fields.page])).toEqual([[endpoint, '1']]);
-    expect(page.list.rows.value).toHaveLength(20);
-  });
-
-  it('asks a failed page 2 again at the next bottom reach', async () => {
-    const server = fakeServer({ [endpoint]: pagedHandler(30, make, { failPage: 2 }).handler });
-    const page = effectScope().run(() => start(server))!;
-    page.open();
-    await flush();
-    page.reachBottom();
-    await flush();
-    expect(page.list.rows.value).toHaveLength(20);
-    page.reachBottom();
-    await flush();
-    expect(server.calls(endpoint).map((c) => c.fields.page)).toEqual(['1', '2', '2']);
-    expect(page.list.rows.value).toHaveLength(30);
-    expect(page.list.status.value).toBe('nomore');
-  });
-});
+describePagedLists(LISTS);
 
 describe('series list', () => {
   it('hides a row without the produced collection yet counts it as a row of its page', async () => {
@@ -160,31 +71,5 @@ describe('series list', () => {
     ['1', '可合成', '去合成'],
   ])('collect_status %j reads %s / %s', (status, note, button) => {
     expect(seriesAction({ collect_status: status as 0 })).toEqual({ note, button });
-  });
-});
-
-describe('activity list', () => {
-  it.each([
-    [1, '活动进行中', true],
-    ['1', '活动进行中', true],
-    [0, '活动未开始', false],
-    ['0', '活动未开始', false],
-    [2, '活动已过期', false],
-    [-1, '活动已过期', false],
-    [undefined, '活动已过期', false],
-    ['', '活动已过期', false],
-  ])('state %j reads %s', (state, text, running) => {
-    expect(activityLabel(state)).toEqual({ text, running });
-  });
-
-  it('opens a row as an activity detail and the records of activities', () => {
-    const push = vi.fn();
-    const page = effectScope().run(() => useSynthetic({ navigator: { push } }))!;
-    page.openActivity(activity(7) as never);
-    page.openRecords();
-    expect(push.mock.calls).toEqual([
-      [PATHS.synthesisDetail, { type: 1, id: 7 }],
-      [PATHS.synthesisRecord, { type: 1 }],
-    ]);
   });
 });

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { effectScope } from 'vue';
 import { fakeServer, ok, refused } from '../../../../tests/fakeServer';
 import { loadableAddress } from '@/api/base';
-import { companyLines, useUsage } from '../usage/useUsage';
 import { useAgreement } from './useAgreement';
 
 function documentScreen() {
@@ -50,26 +49,6 @@ describe('document screen', () => {
       expect(doc.missing.value).toBe(true);
     },
   );
-});
-
-describe('about screen', () => {
-  it('shows only the company lines it has', () => {
-    expect(companyLines({ name: 'x', versions: '1' })).toEqual([]);
-    expect(companyLines({ company_title: '星河', company_mail: 'a@b.c', company_website: '' })).toEqual([
-      '星河',
-      '公司邮箱：a@b.c',
-    ]);
-  });
-
-  it('asks once, the first time it shows', async () => {
-    const server = fakeServer({ getabouts: () => ok({ name: '星河数藏', versions: '2.0' }) });
-    const about = useUsage({ user: server.api.user });
-    expect(about.content1.value).toEqual({});
-    await about.show();
-    await about.show();
-    expect(server.calls('getabouts')).toHaveLength(1);
-    expect(about.content1.value.name).toBe('星河数藏');
-  });
 });
 
 describe('web page addresses', () => {
