@@ -10,6 +10,7 @@ const DETAILS = [
   'pages/addpages/homedetail/homedetail',
   'pages/activity/synthetic/syntheticDetail',
   'pages/addpages/myOrder/orderDetail',
+  'pages/addpages/myCangpindetail/myCangpindetail',
 ];
 
 async function labelOnTop(page: Page, x: number, y: number): Promise<string | undefined> {
