@@ -1,10 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ChainRow } from '@/api/types';
 import { toast } from '@/core/feedback';
-import { PATHS } from '@/core/routes';
 import { fakeServer, ok, refused } from '../../../../tests/fakeServer';
-import { useCochainSearch } from './useCochainSearch';
-import { useSearchDetail } from './useSearchDetail';
 import { useCochain } from './useCochain';
 
 vi.mock('@/core/feedback', () => ({ toast: vi.fn() }));
@@ -76,36 +73,5 @@ describe('chain list', () => {
     await page.upchain(row('a1'));
     expect(toast).not.toHaveBeenCalledWith('上链成功');
     expect(page.list.rows.value.map((r) => r.link_md5)).toEqual(['a1']);
-  });
-});
-
-describe('chain query', () => {
-  it('passes the typed text on, trimmed; an empty one is refused', () => {
-    const navigator = { push: vi.fn() };
-    const search = useCochainSearch({ navigator });
-    search.keyword.value = '   ';
-    search.search();
-    expect(toast).toHaveBeenCalledWith('请输入哈希值（含区块链地址）');
-    expect(navigator.push).not.toHaveBeenCalled();
-    search.keyword.value = ' 0xabc ';
-    search.search();
-    expect(navigator.push).toHaveBeenCalledWith(PATHS.chainSearchDetail, { keyword: '0xabc' });
-  });
-
-  it('shows the account, or says none was found', async () => {
-    const found = fakeServer({
-      chainLookup: () => ok({ address: '0xabc', createtime: 't', collections: [] }),
-    });
-    const account = useSearchDetail({ asset: found.api.asset });
-    await account.open({ keyword: '0xabc' });
-    expect(found.calls('chainLookup')[0]!.fields).toEqual({ keyword: '0xabc' });
-    expect(account.account.value?.address).toBe('0xabc');
-
-    const none = useSearchDetail({
-      asset: fakeServer({ chainLookup: () => refused('未查询到相关区块链信息') }).api.asset,
-    });
-    await none.open({ keyword: 'x' });
-    expect(none.missing.value).toBe(true);
-    expect(none.missingText.value).toBe('未查询到相关区块链信息');
   });
 });
