@@ -10,6 +10,17 @@ export default {
       customSyntax: 'postcss-html',
     },
     {
+      // Vant's variables point at the roles, as the screens do.
+      files: ['src/theme/vant.css'],
+      rules: {
+        'color-no-hex': true,
+        'function-disallowed-list': [
+          ['rgb', 'rgba', 'hsl', 'hsla'],
+          { message: (name) => `Colour function "${name}()": give it a token in src/theme/tokens.css` },
+        ],
+      },
+    },
+    {
       files: ['src/pages/**/*.{vue,css}', 'src/components/**/*.{vue,css}'],
       rules: {
         'color-no-hex': true,

@@ -70,6 +70,12 @@ describe('theme', () => {
     ['src/pages/x/x.vue', VUE('.a { border-radius: var(--radius-lg) 0 var(--radius-lg) 0; }'), []],
     ['src/components/X.vue', VUE('.a { border-radius: 0; font: inherit; font-size: inherit; }'), []],
     ['src/theme/tokens.css', ':root { --font-sm: 12px; --palette-black-60: rgba(0, 0, 0, 0.6); }', []],
+    [
+      'src/theme/vant.css',
+      ':root { --van-toast-background: rgba(58, 58, 58, 0.94); }',
+      ['function-disallowed-list'],
+    ],
+    ['src/theme/vant.css', ':root { --van-toast-background: #3a3a3a; }', ['color-no-hex']],
   ])(
     'raw type sizes, radii and colour functions are refused in screens and components: %s %s',
     async (file, code, rules) => {
