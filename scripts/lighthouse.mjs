@@ -1,6 +1,6 @@
 // Lighthouse (mobile preset, simulated throttling) on each entry screen's first visit, served by
 // the reference server with its demo data: score, LCP, TBT and CLS, the median of `--runs` runs.
-// Usage: node scripts/lighthouse.mjs [--root <checkout>] [--runs 3] [--only <screen>] [--json <dir>] [--devtools]
+// Usage: node scripts/lighthouse.mjs [--root <checkout>] [--dist <dir>] [--runs 3] [--only <screen>] [--json <dir>] [--devtools]
 // (`--only home` runs one screen; `--json` keeps each run's full report there; `--devtools` throttles
 // the real load instead of simulating it, a check on what the simulation assumes.)
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -11,6 +11,7 @@ import puppeteer from 'puppeteer-core';
 import {
   chromiumPath,
   demoLogin,
+  distFromArgs,
   ENTRY_SCREENS,
   rootFromArgs,
   screenUrl,
@@ -73,7 +74,7 @@ async function runOnce(url, screen, userinfo) {
 const ms = (value) => Math.round(value).toString().padStart(8);
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-const server = await serveBuild(root);
+const server = await serveBuild(root, distFromArgs(args));
 try {
   const userinfo = await demoLogin(server.url);
   console.log(`screen              score   FCP ms    SI ms   LCP ms   TBT ms    CLS   (median of ${runs})`);

@@ -6,16 +6,26 @@ import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-/** The screens a first visit may start on; `loggedIn` ones are opened with the demo user's login. */
+/**
+ * The screens a first visit may start on; `loggedIn` ones are opened with the demo user's login.
+ * `budget` is what the weight check lets a first visit of the screen cost.
+ */
+const SCREEN_BUDGET = { kib: 80, requests: 20 };
 export const ENTRY_SCREENS = [
-  { name: 'home', hash: '' },
+  { name: 'home', hash: '', budget: { kib: 75, requests: 20 } },
   { name: 'market', hash: 'pages/tabs/shichang/index' },
   { name: 'blind-box tab', hash: 'pages/tabs/blindBox/index' },
   { name: 'shelf', hash: 'pages/tabs/treasure/index', loggedIn: true },
   { name: 'mine', hash: 'pages/tabs/my/index', loggedIn: true },
   { name: 'collection detail', hash: 'pages/addpages/homedetail/homedetail?cid=1' },
   { name: 'wallet', hash: 'pages/addpages/myBalance/myBalance', loggedIn: true },
-];
+  { name: 'notices', hash: 'pages/addpages/nocite/nocite', loggedIn: true },
+  { name: 'synthesis list', hash: 'pages/activity/synthetic/list', loggedIn: true },
+  { name: 'invite box', hash: 'pages/activity/invisiteFriend/invisiteFriend', loggedIn: true },
+  { name: 'invite friends', hash: 'pages/activity/promote/promote', loggedIn: true },
+  { name: 'help centre', hash: 'pages/my/help/index' },
+  { name: 'sign-in', hash: 'pages/addpages/signIn/index', loggedIn: true },
+].map((screen) => ({ budget: SCREEN_BUDGET, ...screen }));
 
 export const screenUrl = (url, screen) => `${url}/${screen.hash ? `#/${screen.hash}` : ''}`;
 
@@ -25,15 +35,23 @@ export function rootFromArgs(args) {
   return resolve(at >= 0 ? args[at + 1] : '.');
 }
 
+/** `--dist <dir>` serves that build of the root (built there first when missing); `dist` by default. */
+export function distFromArgs(args) {
+  const at = args.indexOf('--dist');
+  return at >= 0 ? args[at + 1] : 'dist';
+}
+
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
 }
 
 /** Serves the root's build with its own server on a free port, as deployed (precompressed copies). */
-export async function serveBuild(root) {
-  const dist = join(root, 'dist');
-  if (!existsSync(join(dist, 'index.html'))) execSync('npx vite build', { cwd: root, stdio: 'inherit' });
+export async function serveBuild(root, distDir = 'dist') {
+  const dist = join(root, distDir);
+  if (!existsSync(join(dist, 'index.html'))) {
+    execSync(`npx vite build --outDir ${JSON.stringify(distDir)}`, { cwd: root, stdio: 'inherit' });
+  }
   // A copy of the build, so the brotli and gzip files written here never land in the checkout.
   const served = mkdtempSync(join(tmpdir(), 'served-'));
   cpSync(dist, served, { recursive: true });

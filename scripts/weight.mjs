@@ -1,10 +1,12 @@
 // What a first visit costs: each entry screen loaded in Chromium at phone size with a cold cache,
 // from the reference server with its demo data, every byte on the wire counted (headers included).
-// Usage: node scripts/weight.mjs [--root <checkout>] [--no-budget] [--files]
+// Every screen is loaded at both phone sizes the figures use: ours and Lighthouse's.
+// Usage: node scripts/weight.mjs [--root <checkout>] [--dist <dir>] [--no-budget] [--files]
 import { chromium } from '@playwright/test';
 import {
   chromiumPath,
   demoLogin,
+  distFromArgs,
   ENTRY_SCREENS,
   rootFromArgs,
   screenUrl,
@@ -13,8 +15,12 @@ import {
 } from './served.mjs';
 
 const KIB = 1024;
-const HOME_BUDGET = { kib: 90, requests: 20 };
-const SCREEN_BUDGET = { kib: 100, requests: Infinity };
+const VIEWPORTS = [
+  { width: 390, height: 844, deviceScaleFactor: 2 },
+  { width: 412, height: 823, deviceScaleFactor: 1.75 },
+];
+/** Loads at once: more would let a slow machine's loads overrun the settle limit. */
+const PARALLEL = 6;
 /** Quiet time after which a page's network counts as settled. */
 const QUIET_MS = 700;
 const SETTLE_LIMIT_MS = 15_000;
@@ -24,10 +30,11 @@ const root = rootFromArgs(args);
 const enforce = !args.includes('--no-budget');
 
 /** Loads one screen in a fresh context and counts what crossed the network until it went quiet. */
-async function measure(browser, url, screen, userinfo) {
+async function measure(browser, url, { screen, viewport }, userinfo) {
+  const { deviceScaleFactor, ...size } = viewport;
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
+    viewport: size,
+    deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
@@ -71,7 +78,16 @@ async function measure(browser, url, screen, userinfo) {
   return { bytes, requests, files };
 }
 
-const server = await serveBuild(root);
+/** Runs `work` over `items`, at most `limit` at a time, keeping their order. */
+async function inBatches(items, limit, work) {
+  const results = [];
+  for (let i = 0; i < items.length; i += limit) {
+    results.push(...(await Promise.all(items.slice(i, i + limit).map(work))));
+  }
+  return results;
+}
+
+const server = await serveBuild(root, distFromArgs(args));
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   args: [
@@ -85,19 +101,20 @@ const browser = await chromium.launch({
 let failed = false;
 try {
   const userinfo = await demoLogin(server.url);
-  const results = await Promise.all(ENTRY_SCREENS.map((s) => measure(browser, server.url, s, userinfo)));
+  const loads = ENTRY_SCREENS.flatMap((screen) => VIEWPORTS.map((viewport) => ({ screen, viewport })));
+  const results = await inBatches(loads, PARALLEL, (load) => measure(browser, server.url, load, userinfo));
   const verbose = args.includes('--files');
-  ENTRY_SCREENS.forEach((screen, i) => {
+  loads.forEach(({ screen, viewport }, i) => {
     const { bytes, requests, files } = results[i];
-    const budget = screen.name === 'home' ? HOME_BUDGET : SCREEN_BUDGET;
+    const { budget } = screen;
     const kib = bytes / KIB;
     // The app fetches nothing from another host: a request there is a fault whatever it weighs.
     const foreign = files.filter((f) => !f.url.startsWith(server.url));
     const over = kib > budget.kib || requests > budget.requests || foreign.length > 0;
     if (over) failed = true;
-    const limit = `${budget.kib} KiB${Number.isFinite(budget.requests) ? `, ${budget.requests} requests` : ''}`;
+    const size = `${viewport.width}x${viewport.height}`;
     console.log(
-      `${over ? '✗' : '✓'} ${screen.name.padEnd(18)} ${kib.toFixed(1).padStart(6)} KiB  ${String(requests).padStart(3)} requests  (budget ${limit})`,
+      `${over ? '✗' : '✓'} ${screen.name.padEnd(18)} ${size}  ${kib.toFixed(1).padStart(6)} KiB  ${String(requests).padStart(3)} requests  (budget ${budget.kib} KiB, ${budget.requests} requests)`,
     );
     for (const f of foreign) console.log(`    another host: ${f.url}`);
     if (verbose || over) {
