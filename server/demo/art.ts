@@ -101,6 +101,12 @@ function shapes(random: () => number, width: number, height: number, hue: number
   return `<g opacity=".5">${parts.join('')}</g>`;
 }
 
+/** A drawn picture in rich text, with its size, so the page holds its box before it comes. */
+export function artImage(kindName: 'cover' | 'banner', id: number, alt: string): string {
+  const { width, height } = KINDS.get(kindName)!;
+  return `<img src="/art/${kindName}/${id}.svg" width="${width}" height="${height}" alt="${alt}">`;
+}
+
 export function drawArt(kindName: string, id: number): string | null {
   const kind = KINDS.get(kindName);
   if (!kind) return null;

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { DAY, HOUR, NOTICES_PER_USER, userIdOf, type SeedOptions } from './demo.ts';
 import { sendNotice, type NoticeDraft } from '../rules/accounts/notices.ts';
 import { recordPunishment } from '../rules/accounts/punishments.ts';
+import { artImage } from './art.ts';
 
 // Long enough to scroll, each paragraph its own rule.
 const LONG_ANSWER = [
@@ -20,7 +21,7 @@ const LONG_ANSWER = [
 const QUESTIONS: [title: string, content: string][] = [
   [
     '如何购买数字藏品？',
-    '<p>在首页选择开售中的藏品，点击“立即购买”，选择数量并完成支付即可。</p><p><img src="/art/cover/1.svg" alt="藏品详情页"></p><p>更多说明见<a href="/guide/buy">购买指南</a>。</p>',
+    `<p>在首页选择开售中的藏品，点击“立即购买”，选择数量并完成支付即可。</p><p>${artImage('cover', 1, '藏品详情页')}</p><p>更多说明见<a href="/guide/buy">购买指南</a>。</p>`,
   ],
   ['藏品可以转赠给好友吗？', '<p>持有满规定时间的藏品可在藏品详情中转赠，需输入支付密码。</p>'],
   ['寄售、转赠与提现规则', LONG_ANSWER],

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { mintCopies } from '../rules/money/copies.ts';
 import { createListing } from '../rules/money/listings.ts';
+import { artImage } from './art.ts';
 import { collectionIdOf, DEMO_MOBILE, HOUR, SELLER_MOBILE, userIdOf, type SeedOptions } from './demo.ts';
 
 const MINUTE = 60;
@@ -13,7 +14,7 @@ const NOTICE =
 function storyOf(title: string, id: number): string {
   return [
     `<p>《${title}》由创作者历时数月完成，以数字形式记录下这一刻的灵感。</p>`,
-    `<p><img src="/art/banner/${(id % 6) + 1}.svg" alt="${title}"></p>`,
+    `<p>${artImage('banner', (id % 6) + 1, title)}</p>`,
     '<p>每一份藏品都拥有唯一编号，购买后可在“藏品”中查看。</p>',
   ].join('');
 }

@@ -21,7 +21,7 @@ function helpCentre(questions = QUESTIONS) {
       return fail.has(n) ? refused('问题不存在') : ok({ content: `<p>答${n}</p>` });
     },
   });
-  const help = useHelp({ content: server.api.content });
+  const help = useHelp({ content: server.api.content, sanitizer: async () => {} });
   const state = () => ({
     open: help.helpListArrOpen.value.map((flag, i) => (flag ? i + 1 : 0)).filter(Boolean),
     detail: help.helpDetail.value,
@@ -76,6 +76,33 @@ describe('help centre', () => {
     await act(h);
     expect(h.state()).toEqual({ open, detail });
     expect(h.server.calls('getHelpCenterDetails')).toHaveLength(answers);
+  });
+
+  it.each(['the first answer', 'the sanitiser'])('shows the list only once %s has come', async (late) => {
+    const h = helpCentre();
+    let sanitizerCame = () => {};
+    const sanitizer = new Promise<void>((resolve) => (sanitizerCame = resolve));
+    if (late === 'the first answer') {
+      h.slow.add(11);
+      sanitizerCame();
+    }
+    const help = useHelp({ content: h.server.api.content, sanitizer: () => sanitizer });
+    const loading = help.load();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(help.helpListArr.value).toEqual([]);
+    sanitizerCame();
+    h.held.get(11)?.();
+    await loading;
+    expect(help.helpListArr.value).toHaveLength(3);
+    expect(help.helpListArrOpen.value).toEqual([true, false, false]);
+  });
+
+  it('a refused first answer shows the list with every question closed', async () => {
+    const h = helpCentre();
+    h.fail.add(11);
+    await h.help.load();
+    expect(h.help.helpListArr.value).toHaveLength(3);
+    expect(h.state()).toEqual({ open: [], detail: '' });
   });
 
   it('an empty list shows no rows and asks for no answer', async () => {
