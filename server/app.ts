@@ -25,6 +25,7 @@ import { GUIDE_PREFIX, registerGuides } from './routes/guides.ts';
 import { registerSynthesis } from './routes/synthesis.ts';
 import { registerExchange } from './routes/exchange.ts';
 import { registerCollect } from './routes/collect.ts';
+import { ASSET_HEADERS } from './http/assets.ts';
 import type { AppContext } from './http/context.ts';
 import { MEMORY_DB, openDatabase } from './db/index.ts';
 import { demoSeeding } from './demo/seed.ts';
@@ -153,8 +154,9 @@ function loggerOf(options: AppOptions): FastifyServerOptions['logger'] {
 }
 
 const ASSETS_PREFIX = '/assets/';
-/** What the web-view screen shows of ours: art and posters, guides, and the payment sandbox's pages. */
-const FRAMABLE_PREFIXES = ['/art/', GUIDE_PREFIX, '/dev/sandbox/'];
+const API_PREFIX = '/api/';
+/** The pages of ours the web-view screen shows: guides and the payment sandbox's (pictures allow it themselves). */
+const FRAMABLE_PREFIXES = [GUIDE_PREFIX, '/dev/sandbox/'];
 
 const POLICY = {
   defaultSrc: ["'self'"],
@@ -175,10 +177,24 @@ const POLICY = {
   formAction: ["'self'"],
 };
 
+/** An API reply is data, never a page: it loads nothing, and what only a page acts on is left off. */
+const API_HEADERS = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+  },
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+};
+
 /**
- * The security policy on the app's document and the API; content the web view shows may be
- * framed by our own origin; the hashed assets carry only what a script or style needs
- * (`nosniff` and the resource policy, set where they are served).
+ * The security policy on the app's document; pages the web view shows may be framed by our own
+ * origin; the API gets a short policy of its own; the hashed assets and the pictures carry only
+ * what a file needs (`ASSET_HEADERS`, set where they are served).
  */
 async function securityHeaders(app: FastifyInstance) {
   await app.register(fastifyHelmet, {
@@ -187,7 +203,11 @@ async function securityHeaders(app: FastifyInstance) {
     referrerPolicy: { policy: 'no-referrer' },
   });
   app.addHook('onRoute', (route) => {
-    if (route.url.startsWith(ASSETS_PREFIX)) {
+    // A picture's route sets its own headers.
+    if (route.helmet !== undefined) return;
+    if (route.url.startsWith(API_PREFIX)) {
+      route.config = { ...route.config, helmet: API_HEADERS } as typeof route.config;
+    } else if (route.url.startsWith(ASSETS_PREFIX)) {
       route.config = { ...route.config, helmet: { skipRoute: true } } as typeof route.config;
     } else if (FRAMABLE_PREFIXES.some((prefix) => route.url.startsWith(prefix))) {
       const framable = {
@@ -209,11 +229,7 @@ function serveClient(app: FastifyInstance, root: string): void {
     prefix: ASSETS_PREFIX,
     decorateReply: false,
     setHeaders: (reply) =>
-      reply.headers({
-        'cache-control': `public, max-age=${YEAR_SECONDS}, immutable`,
-        'x-content-type-options': 'nosniff',
-        'cross-origin-resource-policy': 'same-origin',
-      }),
+      reply.headers({ 'cache-control': `public, max-age=${YEAR_SECONDS}, immutable`, ...ASSET_HEADERS }),
   });
   // Everything else (index.html first) must be revalidated to pick up a new build.
   app.register(fastifyStatic, {

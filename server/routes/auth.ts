@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { isMobile } from '../../src/api/accountRules.ts';
 import type { LoginReply } from '../../src/api/types.ts';
 import { consumeCaptcha, createCaptcha, drawCaptcha } from '../rules/accounts/captcha.ts';
+import { PICTURE_ROUTE, sendPicture } from '../http/assets.ts';
 import type { AppContext } from '../http/context.ts';
 import {
   LoginRequired,
@@ -83,17 +84,12 @@ export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
     return ok({ img: `${CAPTCHA_IMAGE_PATH}?uuid=${uuid}`, uuid });
   });
 
-  app.get(CAPTCHA_IMAGE_PATH, async (req, reply) => {
+  app.get(CAPTCHA_IMAGE_PATH, PICTURE_ROUTE, async (req, reply) => {
     const uuid = stringField(req.query as Record<string, unknown>, 'uuid') ?? '';
     const drawn = drawCaptcha(db, uuid, now());
     if (drawn === null) return sendNotFound(reply);
     ctx.captchas.drawn(uuid, drawn.text);
-    return reply
-      .header('Content-Type', 'image/svg+xml')
-      .header('Cache-Control', 'no-store')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(drawn.svg);
+    return sendPicture(req, reply, { type: 'image/svg+xml', body: drawn.svg, cacheControl: 'no-store' });
   });
 
   route(app, 'user', 'send', ({ req, fields }) => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
+import { PICTURE_ROUTE, sendPicture } from '../http/assets.ts';
 import type { AppContext } from '../http/context.ts';
 import { intField, ok, pageOf, refuse, requireViewerId, route, sendNotFound } from '../http/http.ts';
 import { noticesOf } from '../rules/accounts/notices.ts';
@@ -32,13 +33,14 @@ export function registerInformation(app: FastifyInstance, ctx: AppContext): void
 
   // The picture is drawn from what the table holds, once per contact text.
   let drawn: { contact: string; png: Buffer } | null = null;
-  app.get(SERVICE_QRCODE_PATH, async (_req, reply) => {
+  app.get(SERVICE_QRCODE_PATH, PICTURE_ROUTE, async (req, reply) => {
     const row = service.get() as { contact: string } | undefined;
     if (!row) return sendNotFound(reply);
     if (drawn?.contact !== row.contact) {
       drawn = { contact: row.contact, png: await QRCode.toBuffer(row.contact, { margin: 2, width: 360 }) };
     }
-    return reply.header('content-type', 'image/png').header('cache-control', 'no-cache').send(drawn.png);
+    // Asked again each time, as the contact may change; its tag spares the bytes when it has not.
+    return sendPicture(req, reply, { type: 'image/png', body: drawn.png, cacheControl: 'no-cache' });
   });
 
   route(app, 'user', 'getpunish_protection', () =>

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { isAlipayAccount, isChineseName, normaliseIdNumber } from '../../src/api/accountRules.ts';
+import { PICTURE_ROUTE, sendPicture } from '../http/assets.ts';
 import type { AppContext } from '../http/context.ts';
 import { MEMORY_DB } from '../db/index.ts';
 import { ok, refuse, requireViewerId, route, sendNotFound, stringField } from '../http/http.ts';
@@ -124,7 +125,7 @@ export function registerProfile(app: FastifyInstance, ctx: AppContext, uploadDir
     { bodyLimit: Math.ceil((MAX_UPLOAD_BYTES * 4) / 3) + 64 * 1024 },
   );
 
-  app.get<{ Params: { name: string } }>(`${UPLOADS_PATH}:name`, async (req, reply) => {
+  app.get<{ Params: { name: string } }>(`${UPLOADS_PATH}:name`, PICTURE_ROUTE, async (req, reply) => {
     const { name } = req.params;
     const row = UPLOAD_NAME.test(name) ? (uploadMime.get(name) as { mime: string } | undefined) : undefined;
     if (!row) return sendNotFound(reply);
@@ -134,11 +135,12 @@ export function registerProfile(app: FastifyInstance, ctx: AppContext, uploadDir
     } catch {
       return sendNotFound(reply);
     }
-    return reply
-      .header('Content-Type', row.mime)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(bytes);
+    // An upload's name is new for every upload, so its bytes never change under it.
+    return sendPicture(req, reply, {
+      type: row.mime,
+      body: bytes,
+      cacheControl: 'public, max-age=31536000, immutable',
+    });
   });
 
   route(app, 'asset', 'bindAlipay', ({ req, fields }) => {

@@ -44,11 +44,22 @@ function directives(csp: string): Map<string, string[]> {
   );
 }
 
+/** What only a page acts on; a file the page loads goes without them. */
+const PAGE_ONLY_HEADERS = [
+  'strict-transport-security',
+  'referrer-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
 describe('security headers', () => {
   it.each([
     ['the entry page', '/', { accept: 'text/html' }],
     ['an app route', '/pages/addpages/homedetail/homedetail', { accept: 'text/html' }],
-    ['an API reply', catalogue.shop.indexList.path, {}],
   ])(
     'on %s: scripts from our origin only, never framed, no sniffing, no referrer',
     async (_case, url, headers) => {
@@ -68,18 +79,28 @@ describe('security headers', () => {
     },
   );
 
-  it.each([
-    ['a poster', '/art/poster/1.svg'],
-    ['an avatar', '/art/avatar/104.svg'],
-    ['a guide', '/guide/buy'],
-  ])('on %s the web view shows: framed by our own origin only', async (_case, url) => {
-    const response = await get(url);
+  it('on an API reply: a short policy that loads nothing and is framed by nobody, no sniffing, no referrer', async () => {
+    const response = await get(catalogue.shop.indexList.path);
     expect(response.statusCode).toBe(200);
     const csp = directives(String(response.headers['content-security-policy']));
-    expect(csp.get('frame-ancestors')).toEqual(["'self'"]);
-    expect(csp.get('script-src')).toEqual(["'self'"]);
-    expect(response.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(Object.fromEntries(csp)).toEqual({ 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] });
+    expect(response.headers['x-frame-options']).toBe('DENY');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+    expect(response.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
+
+  it.each([['a guide', '/guide/buy']])(
+    'on %s the web view shows: framed by our own origin only',
+    async (_case, url) => {
+      const response = await get(url);
+      expect(response.statusCode).toBe(200);
+      const csp = directives(String(response.headers['content-security-policy']));
+      expect(csp.get('frame-ancestors')).toEqual(["'self'"]);
+      expect(csp.get('script-src')).toEqual(["'self'"]);
+      expect(response.headers['x-frame-options']).toBe('SAMEORIGIN');
+    },
+  );
 
   it.each(['nope', 'constructor', '__proto__'])('a guide we do not have (%s) is not found', async (name) => {
     const response = await get(`/guide/${name}`, { accept: 'text/html' });
@@ -97,19 +118,57 @@ describe('security headers', () => {
     expect(response.headers['cache-control']).toContain('immutable');
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['cross-origin-resource-policy']).toBe('same-origin');
-    for (const name of [
-      'content-security-policy',
-      'x-frame-options',
-      'strict-transport-security',
-      'referrer-policy',
-      'cross-origin-opener-policy',
-      'origin-agent-cluster',
-      'x-dns-prefetch-control',
-      'x-download-options',
-      'x-permitted-cross-domain-policies',
-      'x-xss-protection',
-    ])
+    for (const name of ['content-security-policy', 'x-frame-options', ...PAGE_ONLY_HEADERS])
       expect(response.headers[name], name).toBeUndefined();
+  });
+
+  const captchaUrl = async () => (await t.call('user', 'captchaImg')).body.data.img;
+  it.each([
+    ['a poster', async () => '/art/poster/1.svg', /^image\/svg\+xml/, /^public, max-age=86400$/],
+    ['an avatar', async () => '/art/avatar/104.svg', /^image\/svg\+xml/, /^public, max-age=86400$/],
+    ['the service QR code', async () => '/art/service/qrcode.png', /^image\/png$/, /^no-cache$/],
+    ['a captcha', captchaUrl, /^image\/svg\+xml/, /^no-store$/],
+  ])(
+    'on %s: the asset headers and a tag, none of the page policy',
+    async (_case, urlOf, type, cacheControl) => {
+      const response = await get(await urlOf());
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(type);
+      expect(response.headers['cache-control']).toMatch(cacheControl);
+      expect(response.headers.etag).toMatch(/^W\/"[\w-]+"$/);
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['cross-origin-resource-policy']).toBe('same-origin');
+      for (const name of PAGE_ONLY_HEADERS) expect(response.headers[name], name).toBeUndefined();
+      const policy = response.headers['content-security-policy'];
+      if (String(response.headers['content-type']).startsWith('image/svg+xml')) {
+        // Opened as a page (the web view frames art), an SVG runs nothing and loads nothing.
+        expect(Object.fromEntries(directives(String(policy)))).toEqual({
+          'default-src': ["'none'"],
+          'style-src': ["'unsafe-inline'"],
+          'frame-ancestors': ["'self'"],
+        });
+        expect(response.headers['x-frame-options']).toBe('SAMEORIGIN');
+      } else expect(policy).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['its own tag', 304, (tag: string) => tag],
+    ['its tag among others, without the weak mark', 304, (tag: string) => `"old", ${tag.slice(2)}`],
+    ['any tag', 304, () => '*'],
+    ['another tag', 200, () => 'W/"old"'],
+  ])('a picture asked again with %s answers %i', async (_case, status, held) => {
+    const url = '/art/cover/3.svg';
+    const first = await get(url, { 'accept-encoding': 'br' });
+    const again = await get(url, {
+      'accept-encoding': 'br',
+      'if-none-match': held(String(first.headers.etag)),
+    });
+    expect(again.statusCode).toBe(status);
+    expect(again.headers.etag).toBe(first.headers.etag);
+    expect(again.headers['cache-control']).toBe(first.headers['cache-control']);
+    if (status === 304) expect(again.rawPayload.length).toBe(0);
+    else expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
   });
 });
 
@@ -142,6 +201,18 @@ describe('compression', () => {
       expect(packed.headers['content-encoding'], url).toBe(encoding);
       expect(packed.headers.vary, url).toMatch(/accept-encoding/i);
       expect(packed.rawPayload.length, url).toBeLessThan(plain.rawPayload.length / 2);
+      expect(decode[encoding](packed.rawPayload).toString(), url).toBe(plain.body);
+    }
+  });
+
+  it.each(['br', 'gzip'] as const)('sends drawn art %s-compressed, small as it is', async (encoding) => {
+    for (const url of ['/art/avatar/7.svg', '/art/cover/12.svg', '/art/poster/1.svg']) {
+      const plain = await get(url);
+      expect(plain.headers.vary, url).toMatch(/accept-encoding/i);
+      const packed = await get(url, { 'accept-encoding': encoding });
+      expect(packed.headers['content-encoding'], url).toBe(encoding);
+      expect(packed.headers.vary, url).toMatch(/accept-encoding/i);
+      expect(packed.rawPayload.length, url).toBeLessThan(plain.rawPayload.length * 0.7);
       expect(decode[encoding](packed.rawPayload).toString(), url).toBe(plain.body);
     }
   });
