@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { WechatPayParams } from '../../src/api/types.ts';
 import { BUYER_MOBILE } from '../demo/demo.ts';
-import { orderBox } from '../rules/money/blindBoxes.ts';
+import { createBox, orderBox } from '../rules/money/blindBoxes.ts';
 import { DEFAULT_TIME_ZONE } from '../rules/calendar.ts';
 import { findListing } from '../rules/money/listings.ts';
 import { createDropOrder, quoteDrop } from '../rules/money/orders/dropOrders.ts';
@@ -145,5 +145,37 @@ describe('the order life, the same for every kind', () => {
       db.prepare(`SELECT status, cancel_reason FROM ${bookOf(order).table} WHERE id = ?`).get(order.id),
     );
     expect(closed).toEqual(KINDS.map(() => ({ status: ORDER.CANCELLED, cancel_reason: 'expired' })));
+  });
+});
+
+describe('order numbers', () => {
+  // Numbers are unique by the table's constraint: a collision would fail the order with a server error.
+  it('stay distinct for thousands of box orders placed in the same second', () => {
+    const BUYERS = 3000;
+    const collectionId = db
+      .prepare(
+        `INSERT INTO collections (title, tags, price_cents, stock, sold, pay_time, can_pay)
+         VALUES ('盒中款', '[]', 0, ?, ?, 0, 0) RETURNING id`,
+      )
+      .pluck()
+      .get(BUYERS, BUYERS) as number;
+    const boxId = createBox(db, {
+      title: '同秒盲盒',
+      priceCents: 100,
+      pool: [{ collectionId, count: BUYERS }],
+      now: START,
+    });
+    const addBuyer = db.prepare(
+      `INSERT INTO users (mobile, nickname, avatar, password_hash, identify_status, chain_address, invite_code, created_at)
+       VALUES (?, '', '', 'x', 1, ?, ?, ?) RETURNING id`,
+    );
+    const numbers = new Set<string>();
+    for (let n = 0; n < BUYERS; n++) {
+      const userId = addBuyer
+        .pluck()
+        .get(`136${String(n).padStart(8, '0')}`, `0xsame${n}`, `S${n}`, START) as number;
+      numbers.add(orderBox(db, { userId, boxId, now: START }).order_no);
+    }
+    expect(numbers.size).toBe(BUYERS);
   });
 });

@@ -1,9 +1,8 @@
-import { randomInt } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { mintCopies, type CopyRow } from './copies.ts';
 import { commitmentOf, drawFrom, newSeed } from './fairDraw.ts';
 import { ORDER_BOOKS, type BoxOrderRow } from './orders/orderKinds.ts';
-import { PAY_WINDOW_SECONDS, requireVerified } from './orders/orderLife.ts';
+import { newOrderNo, PAY_WINDOW_SECONDS, requireVerified } from './orders/orderLife.ts';
 import { Refusal } from '../refusal.ts';
 
 export interface BoxRow {
@@ -35,11 +34,6 @@ export interface PoolRow {
   title: string;
   count: number;
   drawn: number;
-}
-
-/** Box order numbers start with B, so they never meet a drop order's number. */
-function newBoxOrderNo(now: number): string {
-  return `B${now}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 
 export function findBox(db: Database.Database, id: unknown): BoxRow | null {
@@ -156,7 +150,7 @@ export function orderBox(
          VALUES (?, ?, ?, ?, 0, ?, ?) RETURNING *, 'box' AS kind`,
       )
       .get(
-        newBoxOrderNo(args.now),
+        newOrderNo(db, args.now, ORDER_BOOKS.boxes),
         args.userId,
         box.id,
         box.price_cents,

@@ -54,6 +54,8 @@ export type AnyOrder = OrderRow | BoxOrderRow;
 /** Where orders are kept: their table, and their provider payments' table with its column naming the order. */
 export interface OrderBook {
   table: string;
+  /** What the book's order numbers start with: a box order's never meets a drop order's. */
+  numberPrefix: string;
   /** Reads the book's orders with their kind. */
   select: string;
   payments: string;
@@ -65,6 +67,7 @@ export interface OrderBook {
 export const ORDER_BOOKS = {
   orders: {
     table: 'orders',
+    numberPrefix: '',
     select: 'SELECT * FROM orders',
     payments: 'payments',
     paymentOrder: 'order_id',
@@ -73,6 +76,7 @@ export const ORDER_BOOKS = {
   // Box orders have a table of their own, so their kind is the table's.
   boxes: {
     table: 'box_orders',
+    numberPrefix: 'B',
     select: "SELECT *, 'box' AS kind FROM box_orders",
     payments: 'box_payments',
     paymentOrder: 'box_order_id',

@@ -33,14 +33,15 @@ export function requireVerified(db: Database.Database, userId: number): void {
 }
 
 /**
- * A drop or market order's number; unique by construction (the next row id is part of it;
+ * An order's number in its book; unique by construction (the next row id is part of it;
  * orders are written one at a time), so two orders placed in the same second never collide.
  */
-export function newOrderNo(db: Database.Database, now: number): string {
-  const { next } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM orders').get() as {
+export function newOrderNo(db: Database.Database, now: number, book: OrderBook = ORDER_BOOKS.orders): string {
+  const { next } = db.prepare(`SELECT COALESCE(MAX(id), 0) + 1 AS next FROM ${book.table}`).get() as {
     next: number;
   };
-  return `${now}${String(next).padStart(8, '0')}${String(randomInt(0, 100)).padStart(2, '0')}`;
+  const tail = `${String(next).padStart(8, '0')}${String(randomInt(0, 100)).padStart(2, '0')}`;
+  return `${book.numberPrefix}${now}${tail}`;
 }
 
 export function orderStatusText(order: Pick<OrderRow, 'status' | 'cancel_reason'>): string {
