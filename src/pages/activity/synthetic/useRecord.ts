@@ -2,7 +2,9 @@ import { api } from '@/api';
 import type { MergeRecord } from '@/api/types';
 import { usePagedList } from '@/core/usePagedList';
 import type { Query } from '@/core/url';
-import { PAGE_SIZE } from './useSyntheticList';
+
+// Its own, not the list's: a screen's code shared with another screen is fetched by both, with all it brings.
+const PAGE_SIZE = 20;
 
 export interface RecordDeps {
   activity: Pick<typeof api.activity, 'getMergeCollectionLog1'>;
