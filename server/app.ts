@@ -25,7 +25,7 @@ import { GUIDE_PREFIX, registerGuides } from './routes/guides.ts';
 import { registerSynthesis } from './routes/synthesis.ts';
 import { registerExchange } from './routes/exchange.ts';
 import { registerCollect } from './routes/collect.ts';
-import { ASSET_HEADERS } from './http/assets.ts';
+import { assetHeaders } from './http/assets.ts';
 import type { AppContext } from './http/context.ts';
 import { MEMORY_DB, openDatabase } from './db/index.ts';
 import { demoSeeding } from './demo/seed.ts';
@@ -154,6 +154,8 @@ function loggerOf(options: AppOptions): FastifyServerOptions['logger'] {
 }
 
 const ASSETS_PREFIX = '/assets/';
+/** The route of the built client's other files: the entry page, the icon. */
+const CLIENT_FILES_ROUTE = '/*';
 const API_PREFIX = '/api/';
 /** The pages of ours the web-view screen shows: guides and the payment sandbox's (pictures allow it themselves). */
 const FRAMABLE_PREFIXES = [GUIDE_PREFIX, '/dev/sandbox/'];
@@ -194,7 +196,7 @@ const API_HEADERS = {
 /**
  * The security policy on the app's document; pages the web view shows may be framed by our own
  * origin; the API gets a short policy of its own; the hashed assets and the pictures carry only
- * what a file needs (`ASSET_HEADERS`, set where they are served).
+ * what a file needs (`assetHeaders`, set where they are served).
  */
 async function securityHeaders(app: FastifyInstance) {
   await app.register(fastifyHelmet, {
@@ -207,7 +209,7 @@ async function securityHeaders(app: FastifyInstance) {
     if (route.helmet !== undefined) return;
     if (route.url.startsWith(API_PREFIX)) {
       route.config = { ...route.config, helmet: API_HEADERS } as typeof route.config;
-    } else if (route.url.startsWith(ASSETS_PREFIX)) {
+    } else if (route.url.startsWith(ASSETS_PREFIX) || route.url === CLIENT_FILES_ROUTE) {
       route.config = { ...route.config, helmet: { skipRoute: true } } as typeof route.config;
     } else if (FRAMABLE_PREFIXES.some((prefix) => route.url.startsWith(prefix))) {
       const framable = {
@@ -229,17 +231,28 @@ function serveClient(app: FastifyInstance, root: string): void {
     prefix: ASSETS_PREFIX,
     decorateReply: false,
     setHeaders: (reply) =>
-      reply.headers({ 'cache-control': `public, max-age=${YEAR_SECONDS}, immutable`, ...ASSET_HEADERS }),
+      reply.headers({
+        'cache-control': `public, max-age=${YEAR_SECONDS}, immutable`,
+        ...assetHeaders(String(reply.getHeader('content-type'))),
+      }),
   });
-  // Everything else (index.html first) must be revalidated to pick up a new build.
+  // Everything else (index.html first) must be revalidated to pick up a new build. A page gets
+  // the page's headers, any other file (the icon) a file's.
   app.register(fastifyStatic, {
     ...common,
     root,
     prefix: '/',
-    setHeaders: (reply) => reply.header('cache-control', 'no-cache'),
+    setHeaders: (reply) => {
+      const type = String(reply.getHeader('content-type'));
+      reply.header('cache-control', 'no-cache');
+      if (type.startsWith('text/html')) reply.helmet();
+      else reply.headers(assetHeaders(type));
+    },
   });
   // The client routes in the browser, so unknown page addresses get its entry page.
   app.setNotFoundHandler((req, reply) => {
+    // Reached from the route of the client's files too, which leaves the headers to its files.
+    reply.helmet();
     const isPage = req.method === 'GET' && !/^\/(api|art|guide|dev|assets)\//.test(req.url);
     return isPage && req.headers.accept?.includes('text/html')
       ? reply.sendFile('index.html')

@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastif
  * What a file the page loads carries besides its type and cache policy (hashed assets and
  * pictures alike): none of the document's headers, whose policy alone outweighs a small picture.
  */
-export const ASSET_HEADERS = {
+const ASSET_HEADERS = {
   'x-content-type-options': 'nosniff',
   'cross-origin-resource-policy': 'same-origin',
 } as const;
@@ -19,6 +19,11 @@ const SVG_HEADERS = {
   'x-frame-options': 'SAMEORIGIN',
   vary: 'accept-encoding',
 } as const;
+
+/** The headers of a file the page loads, by its type, beside its cache policy. */
+export function assetHeaders(type: string): Record<string, string> {
+  return type.startsWith('image/svg+xml') ? { ...ASSET_HEADERS, ...SVG_HEADERS } : { ...ASSET_HEADERS };
+}
 
 /** A picture's route: its own headers instead of the document's; drawn art is compressed however small. */
 export const PICTURE_ROUTE = {
@@ -40,8 +45,7 @@ export function sendPicture(req: FastifyRequest, reply: FastifyReply, picture: P
     'content-type': picture.type,
     'cache-control': picture.cacheControl,
     etag: `W/"${tag}"`,
-    ...ASSET_HEADERS,
-    ...(picture.type.startsWith('image/svg+xml') ? SVG_HEADERS : {}),
+    ...assetHeaders(picture.type),
   });
   return holdsTag(req.headers['if-none-match'], tag) ? reply.code(304).send() : reply.send(picture.body);
 }

@@ -127,6 +127,7 @@ describe('security headers', () => {
     ['a poster', async () => '/art/poster/1.svg', /^image\/svg\+xml/, /^public, max-age=86400$/],
     ['an avatar', async () => '/art/avatar/104.svg', /^image\/svg\+xml/, /^public, max-age=86400$/],
     ['the service QR code', async () => '/art/service/qrcode.png', /^image\/png$/, /^no-cache$/],
+    ['the icon', async () => '/favicon.svg', /^image\/svg\+xml/, /^no-cache$/],
     ['a captcha', captchaUrl, /^image\/svg\+xml/, /^no-store$/],
   ])(
     'on %s: the asset headers and a tag, none of the page policy',
@@ -182,6 +183,15 @@ describe('caching of the built client', () => {
     const response = await get(url, headers);
     expect(response.statusCode).toBe(200);
     expect(response.headers['cache-control']).toMatch(cacheControl);
+  });
+
+  it("answers a missing file with a 404 under the page's policy", async () => {
+    const response = await get('/nope.js');
+    expect(response.statusCode).toBe(404);
+    expect(directives(String(response.headers['content-security-policy'])).get('default-src')).toEqual([
+      "'self'",
+    ]);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('answers a missing asset with a 404, not the entry page', async () => {
