@@ -28,6 +28,10 @@ export function assetHeaders(type: string): Record<string, string> {
 /** A picture's route: its own headers instead of the document's; drawn art is compressed however small. */
 export const PICTURE_ROUTE = {
   helmet: false,
+  // Its not-found reply too is a file's.
+  onRequest: async (_req: FastifyRequest, reply: FastifyReply) => {
+    reply.headers(ASSET_HEADERS);
+  },
   compress: { threshold: 1 },
 } as const satisfies RouteShorthandOptions;
 

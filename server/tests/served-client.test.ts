@@ -185,6 +185,17 @@ describe('caching of the built client', () => {
     expect(response.headers['cache-control']).toMatch(cacheControl);
   });
 
+  it.each(['/art/nope/1.svg', '/art/cover/1.png'])(
+    "answers a missing picture (%s) with a file's 404",
+    async (url) => {
+      const response = await get(url);
+      expect(response.statusCode).toBe(404);
+      expect(response.headers['x-content-type-options']).toBe('nosniff');
+      expect(response.headers['cross-origin-resource-policy']).toBe('same-origin');
+      expect(response.headers['content-security-policy']).toBeUndefined();
+    },
+  );
+
   it("answers a missing file with a 404 under the page's policy", async () => {
     const response = await get('/nope.js');
     expect(response.statusCode).toBe(404);
