@@ -113,13 +113,34 @@ export async function scrollToEnd(screen: Locator) {
 
 /** Waits until every picture in view has loaded (or failed). */
 export async function picturesLoaded(page: Page) {
-  await page.waitForFunction(() =>
-    [...document.images].every((img) => {
+  await page.waitForFunction(() => {
+    /** Some of the element shows: inside the window and every scrolling box around it. */
+    const shows = (el: Element) => {
+      let { top, bottom, left, right } = el.getBoundingClientRect();
+      for (let box = el.parentElement; box; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const clip = box.getBoundingClientRect();
+        [top, bottom, left, right] = [
+          Math.max(top, clip.top),
+          Math.min(bottom, clip.bottom),
+          Math.max(left, clip.left),
+          Math.min(right, clip.right),
+        ];
+      }
+      return (
+        Math.min(bottom, window.innerHeight) > Math.max(top, 0) &&
+        Math.min(right, window.innerWidth) > Math.max(left, 0)
+      );
+    };
+    return [...document.images].every((img) => {
       const box = img.getBoundingClientRect();
       const inView = box.width > 0 && box.bottom > 0 && box.top < window.innerHeight;
-      return !inView || (img.complete && img.getAttribute('lazy') !== 'loading');
-    }),
-  );
+      // A picture fetched once in view keeps its address in data-src until then.
+      if (img.dataset.src) return !shows(img);
+      return !inView || img.complete;
+    });
+  });
 }
 
 /** Waits until the screen is at rest for a picture: no toast showing, every picture in view loaded. */
