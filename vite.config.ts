@@ -22,6 +22,10 @@ function stylesWithoutIconFont(sideEffects: string): string[] {
     .filter((file) => !file.endsWith('/icon/index.css'));
 }
 
+/**
+ * Vant's parts, each imported from its own folder rather than from the package's index, so the
+ * chunk plan sees which parts a file really uses (the index imports every part).
+ */
 function vantResolver(): ComponentResolver {
   const vant = VantResolver() as { type: 'component'; resolve: (name: string) => unknown };
   return {
@@ -29,7 +33,8 @@ function vantResolver(): ComponentResolver {
     resolve(name: string) {
       const found = vant.resolve(name) as { sideEffects?: string } | undefined;
       if (!found?.sideEffects) return found as never;
-      return { ...found, sideEffects: stylesWithoutIconFont(found.sideEffects) } as never;
+      const from = found.sideEffects.replace(/\/style\/index$/, '');
+      return { ...found, from, sideEffects: stylesWithoutIconFont(found.sideEffects) } as never;
     },
   };
 }
@@ -42,28 +47,46 @@ const LOADED_APART = [
   /node_modules[\\/]dompurify[\\/]/,
   /node_modules[\\/]vant[\\/]es[\\/](date-picker|picker|picker-group|tabs|tab|sticky|number-keyboard|password-input|checkbox|checkbox-group|switch|dialog|button|action-bar|action-bar-button)[\\/]/,
   /[\\/]src[\\/]core[\\/]confirmDialog\./,
-  /[\\/]src[\\/]components[\\/](Cashier|useCashier|PayPasswordPopup|usePasswordPrompt|CodeCells)\./,
+  /[\\/]src[\\/]components[\\/]money[\\/](Cashier|useCashier|PayPasswordPopup|usePasswordPrompt|CodeCells)\./,
 ];
 /** The page's first script (`src/boot.ts`): an entry of its own, never part of the app's. */
 const BOOT_SCRIPT = fileURLToPath(new URL('./src/boot.ts', import.meta.url));
+/** The table of every screen's loader, which the boot script preloads when a visit starts elsewhere. */
+const SCREEN_TABLE = fileURLToPath(new URL('./src/core/screenFiles.ts', import.meta.url));
 const SCREEN_FILE = /[\\/]src[\\/]pages[\\/].*\.vue$/;
 const SCREEN_CODE = /[\\/]src[\\/]pages[\\/]/;
 const HOME_SCREEN = /[\\/]src[\\/]pages[\\/]tabs[\\/]home[\\/]index\.vue$/;
-/** The screens a first visit starts on besides home: the other tabs, a shared collection, the wallet. */
-const ENTRY_SCREEN =
-  /[\\/]src[\\/]pages[\\/](tabs[\\/]\w+[\\/]index|addpages[\\/]homedetail[\\/]homedetail|addpages[\\/]myBalance[\\/]myBalance)\.vue$/;
+/** The screens a first visit starts on besides home (the weight check loads each of them). */
+const ENTRY_ROUTES = [
+  'tabs/blindBox/index',
+  'tabs/treasure/index',
+  'tabs/shichang/index',
+  'tabs/my/index',
+  'addpages/homedetail/homedetail',
+  'addpages/myBalance/myBalance',
+  'addpages/nocite/nocite',
+  'addpages/signIn/index',
+  'activity/synthetic/list',
+  'activity/invisiteFriend/invisiteFriend',
+  'activity/promote/promote',
+  'my/help/index',
+];
+const isEntryScreen = (id: string) =>
+  ENTRY_ROUTES.some((route) => id.replace(/\\/g, '/').endsWith(`/src/pages/${route}.vue`));
 const screenName = (id: string) => /([\w]+)[\\/]\w+\.vue$/.exec(id)![1]!;
-/** Shared code that this share of all screens uses rides in the entry even when home does not. */
-const ENTRY_SHARE = 1 / 3;
+/** A group of shared code smaller than this (source bytes) rides with the other small ones. */
+const SMALL_GROUP_BYTES = 2500;
 
 /**
- * What rides in the entry: the start-up code, what home needs, what a third of the screens share
- * and what two entry screens share. The rest of the shared code is grouped by the one entry screen
- * that uses it (`shared-<screen>`) or, used by none, into one `shared` chunk: a first visit
- * fetches the entry, its screen and at most one chunk of shared pieces, never a chain of small ones.
+ * What rides in the entry: the start-up code and what home needs, nothing more, so home fetches
+ * no chunk of shared pieces. The rest of the shared code is grouped by the entry screens that use
+ * it (`shared-<screens>`), so each entry screen fetches only shared code it runs; groups too small
+ * to be worth a request of their own ride together (`shared-small`), and what no entry screen uses
+ * goes into one `shared` chunk.
  */
 function entryPlan(): { plugin: Plugin; chunkOf: (id: string) => string | null } {
   const imports = new Map<string, readonly string[]>();
+  const sizes = new Map<string, number>();
   const roots: string[] = [];
   let planned: Map<string, string> | undefined;
   const file = (id: string) => id.split('?')[0]!;
@@ -95,16 +118,18 @@ function entryPlan(): { plugin: Plugin; chunkOf: (id: string) => string | null }
     for (const screen of screens) {
       for (const m of reach(screen)) usersOf.set(m, [...(usersOf.get(m) ?? []), screen]);
     }
+    const groups = new Map<string, string[]>();
     for (const [m, users] of usersOf) {
       if (chunkOf.has(m) || users.length < 2) continue;
-      if (users.length >= screens.length * ENTRY_SHARE) {
-        chunkOf.set(m, 'index');
-        continue;
-      }
-      // What two entry screens share rides in the entry; what one uses, in one chunk with it.
-      const entries = users.filter((screen) => ENTRY_SCREEN.test(screen)).map(screenName);
-      if (entries.length >= 2) chunkOf.set(m, 'index');
-      else chunkOf.set(m, entries.length === 1 ? `shared-${entries[0]}` : 'shared');
+      const entries = users.filter(isEntryScreen).map(screenName).sort();
+      const named = entries.length <= 3 ? entries : [...entries.slice(0, 2), `and-${entries.length - 2}`];
+      const group = entries.length > 0 ? `shared-${named.join('-')}` : 'shared';
+      groups.set(group, [...(groups.get(group) ?? []), m]);
+    }
+    for (const [group, members] of groups) {
+      const bytes = members.reduce((sum, m) => sum + (sizes.get(m) ?? 0), 0);
+      const small = group !== 'shared' && bytes < SMALL_GROUP_BYTES;
+      for (const m of members) chunkOf.set(m, small ? 'shared-small' : group);
     }
     return chunkOf;
   }
@@ -115,6 +140,7 @@ function entryPlan(): { plugin: Plugin; chunkOf: (id: string) => string | null }
       apply: 'build',
       moduleParsed(info) {
         imports.set(info.id, info.importedIds);
+        sizes.set(info.id, info.code?.length ?? 0);
         if (info.isEntry && info.id !== BOOT_SCRIPT) roots.push(info.id);
       },
     },
@@ -130,7 +156,8 @@ const chunks = entryPlan();
 
 /**
  * Puts the boot script first in the page's head, naming the files home's chunk brings (its code,
- * the chunks it imports beyond the entry, their styles) for the script to preload on home.
+ * the chunks it imports beyond the entry, their styles) for the script to preload on home, and the
+ * screen table's chunk for it to preload anywhere else.
  */
 function bootScript(): Plugin {
   let base = '/';
@@ -151,7 +178,9 @@ function bootScript(): Plugin {
           );
         const boot = chunkOf((m) => m === BOOT_SCRIPT);
         const home = chunkOf((m) => HOME_SCREEN.test(m));
-        if (!boot || !home) throw new Error('the boot script or home has no chunk of its own');
+        const screens = chunkOf((m) => m === SCREEN_TABLE);
+        if (!boot || !home || !screens)
+          throw new Error('the boot script, home or the screen table has no chunk');
         const files = new Set<string>();
         const add = (chunk: OutputChunk) => {
           if (chunk.isEntry || files.has(chunk.fileName)) return;
@@ -166,7 +195,9 @@ function bootScript(): Plugin {
         const app = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
         const entry = app.exec(html)?.[1];
         if (!entry) throw new Error("the page has no script of the app's");
-        const tag = `<script src="${base + boot.fileName}" data-app="${entry}" data-home-files="${homeFiles}"></script>`;
+        const tag =
+          `<script src="${base + boot.fileName}" data-app="${entry}" data-home-files="${homeFiles}" ` +
+          `data-screen-files="${base + screens.fileName}"></script>`;
         return html.replace(
           app,
           `${tag}\n    <link rel="modulepreload" crossorigin fetchpriority="low" href="${entry}">`,

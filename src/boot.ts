@@ -46,12 +46,8 @@ function whenParsed(doc: Document, then: () => void): void {
   else then();
 }
 
-/**
- * Preloads `files` (home's code and styles, asked the way the app's loader asks, so the browser
- * reuses them), asks for the banner list and puts its first picture into the drawn first screen.
- */
-export function startHome(win: Window, files: readonly string[], apiBase: string): void {
-  const doc = win.document;
+/** Preloads code and styles, asked the way the app's loader asks, so the browser reuses them. */
+export function preloadFiles(doc: Document, files: readonly string[]): void {
   for (const href of files) {
     addLink(
       doc,
@@ -60,6 +56,15 @@ export function startHome(win: Window, files: readonly string[], apiBase: string
         : { rel: 'modulepreload', crossorigin: '', href },
     );
   }
+}
+
+/**
+ * Preloads `files` (home's code and styles), asks for the banner list and puts its first picture
+ * into the drawn first screen.
+ */
+export function startHome(win: Window, files: readonly string[], apiBase: string): void {
+  const doc = win.document;
+  preloadFiles(doc, files);
   const url = apiBase + BANNERS_PATH;
   const reply = win.fetch(url);
   (win.bootReplies ??= new Map()).set(url, reply);
@@ -114,10 +119,13 @@ const tag = typeof document === 'undefined' ? null : document.currentScript;
 const app = tag?.getAttribute('data-app');
 if (app) {
   const home = opensHome(location.hash);
+  const files = (name: string) => (tag!.getAttribute(name) ?? '').split(' ').filter(Boolean);
   if (home) {
     document.documentElement.classList.add('opens-home');
-    const files = (tag!.getAttribute('data-home-files') ?? '').split(' ').filter(Boolean);
-    startHome(window, files, import.meta.env.VITE_API_BASE ?? '');
+    startHome(window, files('data-home-files'), import.meta.env.VITE_API_BASE ?? '');
+  } else {
+    // Any other screen is found through the table of screens, which home's first view never needs.
+    preloadFiles(document, files('data-screen-files'));
   }
   startApp(document, app, home);
 }

@@ -2,9 +2,10 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import LoadingOverlay from './components/frame/LoadingOverlay.vue';
 import { api, connectApi } from './api';
-import { toastAside } from './core/feedback';
+import { toastAside, warmToasts } from './core/feedback';
 import { nav } from './core/nav';
 import { fetchWithBootReplies, startEarly } from './core/earlyReply';
+import { warmScreens } from './core/pages';
 import { ROUTES } from './core/routes';
 import { serverClock } from './core/serverClock';
 import { StorageKeys } from './core/storageKeys';
@@ -40,6 +41,18 @@ nav.start();
 if (nav.top?.def.route === ROUTES.home) startEarly(api.shop.indexList);
 app.mount('#app');
 guardOverlayTaps();
+
+// What a first tap may need beyond home (the table of screens, the toast) is fetched as the finger lands.
+for (const type of ['pointerdown', 'keydown']) {
+  document.addEventListener(
+    type,
+    () => {
+      warmScreens();
+      warmToasts();
+    },
+    { once: true, capture: true, passive: true },
+  );
+}
 
 foregroundCheck();
 document.addEventListener('visibilitychange', () => {

@@ -1,6 +1,26 @@
 import type { Ref } from 'vue';
 
-/** Short messages to the user; every screen goes through these. */
+/**
+ * Short messages to the user; every screen goes through these. Vant's toast (with its popup and
+ * styles) comes with the first message rather than with the first screen; calls keep their order.
+ */
+type VantToasts = (typeof import('./toasts'))['vantToasts'];
+let toasts: Promise<VantToasts> | undefined;
+// A chunk that could not come (offline, a new release) loses that message; the next one asks again.
+const loadToasts = () =>
+  (toasts ??= import('./toasts').then(
+    (m) => m.vantToasts,
+    (error: unknown) => {
+      toasts = undefined;
+      throw error;
+    },
+  ));
+const withToasts = (show: (t: VantToasts) => void) => void loadToasts().then(show, () => {});
+
+/** Fetches the toast's code ahead of the first message (on the user's first touch, say). */
+export function warmToasts(): void {
+  loadToasts().catch(() => {});
+}
 
 /** What the blocking state of an action waiting for the server says. */
 export const PENDING_TEXT = '处理中';
@@ -18,7 +38,7 @@ const status = { role: 'status' };
 export function toast(message: string, duration = 2000): void {
   if (!message) return;
   shown++;
-  showToast({ message, duration, forbidClick: true, ...status });
+  withToasts((t) => t.showToast({ message, duration, forbidClick: true, ...status }));
 }
 
 /**
@@ -28,25 +48,26 @@ export function toast(message: string, duration = 2000): void {
 export function toastAside(message: string, duration = 2000): void {
   if (!message) return;
   shown++;
-  showToast({ message, duration, position: 'bottom', ...status });
+  withToasts((t) => t.showToast({ message, duration, position: 'bottom', ...status }));
 }
 
 /** A toast with the success icon. */
 export function toastSuccess(message: string): void {
   shown++;
-  showSuccessToast({ message, forbidClick: true, ...status });
+  withToasts((t) => t.showSuccessToast({ message, forbidClick: true, ...status }));
 }
 
 /** A toast with the error icon. */
 export function toastFail(message: string): void {
   shown++;
-  showFailToast({ message, forbidClick: true, ...status });
+  withToasts((t) => t.showFailToast({ message, forbidClick: true, ...status }));
 }
 
 /** Takes down the message shown now (one that is about to be shown in a popup instead). */
 export function dismissToast(): void {
   shown++;
-  closeToast();
+  // Nothing was ever shown before the toast's code came.
+  if (toasts) withToasts((t) => t.closeToast());
 }
 
 /**
@@ -57,14 +78,16 @@ export async function whilePending<T>(work: Promise<T>, busy?: Ref<boolean>): Pr
   if (busy) busy.value = true;
   if (pendingCount++ === 0) {
     // Above every popup (the pay sheet sits at 3000), as it may still be leaving.
-    showLoadingToast({ message: PENDING_TEXT, forbidClick: true, duration: 0, zIndex: 4000, ...status });
+    withToasts((t) =>
+      t.showLoadingToast({ message: PENDING_TEXT, forbidClick: true, duration: 0, zIndex: 4000, ...status }),
+    );
     pendingToast = ++shown;
   }
   try {
     return await work;
   } finally {
     if (busy) busy.value = false;
-    if (--pendingCount === 0 && pendingToast === shown) closeToast();
+    if (--pendingCount === 0 && pendingToast === shown) withToasts((t) => t.closeToast());
   }
 }
 

@@ -13,7 +13,6 @@ import { useTimers } from '@/core/timers';
 import { usePagedList, type LoadStatus } from '@/core/usePagedList';
 import { appInfo } from '@/platform/appInfo';
 import { browser } from '@/platform/browser';
-import { calendar } from '@/platform/calendar';
 import { storage } from '@/platform/storage';
 
 export const PAGE_SIZE = 10;
@@ -164,6 +163,8 @@ export function useHome(deps: Partial<HomeDeps> & Pick<HomeDeps, 'pullDown'>) {
     reminding.add(item.id);
     const when = formatTime(item.pay_time, 'yyyy-mm-dd hh:MM:ss');
     const title = `${appTitle.value}提醒:${item.title}将于${when}开启预售`;
+    // The calendar's code comes with the first reminder, not with home.
+    const { calendar } = await import('@/platform/calendar');
     const added = await calendar.addEvent({
       title,
       start: item.pay_time,
