@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
-import { expect, logIn, test, useServer } from './fixtures';
+import { expect, logIn, snap, test, useServer } from './fixtures';
 
 const server = useServer();
 const DEMO = '13800000000';
@@ -10,7 +10,7 @@ async function token(page: Page): Promise<string> {
   return ((await reply.json()) as { data: { userinfo: { token: string } } }).data.userinfo.token;
 }
 
-/** Ids of seeded rows the detail screens open on. */
+/** Ids of seeded rows the detail screens open on: a box, and a copy not yet on the chain. */
 async function seeded(page: Page) {
   const headers = { token: await token(page) };
   const boxes = await page.request.get(`${server.url}/api/nft.shop/boxList?page=1&limit=1`);
@@ -112,4 +112,117 @@ test('every screen a new user and a logged-in user open has no axe finding', asy
   const ids = await seeded(page);
   await logIn(page, server.url, DEMO);
   for (const address of loggedIn(ids)) await check(address);
+});
+
+/** 青花瓷韵: a drop on sale. */
+const DROP_ON_SALE = 2;
+
+/** Each kind of popup, opened on a screen of its own: `open` taps until it stands. */
+const popups = (ids: {
+  copy: string;
+}): { name: string; address: string; open: (page: Page) => Promise<void> }[] => [
+  {
+    name: 'date-picker',
+    address: 'pages/addpages/myBalance/myBalance',
+    open: (page) => page.getByRole('button', { name: '选择月份' }).click(),
+  },
+  {
+    name: 'share-sheet-poster',
+    address: 'pages/activity/invisiteFriend/invisiteFriend',
+    open: (page) => page.getByRole('button', { name: '邀请好友拆盲盒' }).click(),
+  },
+  {
+    name: 'share-sheet-link',
+    address: 'pages/activity/promote/promote',
+    open: (page) => page.getByRole('button', { name: '分享链接' }).click(),
+  },
+  {
+    name: 'confirm-box',
+    address: 'pages/my/setup/index',
+    open: (page) => page.getByRole('button', { name: '退出登录' }).click(),
+  },
+  {
+    name: 'confirm-dialog',
+    address: 'pages/my/consignmentOrder/index',
+    open: (page) => page.locator('.row').first().getByRole('button', { name: '撤销寄售' }).click(),
+  },
+  {
+    name: 'toast',
+    address: 'pages/my/setup/index',
+    open: async (page) => {
+      await page.getByRole('button', { name: '微信绑定' }).click();
+      await expect(page.getByText('微信绑定暂未开放')).toBeVisible();
+    },
+  },
+  {
+    name: 'titled-sheet',
+    address: 'pages/activity/synthetic/detail',
+    open: (page) => page.getByRole('button', { name: '添加材料合成藏品' }).click(),
+  },
+  {
+    name: 'result-popup',
+    address: `pages/addpages/cochain/cochainDetail?cid=${ids.copy}`,
+    open: (page) => page.getByRole('button', { name: '立即上链' }).click(),
+  },
+  {
+    name: 'image-viewer',
+    address: `pages/addpages/homedetail/homedetail?cid=${DROP_ON_SALE}`,
+    open: (page) => page.getByRole('button', { name: '全屏查看' }).last().click(),
+  },
+  {
+    name: 'purchase-sheet',
+    address: `pages/addpages/homedetail/homedetail?cid=${DROP_ON_SALE}`,
+    open: (page) => page.locator('.bar').getByRole('button', { name: '立即购买' }).click(),
+  },
+  {
+    name: 'cashier',
+    address: `pages/addpages/homedetail/homedetail?cid=${DROP_ON_SALE}`,
+    open: async (page) => {
+      await page.locator('.bar').getByRole('button', { name: '立即购买' }).click();
+      await page.locator('.sheet').getByRole('button', { name: '立即购买' }).click();
+    },
+  },
+  {
+    name: 'pay-password',
+    address: `pages/addpages/homedetail/homedetail?cid=${DROP_ON_SALE}`,
+    open: async (page) => {
+      await page.locator('.bar').getByRole('button', { name: '立即购买' }).click();
+      await page.locator('.sheet').getByRole('button', { name: '立即购买' }).click();
+      await page.locator('.cashier').getByRole('radio', { name: '余额支付' }).click();
+      await page.locator('.cashier').getByRole('button', { name: '确认支付' }).click();
+    },
+  },
+  {
+    name: 'shelf-copies',
+    address: 'pages/tabs/treasure/index',
+    open: (page) => page.locator('.cell').first().click(),
+  },
+  {
+    name: 'poster-share',
+    address: `pages/addpages/myCangpindetail/myCangpindetail?cid=${ids.copy}`,
+    open: async (page) => {
+      await page.getByRole('button', { name: '炫耀' }).click();
+      await expect(page.getByText('海报生成中…')).toBeHidden();
+    },
+  },
+  {
+    name: 'series-panel',
+    address: 'pages/tabs/shichang/index',
+    open: (page) => page.getByRole('button', { name: '系列', exact: true }).click(),
+  },
+];
+
+test('every kind of popup, open, has no axe finding', async ({ page }) => {
+  test.setTimeout(120_000);
+  const ids = await seeded(page);
+  await logIn(page, server.url, DEMO);
+  for (const popup of popups(ids)) {
+    await open(page, popup.address);
+    await popup.open(page);
+    await expect(page.locator('[role="dialog"]:visible, .van-toast:visible').last()).toBeVisible();
+    // The popup has slid or faded in.
+    await page.waitForTimeout(500);
+    await snap(page, `a11y-popup-${popup.name}`);
+    await expectNoAxeViolations(page);
+  }
 });
