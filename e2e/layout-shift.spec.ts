@@ -97,3 +97,28 @@ test('a rich-text picture without a size holds a box of the reading width until 
   await expect.poll(async () => (await picture.boundingBox())?.height).toBeCloseTo(reading, 0);
   expect((await picture.boundingBox())?.width).toBeCloseTo(reading, 0);
 });
+
+test('rich text keeps a picture size given as a plain number, and only that', async ({ page }) => {
+  await page.route('**/api/nft.content/helpCenterDetails', async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { data: { content: string } };
+    body.data.content = [
+      '<img src="/art/cover/1.svg" width=" 600 " height="300" alt="a">',
+      '<img src="/art/cover/2.svg" width="100%" height="300" alt="b">',
+      '<img src="/art/cover/3.svg" width="600px" height="1e3" alt="c">',
+    ].join('');
+    await route.fulfill({ response: reply, json: body });
+  });
+  await page.goto(`${server.url}/#/pages/my/help/index`);
+  const pictures = page.locator('[data-route="pages/my/help/index"] .answer img');
+  await expect(pictures).toHaveCount(3);
+  expect(
+    await pictures.evaluateAll((imgs) =>
+      imgs.map((img) => [img.getAttribute('width'), img.getAttribute('height')]),
+    ),
+  ).toEqual([
+    ['600', '300'],
+    [null, '300'],
+    [null, null],
+  ]);
+});
