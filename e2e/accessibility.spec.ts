@@ -137,6 +137,21 @@ const popups = (ids: {
     open: (page) => page.getByRole('button', { name: '分享链接' }).click(),
   },
   {
+    name: 'friends-list',
+    address: 'pages/activity/invisiteFriend/invisiteFriend',
+    open: (page) => page.getByRole('button', { name: '好友列表' }).click(),
+  },
+  {
+    name: 'box-opened',
+    address: 'pages/addpages/blindBox/list',
+    open: (page) => page.locator('.entry').first().getByRole('button', { name: '立即开盒' }).click(),
+  },
+  {
+    name: 'signed-in',
+    address: 'pages/addpages/signIn/index',
+    open: (page) => page.getByRole('button', { name: '签到', exact: true }).click(),
+  },
+  {
     name: 'confirm-box',
     address: 'pages/my/setup/index',
     open: (page) => page.getByRole('button', { name: '退出登录' }).click(),
