@@ -225,6 +225,15 @@ const popups = (ids: {
     address: 'pages/tabs/shichang/index',
     open: (page) => page.getByRole('button', { name: '系列', exact: true }).click(),
   },
+  // Last: from here on every screen the app opens offers the update.
+  {
+    name: 'update',
+    address: 'pages/tabs/home/index',
+    open: async (page) => {
+      await page.request.post(`${server.url}/dev/settings`, { data: { newversion: '9.9.9' } });
+      await page.reload();
+    },
+  },
 ];
 
 test('every kind of popup, open, has no axe finding', async ({ page }) => {
