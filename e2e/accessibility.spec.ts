@@ -221,6 +221,21 @@ const popups = (ids: {
     },
   },
   {
+    name: 'consignment-price',
+    address: `pages/addpages/myCangpindetail/myCangpindetail?cid=${ids.copy}`,
+    open: (page) => page.locator('.bar').getByRole('button', { name: '寄售' }).click(),
+  },
+  {
+    name: 'consignment-confirm',
+    address: `pages/addpages/myCangpindetail/myCangpindetail?cid=${ids.copy}`,
+    open: async (page) => {
+      await page.locator('.bar').getByRole('button', { name: '寄售' }).click();
+      await page.getByPlaceholder('请输入寄售价格').fill('10');
+      await page.locator('.dialog').getByRole('button', { name: '寄售' }).click();
+      await expect(page.getByRole('dialog', { name: '确认寄售' })).toBeVisible();
+    },
+  },
+  {
     name: 'series-panel',
     address: 'pages/tabs/shichang/index',
     open: (page) => page.getByRole('button', { name: '系列', exact: true }).click(),
