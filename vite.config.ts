@@ -126,9 +126,14 @@ function entryPlan(): { plugin: Plugin; chunkOf: (id: string) => string | null }
       const group = entries.length > 0 ? `shared-${named.join('-')}` : 'shared';
       groups.set(group, [...(groups.get(group) ?? []), m]);
     }
+    const groupOf = new Map([...groups].flatMap(([group, members]) => members.map((m) => [m, group])));
     for (const [group, members] of groups) {
       const bytes = members.reduce((sum, m) => sum + (sizes.get(m) ?? 0), 0);
-      const small = group !== 'shared' && bytes < SMALL_GROUP_BYTES;
+      // A small group that needs another group (a sheet needs the popup's) would bring it along.
+      const needsOther = members.some((m) =>
+        (imports.get(m) ?? []).some((dep) => groupOf.has(dep) && groupOf.get(dep) !== group),
+      );
+      const small = group !== 'shared' && bytes < SMALL_GROUP_BYTES && !needsOther;
       for (const m of members) chunkOf.set(m, small ? 'shared-small' : group);
     }
     return chunkOf;
