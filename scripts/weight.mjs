@@ -108,13 +108,17 @@ try {
     const { bytes, requests, files } = results[i];
     const { budget } = screen;
     const kib = bytes / KIB;
+    // The screen's code: its scripts and styles as they crossed the wire, headers included.
+    const code = files
+      .filter((f) => /\.(js|css)$/.test(new URL(f.url).pathname))
+      .reduce((sum, f) => sum + f.size, 0);
     // The app fetches nothing from another host: a request there is a fault whatever it weighs.
     const foreign = files.filter((f) => !f.url.startsWith(server.url));
     const over = kib > budget.kib || requests > budget.requests || foreign.length > 0;
     if (over) failed = true;
     const size = `${viewport.width}x${viewport.height}`;
     console.log(
-      `${over ? '✗' : '✓'} ${screen.name.padEnd(18)} ${size}  ${kib.toFixed(1).padStart(6)} KiB  ${String(requests).padStart(3)} requests  (budget ${budget.kib} KiB, ${budget.requests} requests)`,
+      `${over ? '✗' : '✓'} ${screen.name.padEnd(18)} ${size}  ${kib.toFixed(1).padStart(6)} KiB  ${String(requests).padStart(3)} requests  code ${(code / KIB).toFixed(1).padStart(5)} KiB  (budget ${budget.kib} KiB, ${budget.requests} requests)`,
     );
     for (const f of foreign) console.log(`    another host: ${f.url}`);
     if (verbose || over) {
