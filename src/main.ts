@@ -1,6 +1,5 @@
 import { createApp } from 'vue';
 import App from './App.vue';
-import LoadingOverlay from './components/frame/LoadingOverlay.vue';
 import { api, connectApi } from './api';
 import { toastAside, warmToasts } from './core/feedback';
 import { nav } from './core/nav';
@@ -10,7 +9,6 @@ import { ROUTES } from './core/routes';
 import { serverClock } from './core/serverClock';
 import { StorageKeys } from './core/storageKeys';
 import { storage } from './platform/storage';
-import { copy, date1, jumpTo } from './core/helpers';
 import { foregroundCheck, loadSession } from './core/session';
 import { handleLoginRequired } from './core/loginRequired';
 import { guardOverlayTaps } from './core/popups';
@@ -29,11 +27,6 @@ connectApi({
 loadSession();
 
 const app = createApp(App);
-// Shared to every screen's template without an import.
-app.component('LoadingOverlay', LoadingOverlay);
-app.config.globalProperties.$jumpTo = jumpTo;
-app.config.globalProperties.$copy = copy;
-app.config.globalProperties.$date1 = date1;
 
 nav.start();
 // Home's banners (its largest picture) are asked for now, while its chunk is still on the way;
