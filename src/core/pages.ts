@@ -6,7 +6,7 @@ type ScreenModule = { default: Component };
 // Home's code is preloaded by the page itself, so its loader rides in the entry; the table of
 // every other screen is a chunk of its own, fetched with the first screen that needs it (the boot
 // script preloads it when the address opens another screen; `warmScreens` on the first touch).
-const home = () => import('../pages/tabs/home/index.vue');
+const home = import.meta.glob<ScreenModule>('../pages/tabs/home/index.vue')[`../${ROUTES.home}.vue`]!;
 let table: Promise<Record<string, () => Promise<ScreenModule>>> | undefined;
 const loadTable = () => (table ??= import('./screenFiles').then((m) => m.screenFiles));
 
