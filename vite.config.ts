@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite';
 import AutoImport from 'unplugin-auto-import/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import type { ComponentResolver } from 'unplugin-vue-components';
+import { ENTRY_SCREENS } from './scripts/entryScreens.mjs';
 
 type OutputChunk = Rollup.OutputChunk;
 
@@ -56,23 +57,11 @@ const SCREEN_TABLE = fileURLToPath(new URL('./src/core/screenFiles.ts', import.m
 const SCREEN_FILE = /[\\/]src[\\/]pages[\\/].*\.vue$/;
 const SCREEN_CODE = /[\\/]src[\\/]pages[\\/]/;
 const HOME_SCREEN = /[\\/]src[\\/]pages[\\/]tabs[\\/]home[\\/]index\.vue$/;
-/** The screens a first visit starts on besides home (the weight check loads each of them). */
-const ENTRY_ROUTES = [
-  'tabs/blindBox/index',
-  'tabs/treasure/index',
-  'tabs/shichang/index',
-  'tabs/my/index',
-  'addpages/homedetail/homedetail',
-  'addpages/myBalance/myBalance',
-  'addpages/nocite/nocite',
-  'addpages/signIn/index',
-  'activity/synthetic/list',
-  'activity/invisiteFriend/invisiteFriend',
-  'activity/promote/promote',
-  'my/help/index',
-];
-const isEntryScreen = (id: string) =>
-  ENTRY_ROUTES.some((route) => id.replace(/\\/g, '/').endsWith(`/src/pages/${route}.vue`));
+/** The screens a first visit starts on, as the weight check loads them. */
+const ENTRY_FILES = ENTRY_SCREENS.filter((screen) => screen.hash !== '').map(
+  (screen) => `/src/${screen.hash.split('?')[0]}.vue`,
+);
+const isEntryScreen = (id: string) => ENTRY_FILES.some((entry) => id.replace(/\\/g, '/').endsWith(entry));
 const screenName = (id: string) => /([\w]+)[\\/]\w+\.vue$/.exec(id)![1]!;
 /** A group of shared code smaller than this (source bytes) rides with the other small ones. */
 const SMALL_GROUP_BYTES = 2500;

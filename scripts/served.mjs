@@ -6,26 +6,7 @@ import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-/**
- * The screens a first visit may start on; `loggedIn` ones are opened with the demo user's login.
- * `budget` is what the weight check lets a first visit of the screen cost.
- */
-const SCREEN_BUDGET = { kib: 80, requests: 20 };
-export const ENTRY_SCREENS = [
-  { name: 'home', hash: '', budget: { kib: 75, requests: 20 } },
-  { name: 'market', hash: 'pages/tabs/shichang/index' },
-  { name: 'blind-box tab', hash: 'pages/tabs/blindBox/index' },
-  { name: 'shelf', hash: 'pages/tabs/treasure/index', loggedIn: true },
-  { name: 'mine', hash: 'pages/tabs/my/index', loggedIn: true },
-  { name: 'collection detail', hash: 'pages/addpages/homedetail/homedetail?cid=1' },
-  { name: 'wallet', hash: 'pages/addpages/myBalance/myBalance', loggedIn: true },
-  { name: 'notices', hash: 'pages/addpages/nocite/nocite', loggedIn: true },
-  { name: 'synthesis list', hash: 'pages/activity/synthetic/list', loggedIn: true },
-  { name: 'invite box', hash: 'pages/activity/invisiteFriend/invisiteFriend', loggedIn: true },
-  { name: 'invite friends', hash: 'pages/activity/promote/promote', loggedIn: true },
-  { name: 'help centre', hash: 'pages/my/help/index' },
-  { name: 'sign-in', hash: 'pages/addpages/signIn/index', loggedIn: true },
-].map((screen) => ({ budget: SCREEN_BUDGET, ...screen }));
+export { ENTRY_SCREENS } from './entryScreens.mjs';
 
 export const screenUrl = (url, screen) => `${url}/${screen.hash ? `#/${screen.hash}` : ''}`;
 
