@@ -8,11 +8,11 @@
 // biome-ignore lint: disable
 export {}
 declare global {
-  const closeToast: typeof import('vant/es').closeToast
-  const showConfirmDialog: typeof import('vant/es').showConfirmDialog
-  const showDialog: typeof import('vant/es').showDialog
-  const showFailToast: typeof import('vant/es').showFailToast
-  const showLoadingToast: typeof import('vant/es').showLoadingToast
-  const showSuccessToast: typeof import('vant/es').showSuccessToast
-  const showToast: typeof import('vant/es').showToast
+  const closeToast: typeof import('vant/es/toast').closeToast
+  const showConfirmDialog: typeof import('vant/es/dialog').showConfirmDialog
+  const showDialog: typeof import('vant/es/dialog').showDialog
+  const showFailToast: typeof import('vant/es/toast').showFailToast
+  const showLoadingToast: typeof import('vant/es/toast').showLoadingToast
+  const showSuccessToast: typeof import('vant/es/toast').showSuccessToast
+  const showToast: typeof import('vant/es/toast').showToast
 }

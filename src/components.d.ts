@@ -11,15 +11,15 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
-    VanCheckbox: typeof import('vant/es')['Checkbox']
-    VanDatePicker: typeof import('vant/es')['DatePicker']
-    VanLoading: typeof import('vant/es')['Loading']
-    VanNumberKeyboard: typeof import('vant/es')['NumberKeyboard']
-    VanPasswordInput: typeof import('vant/es')['PasswordInput']
-    VanPopup: typeof import('vant/es')['Popup']
-    VanPullRefresh: typeof import('vant/es')['PullRefresh']
-    VanSwipe: typeof import('vant/es')['Swipe']
-    VanSwipeItem: typeof import('vant/es')['SwipeItem']
-    VanSwitch: typeof import('vant/es')['Switch']
+    VanCheckbox: typeof import('vant/es/checkbox')['Checkbox']
+    VanDatePicker: typeof import('vant/es/date-picker')['DatePicker']
+    VanLoading: typeof import('vant/es/loading')['Loading']
+    VanNumberKeyboard: typeof import('vant/es/number-keyboard')['NumberKeyboard']
+    VanPasswordInput: typeof import('vant/es/password-input')['PasswordInput']
+    VanPopup: typeof import('vant/es/popup')['Popup']
+    VanPullRefresh: typeof import('vant/es/pull-refresh')['PullRefresh']
+    VanSwipe: typeof import('vant/es/swipe')['Swipe']
+    VanSwipeItem: typeof import('vant/es/swipe-item')['SwipeItem']
+    VanSwitch: typeof import('vant/es/switch')['Switch']
   }
 }
