@@ -4,6 +4,8 @@ export interface EntryScreen {
   readonly hash: string;
   readonly loggedIn?: boolean;
   readonly budget: { readonly kib: number; readonly requests: number };
+  /** What every screen may cost, where this one does not meet it yet. */
+  readonly target?: { readonly kib: number; readonly requests: number };
 }
 
 export const ENTRY_SCREENS: readonly EntryScreen[];

@@ -106,7 +106,7 @@ try {
   const verbose = args.includes('--files');
   loads.forEach(({ screen, viewport }, i) => {
     const { bytes, requests, files } = results[i];
-    const { budget } = screen;
+    const { budget, target } = screen;
     const kib = bytes / KIB;
     // The screen's code: its scripts and styles as they crossed the wire, headers included.
     const code = files
@@ -118,7 +118,7 @@ try {
     if (over) failed = true;
     const size = `${viewport.width}x${viewport.height}`;
     console.log(
-      `${over ? '✗' : '✓'} ${screen.name.padEnd(18)} ${size}  ${kib.toFixed(1).padStart(6)} KiB  ${String(requests).padStart(3)} requests  code ${(code / KIB).toFixed(1).padStart(5)} KiB  (budget ${budget.kib} KiB, ${budget.requests} requests)`,
+      `${over ? '✗' : '✓'} ${screen.name.padEnd(18)} ${size}  ${kib.toFixed(1).padStart(6)} KiB  ${String(requests).padStart(3)} requests  code ${(code / KIB).toFixed(1).padStart(5)} KiB  (budget ${budget.kib} KiB, ${budget.requests} requests)${target ? `; target ${target.kib} KiB, ${target.requests} requests: not yet` : ''}`,
     );
     for (const f of foreign) console.log(`    another host: ${f.url}`);
     if (verbose || over) {
