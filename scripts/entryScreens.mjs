@@ -2,9 +2,9 @@
 // `loggedIn` one with the demo user's login; `budget` is what its first visit may cost), and the
 // build groups shared code by the ones among them that run it.
 const SCREEN_BUDGET = { kib: 80, requests: 20 };
-// Two screens still cost more than every screen may: they draw rich text on their first view, so
-// the sanitiser comes with it, and their sheets come with the screen. Until that changes they are
-// held where they stand, so they cannot grow, and the check names the target they miss.
+// The collection detail still costs more than every screen may: it draws rich text on its first
+// view, so the sanitiser comes with it. Until that changes it is held where it stands, so it
+// cannot grow, and the check names the target it misses.
 const NOT_YET_AT_TARGET = (budget) => ({ budget, target: SCREEN_BUDGET });
 export const ENTRY_SCREENS = [
   { name: 'home', hash: '', budget: { kib: 75, requests: 20 } },
@@ -20,12 +20,7 @@ export const ENTRY_SCREENS = [
   { name: 'wallet', hash: 'pages/addpages/myBalance/myBalance', loggedIn: true },
   { name: 'notices', hash: 'pages/addpages/nocite/nocite', loggedIn: true },
   { name: 'synthesis list', hash: 'pages/activity/synthetic/list', loggedIn: true },
-  {
-    name: 'invite box',
-    hash: 'pages/activity/invisiteFriend/invisiteFriend',
-    loggedIn: true,
-    ...NOT_YET_AT_TARGET({ kib: 91.5, requests: 21 }),
-  },
+  { name: 'invite box', hash: 'pages/activity/invisiteFriend/invisiteFriend', loggedIn: true },
   { name: 'invite friends', hash: 'pages/activity/promote/promote', loggedIn: true },
   { name: 'help centre', hash: 'pages/my/help/index' },
   { name: 'sign-in', hash: 'pages/addpages/signIn/index', loggedIn: true },

@@ -21,6 +21,36 @@ describe('RichText', () => {
     await flushPromises();
     expect(wrapper.find('.rich-text').html()).toContain('<p>新版本</p>');
   });
+
+  it('`whenNear` asks for the sanitiser only once the text comes near the view', async () => {
+    vi.mocked(loadSanitizer)
+      .mockReset()
+      .mockResolvedValue((html) => html);
+    let seen: (entries: Partial<IntersectionObserverEntry>[]) => void = () => {};
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: typeof seen) {
+          seen = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const wrapper = mount(RichText, { props: { html: '<p>规则</p>', whenNear: true } });
+    await flushPromises();
+    seen([{ isIntersecting: false }]);
+    await flushPromises();
+    expect(loadSanitizer).not.toHaveBeenCalled();
+    expect(wrapper.find('.rich-text').classes()).toContain('waiting');
+
+    seen([{ isIntersecting: true }]);
+    await flushPromises();
+    expect(loadSanitizer).toHaveBeenCalledTimes(1);
+    expect(wrapper.find('.rich-text').html()).toContain('<p>规则</p>');
+    expect(wrapper.find('.rich-text').classes()).not.toContain('waiting');
+    vi.unstubAllGlobals();
+  });
 });
 
 describe('links in rich text', () => {
