@@ -15,7 +15,7 @@ export const ENTRY_SCREENS = [
   {
     name: 'collection detail',
     hash: 'pages/addpages/homedetail/homedetail?cid=1',
-    ...NOT_YET_AT_TARGET({ kib: 92.5, requests: 20 }),
+    ...NOT_YET_AT_TARGET({ kib: 84.5, requests: 20 }),
   },
   { name: 'wallet', hash: 'pages/addpages/myBalance/myBalance', loggedIn: true },
   { name: 'notices', hash: 'pages/addpages/nocite/nocite', loggedIn: true },

@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BANNERS_PATH, FIRST_PAINT_WAIT_MS, HOME_ROUTE, opensHome, startApp, startHome } from './boot';
+import {
+  BANNERS_PATH,
+  DETAIL_ROUTE,
+  FIRST_PAINT_WAIT_MS,
+  HOME_ROUTE,
+  needsScreenTable,
+  opensHome,
+  startApp,
+  startHome,
+} from './boot';
 import { catalogue } from './api/catalogue';
 import { Navigator } from './core/navigator';
 import { ROUTES } from './core/routes';
@@ -34,6 +43,7 @@ afterEach(() => {
 describe('the boot script', () => {
   it('names home and its banner list as the route table and the catalogue do', () => {
     expect(HOME_ROUTE).toBe(ROUTES.home);
+    expect(DETAIL_ROUTE).toBe(ROUTES.collectionDetail);
     expect(BANNERS_PATH).toBe(catalogue.shop.indexList.path);
   });
 
@@ -53,6 +63,15 @@ describe('the boot script', () => {
     expect(opensHome(hash)).toBe(boot);
     expect(navigatorOpensHome(hash)).toBe(navigator);
   });
+
+  // Home and the collection detail load without the table of screens; every other screen needs it.
+  it.each([
+    ['#/pages/tabs/home/index', false],
+    ['#/pages/addpages/homedetail/homedetail?cid=1', false],
+    ['#pages/addpages/homedetail/homedetail', false],
+    ['#/pages/tabs/shichang/index', true],
+    ['#/pages/addpages/homedetail/homedetail/more', true],
+  ])('%j needs the table of screens: %s', (hash, needed) => expect(needsScreenTable(hash)).toBe(needed));
 
   it("preloads home's files the way the app's loader asks them, and draws the first banner", async () => {
     const win = page(async () => json(BANNERS));

@@ -9,6 +9,8 @@
 /** Home's route and its banner list's address, as the route table and the catalogue name them. */
 export const HOME_ROUTE = 'pages/tabs/home/index';
 export const BANNERS_PATH = '/api/nft.shop/index';
+/** The collection detail's route: a shared link lands there, so its loader rides in the app's entry as home's does. */
+export const DETAIL_ROUTE = 'pages/addpages/homedetail/homedetail';
 /** How long the app's script waits at most for the drawn first screen to be on screen. */
 export const FIRST_PAINT_WAIT_MS = 500;
 
@@ -19,13 +21,23 @@ declare global {
   }
 }
 
-/** Whether the address's hash opens home: the bare address or home's own route, with any query. */
-export function opensHome(hash: string): boolean {
-  const route = hash
+/** The route an address's hash opens, without its query. */
+function routeOf(hash: string): string {
+  return hash
     .replace(/^#/, '')
     .split('?')[0]!
     .replace(/^[#/]+/, '');
+}
+
+/** Whether the address's hash opens home: the bare address or home's own route, with any query. */
+export function opensHome(hash: string): boolean {
+  const route = routeOf(hash);
   return route === '' || route === HOME_ROUTE;
+}
+
+/** Whether the screen the hash opens is found through the table of screens (not home, not the detail). */
+export function needsScreenTable(hash: string): boolean {
+  return !opensHome(hash) && routeOf(hash) !== DETAIL_ROUTE;
 }
 
 function addLink(doc: Document, attrs: Record<string, string>): void {
@@ -123,7 +135,7 @@ if (app) {
   if (home) {
     document.documentElement.classList.add('opens-home');
     startHome(window, files('data-home-files'), import.meta.env.VITE_API_BASE ?? '');
-  } else {
+  } else if (needsScreenTable(location.hash)) {
     // Any other screen is found through the table of screens, which home's first view never needs.
     preloadFiles(document, files('data-screen-files'));
   }
