@@ -144,6 +144,18 @@ export async function picturesLoaded(page: Page) {
 }
 
 /** Waits until the screen is at rest for a picture: no toast showing, every picture in view loaded. */
+/** The sum of the page's layout shifts from its first frame, read when asked. */
+export async function watchShifts(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifted: number };
+    w.shifted = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.shifted += (e as unknown as { value: number }).value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shifted: number }).shifted);
+}
+
 export async function settle(page: Page) {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0);
   await picturesLoaded(page);

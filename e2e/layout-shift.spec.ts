@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, logIn, picturesLoaded, snap, test, useServer } from './fixtures';
+import { expect, logIn, watchShifts, picturesLoaded, snap, test, useServer } from './fixtures';
 
 const server = useServer();
 
@@ -18,18 +18,6 @@ const ENTRY_SCREENS: { name: string; route: string; text: string | RegExp; logge
   { name: 'sign-in', route: 'pages/addpages/signIn/index', text: '签到', loggedIn: true },
   { name: 'help centre', route: 'pages/my/help/index', text: '更多说明见' },
 ];
-
-/** The sum of the page's layout shifts from its first frame, read when asked. */
-async function watchShifts(page: Page): Promise<() => Promise<number>> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { shifted: number };
-    w.shifted = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.shifted += (e as unknown as { value: number }).value;
-    }).observe({ type: 'layout-shift', buffered: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { shifted: number }).shifted);
-}
 
 /** Pictures and the sanitiser come well after the text, as on a slow line: a box not held for them shows. */
 async function slowPictures(page: Page) {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, logIn, snap, test, useServer } from './fixtures';
+import { expect, logIn, watchShifts, snap, test, useServer } from './fixtures';
 
 const server = useServer();
 
@@ -42,18 +42,6 @@ test("Vant's own icons are drawn without a font, and nothing is fetched from ano
   expect(seen.requests.filter((u) => /\.(woff2?|ttf|otf)(\?|$)/.test(u))).toEqual([]);
   expect(seen.errors).toEqual([]);
 });
-
-/** The sum of the page's layout shifts from its first frame, read when asked. */
-async function watchShifts(page: Page): Promise<() => Promise<number>> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { shifted: number };
-    w.shifted = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.shifted += (e as unknown as { value: number }).value;
-    }).observe({ type: 'layout-shift', buffered: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { shifted: number }).shifted);
-}
 
 const HOME = '[data-route="pages/tabs/home/index"]';
 const DETAIL = '[data-route="pages/addpages/homedetail/homedetail"]';
