@@ -178,6 +178,8 @@ test('the demo user draws from the invite box and the count falls', async ({ pag
   await expect(page.getByText('-恭喜您获得-')).toBeVisible();
   await expect(page.getByText(`拆盲盒机会剩余${before - 1}次`)).toBeVisible();
   await settle(page);
+  // Closed by its × too, not only by a tap beside it.
+  await expect(page.getByLabel('拆盲盒结果').getByRole('button', { name: '关闭' })).toBeVisible();
   await snap(page, 'invite-box-result');
   await page.getByRole('button', { name: '分享拆盲盒' }).click();
   await expect(page.getByRole('button', { name: '保存图片' })).toBeVisible();
