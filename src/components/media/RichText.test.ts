@@ -22,6 +22,13 @@ describe('RichText', () => {
     expect(wrapper.find('.rich-text').html()).toContain('<p>新版本</p>');
   });
 
+  it('shows nothing, and leaves no error behind, when the sanitiser cannot be had', async () => {
+    vi.mocked(loadSanitizer).mockReset().mockRejectedValue(new Error('offline'));
+    const wrapper = mount(RichText, { props: { html: '<p>新版本</p>' } });
+    await flushPromises();
+    expect(wrapper.find('.rich-text').html()).not.toContain('新版本');
+  });
+
   it('`whenNear` asks for the sanitiser only once the text comes near the view', async () => {
     vi.mocked(loadSanitizer)
       .mockReset()

@@ -19,6 +19,8 @@ function keepPlainSizes(purify: DOMPurify): void {
 /** The HTML sanitiser, fetched once on first use. */
 export function loadSanitizer(): Promise<Sanitize> {
   loading ??= import('dompurify').then(({ default: purify }) => {
+    // Without a document it cannot parse (a page torn down meanwhile) it would pass HTML through as it is.
+    if (!purify.isSupported) throw new Error('no document to sanitise HTML in');
     keepPlainSizes(purify);
     return (html: string) => purify.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input'] });
   });
